@@ -1,0 +1,91 @@
+/**
+ * Wire shapes shared by the client and the stand-in service. The service imports this file too,
+ * so a renamed field breaks both builds.
+ */
+
+/** Header that every request and query carries; the service refuses a call without it. */
+export const CLIENT_HEADER = 'x-weimo-client'
+export const CLIENT_HEADER_VALUE = '1'
+
+/** Path of the query service. */
+export const QUERY_PATH = '/velmo/velmo'
+/** Path where the built client reads its settings at start. */
+export const CONFIG_PATH = '/appconfig'
+/** Path that ends the session at the service (logout). */
+export const LOGOUT_PATH = '/appajax/logout'
+
+/** The one service area of this system. */
+export const AREA_ID = 2569
+
+export type Scalar = string | number | null
+
+/** A value relative to the service's clock: the service's "now" in stored-time seconds plus `clock`. */
+export interface ClockValue { clock: number }
+export type CondValue = Scalar | ClockValue
+
+export type CompareOp = '=' | '<>' | '<' | '<=' | '>' | '>='
+
+/**
+ * A filter in structured form. Columns are named as the query definition names them
+ * (`g.goods_name`, `si.lng`, or a computed column such as `status`); the service checks each
+ * column and operator against the definition and binds every value as a parameter.
+ * - `like` matches the text literally (`%` and `_` included); `match` defaults to `contains`.
+ * - `insub` tests a column against a sub-select that the query definition names and allows,
+ *   with `args` bound to its placeholders.
+ * - `false` is the always-empty condition.
+ */
+export type Condition =
+  | { op: 'and' | 'or', items: Condition[] }
+  | { op: CompareOp, col: string, value: CondValue }
+  | { op: 'like', col: string, value: string, match?: 'contains' | 'prefix' | 'suffix' }
+  | { op: 'in' | 'notin', col: string, values: Scalar[] }
+  | { op: 'insub' | 'notinsub', col: string, sub: string, args?: Scalar[] }
+  | { op: 'null' | 'notnull', col: string }
+  | { op: 'false' }
+
+/** One entry of a query's order list: a column or a named order expression; 0 = descending, 1 = ascending. */
+export interface OrderEntry { expr: string, dir: 0 | 1 }
+
+/** What the client posts (as JSON) to the query service. */
+export interface QueryRequest {
+  action: string
+  table: string
+  columns: string[]
+  /** Named filters (`filter`, `filter1`, …); the service joins them with `and`. */
+  filters: Record<string, Condition>
+  order: OrderEntry[]
+  /** Page size; -1 = all rows. */
+  limit: number
+  offset: number
+  user_id?: string
+}
+
+export type Row = Record<string, Scalar>
+
+/** The query service's answer: rows by column name and the total of matching rows. */
+export type QueryReply =
+  | { code: 200, rows: Row[], total: number }
+  | { code: number, message: string }
+
+/** Envelope of every request-service reply; `code` may arrive as text, compare by value. */
+export interface ReplyEnvelope {
+  code: number | string
+  message?: string
+  data?: unknown
+  [field: string]: unknown
+}
+
+/** Settings the built client reads from the service at start, so one build serves any site. */
+export interface ClientConfig {
+  /** Base of every request, picture and notify path; ends with "/". */
+  siteUrl: string
+  /** The 13-character request key sent as `key` in every request. */
+  requestKey: string
+  map: {
+    accessKey: string
+    /** Tile address template for the map view; empty draws a plain background. */
+    tileUrl: string
+  }
+  /** Demo conveniences (SMS outbox and the like) are on. */
+  demo: boolean
+}
