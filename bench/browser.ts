@@ -1,0 +1,39 @@
+import type { Browser, Page } from '@playwright/test'
+import { chromium } from '@playwright/test'
+import { chromiumArgs, findChromium } from '../scripts/chromium'
+
+/** Launches the system Chromium headless for a benchmark. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath)
+    throw new Error('No Chromium found: install the Debian package "chromium" or set CHROMIUM_PATH')
+  return chromium.launch({ executablePath, args: chromiumArgs() })
+}
+
+/** Records, from navigation start, when the first element matching `selector` is in the document. */
+export async function watchFor(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((sel: string) => {
+    const w = window as unknown as { __seenAt?: number }
+    const check = (): boolean => {
+      if (w.__seenAt === undefined && document.querySelector(sel))
+        w.__seenAt = performance.now()
+      return w.__seenAt !== undefined
+    }
+    new MutationObserver((_records, observer) => {
+      if (check())
+        observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  }, selector)
+}
+
+/** The time recorded by `watchFor`, waiting for it if needed. */
+export async function seenAt(page: Page, selector: string): Promise<number> {
+  await page.waitForSelector(selector, { timeout: 30_000 })
+  return page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt)
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}

@@ -1,0 +1,27 @@
+// Benchmarks: prints figures, checks nothing. Run with `npm run bench`.
+import { spawnSync } from 'node:child_process'
+import { buildIsStale } from '../scripts/build-state'
+import { launchBrowser } from './browser'
+import { startService } from './service'
+import { benchStartup } from './startup'
+
+const root = process.cwd()
+if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
+  process.exit(1)
+
+const service = await startService(18_390)
+const browser = await launchBrowser()
+const sections: [string, () => Promise<Record<string, string>>][] = [
+  ['Start-up', () => benchStartup(browser, root, `${service.url}/`)],
+]
+try {
+  for (const [title, run] of sections) {
+    console.log(`\n## ${title}`)
+    for (const [name, value] of Object.entries(await run()))
+      console.log(`${name}: ${value}`)
+  }
+}
+finally {
+  await browser.close()
+  service.stop()
+}

@@ -1,0 +1,77 @@
+import type { Browser } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { extname, join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { median, seenAt, watchFor } from './browser'
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+
+async function serveBlank(root: string): Promise<{ url: string, close: () => void }> {
+  const outDir = join(root, '.tmp', 'blank-dist')
+  await build({ root: join(root, 'bench', 'blank'), configFile: false, logLevel: 'warn', base: './', build: { outDir, emptyOutDir: true } })
+  const server = createServer((req, res) => {
+    const path = !req.url || req.url === '/' ? '/index.html' : req.url.split('?')[0]!
+    try {
+      const body = readFileSync(join(outDir, path.replace(/\.\.+/g, '')))
+      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body)
+    }
+    catch {
+      res.writeHead(404).end()
+    }
+  })
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
+  const address = server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() }
+}
+
+async function timeTo(browser: Browser, url: string, selector: string, init?: () => void): Promise<{ ms: number, jsGzip: number, cssGzip: number }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
+  const page = await context.newPage()
+  if (init)
+    await page.addInitScript(init)
+  await watchFor(page, selector)
+  const bodies: Promise<{ url: string, gzip: number }>[] = []
+  let shown = false
+  page.on('response', (response) => {
+    if (shown)
+      return
+    const url = response.url()
+    if (/\.(?:js|css)(?:\?|$)/.test(url))
+      bodies.push(response.body().then(body => ({ url, gzip: gzipSync(body).length })).catch(() => ({ url, gzip: 0 })))
+  })
+  await page.goto(url)
+  const ms = await seenAt(page, selector)
+  shown = true
+  const loaded = await Promise.all(bodies)
+  await context.close()
+  const sum = (ext: string): number => loaded.filter(b => b.url.split('?')[0]!.endsWith(ext)).reduce((a, b) => a + b.gzip, 0)
+  return { ms, jsGzip: sum('.js'), cssGzip: sum('.css') }
+}
+
+/** The main page's start against a blank Vite page built in the same run. */
+export async function benchStartup(browser: Browser, root: string, appUrl: string): Promise<Record<string, string>> {
+  const blank = await serveBlank(root)
+  const runs = 7
+  const app: number[] = []
+  const bare: number[] = []
+  let sizes = { jsGzip: 0, cssGzip: 0 }
+  for (let i = 0; i < runs; i++) {
+    const a = await timeTo(browser, appUrl, '[role="tablist"]', () => localStorage.setItem('intro_seen', '1'))
+    sizes = a
+    app.push(a.ms)
+    bare.push((await timeTo(browser, blank.url, '#blank-ready')).ms)
+  }
+  blank.close()
+  const appMs = median(app)
+  const bareMs = median(bare)
+  return {
+    'initial JS before the tab bar (gzip)': `${(sizes.jsGzip / 1024).toFixed(1)} KB (target ≤ 80 KB)`,
+    'initial CSS before the tab bar (gzip)': `${(sizes.cssGzip / 1024).toFixed(1)} KB`,
+    'navigation → tab bar rendered (median of 7)': `${appMs.toFixed(0)} ms`,
+    'navigation → blank Vite page rendered (median of 7)': `${bareMs.toFixed(0)} ms`,
+    'start-up ratio app / blank': `${(appMs / bareMs).toFixed(2)} (target ≤ 1.5)`,
+  }
+}
