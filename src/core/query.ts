@@ -1,0 +1,65 @@
+/**
+ * Query client: runs named read-only queries of the query service (`/velmo/velmo`), posted as
+ * JSON with the client header and the session's `user_id`. A failed query gives `undefined`;
+ * the first failure is reported by a hint, and further ones stay quiet until a query succeeds
+ * again, so a page whose data sets all fail at once shows one hint, not five.
+ */
+import type { SessionStore } from './session'
+import type { Reporter } from './report'
+import { httpPost, serviceUrl } from './request'
+import { QUERY_PATH, type ClientConfig, type QueryRequest, type Row } from './wire'
+
+/** Hint shown when a query cannot be run. */
+export const QUERY_FAILURE_TEXT = '数据加载失败！请检查网络是否通畅'
+
+/** The rows of one page of a query and the total of matching rows. */
+export interface QueryPage {
+  rows: Row[]
+  total: number
+}
+
+export interface QueryDeps {
+  config: () => ClientConfig
+  session: SessionStore
+  /** Where the failure hint goes; without it failures are silent. */
+  report?: Reporter
+  fetchImpl?: typeof fetch
+  timeoutMs?: number
+}
+
+export interface QueryClient {
+  /** Runs one query; `undefined` when the transport failed or the service refused it. */
+  run: (request: QueryRequest) => Promise<QueryPage | undefined>
+}
+
+const isPage = (body: unknown): body is { code: number | string, rows: Row[], total: number | string } => {
+  if (body === null || typeof body !== 'object') return false
+  const reply = body as Record<string, unknown>
+  return Number(reply.code) === 200 && Array.isArray(reply.rows)
+}
+
+/** Creates the query client. */
+export function createQueryClient(deps: QueryDeps): QueryClient {
+  let failing = false
+
+  const run = async (request: QueryRequest): Promise<QueryPage | undefined> => {
+    const userId = deps.session.get('user_id')
+    const body: QueryRequest = { ...request, ...(userId ? { user_id: userId } : {}) }
+    const outcome = await httpPost(
+      serviceUrl(deps.config().siteUrl, QUERY_PATH),
+      JSON.stringify(body),
+      'application/json',
+      deps,
+    )
+    if (outcome.ok && isPage(outcome.body)) {
+      failing = false
+      const total = Number(outcome.body.total)
+      return { rows: outcome.body.rows, total: Number.isFinite(total) ? total : outcome.body.rows.length }
+    }
+    if (!failing) deps.report?.hint(QUERY_FAILURE_TEXT, 'middle', 1500)
+    failing = true
+    return undefined
+  }
+
+  return { run }
+}
