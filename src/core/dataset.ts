@@ -29,7 +29,6 @@ import {
   type DataRow,
   type RowOf,
 } from './dataset-columns'
-import type { Row } from './wire'
 
 /** Load state of a data set. */
 export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
@@ -69,7 +68,7 @@ export interface DataSetOptions<C extends Columns, K extends CalcColumns<C>> {
 
 /** The operations common to query and local data sets; `R` is the full row type. */
 export interface DataSet<C extends Columns, K extends CalcColumns<C>, R = DataRow<C, K>> {
-  readonly rows: R[]
+  readonly rows: readonly R[]
   readonly status: Ref<LoadStatus>
   readonly current: R | undefined
   readonly currentIndex: number
@@ -99,7 +98,7 @@ export interface DataSet<C extends Columns, K extends CalcColumns<C>, R = DataRo
   /** Empties the data set without recording deletions. */
   clear: () => void
   exportJson: (rows?: readonly R[]) => string
-  loadJson: (json: string | readonly Row[], options?: { append?: boolean }) => boolean
+  loadJson: (json: string | readonly Readonly<Record<string, unknown>>[], options?: { append?: boolean }) => boolean
   hasPending: () => boolean
   save: () => Promise<boolean>
   onBeforeRefresh: (hook: DataSetHook<this>) => void

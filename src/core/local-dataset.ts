@@ -10,7 +10,6 @@
  */
 import { createDataSet, type DataSet, type DataSetHook, type DataSetOptions, type PageSource } from './dataset'
 import type { CalcColumns, Columns } from './dataset-columns'
-import type { Row } from './wire'
 
 /** Settings of a local data set. */
 export interface LocalDataSetOptions<C extends Columns, K extends CalcColumns<C>>
@@ -30,7 +29,7 @@ export function createLocalDataSet<C extends Columns, K extends CalcColumns<C> =
   options: LocalDataSetOptions<C, K>,
 ): DataSet<C, K> {
   const dataSet = createDataSet({ ...options, limit: options.limit ?? -1 }, options.refreshImpl)
-  if (options.rows !== undefined) dataSet.loadJson(options.rows as readonly Row[])
+  if (options.rows !== undefined) dataSet.loadJson(options.rows)
   if (options.onBeforeRefresh) dataSet.onBeforeRefresh(options.onBeforeRefresh)
   if (options.onAfterRefresh) dataSet.onAfterRefresh(options.onAfterRefresh)
   if (options.loadOnCreate) void dataSet.refresh()
