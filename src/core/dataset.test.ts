@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import { createLocalDataSet } from './local-dataset'
 import type { QueryClient, QueryPage } from './query'
 import { createQueryDataSet } from './query-dataset'
@@ -28,7 +29,7 @@ describe('query data set', () => {
   it('pages by offset until the rows held reach the total', async () => {
     const query = fakeQuery(goodsTable(25))
     const ds = createQueryDataSet({ query, action: 'queryEcs_goodslist', table: 'ecs_goods', columns: goodsColumns, idColumn: 'goods_id', limit: 10 })
-    expect(ds.status.value).toBe('idle')
+    expect(ds.status).toBe('idle')
     expect(await ds.refresh()).toBe(true)
     expect([ds.count(), ds.total, ds.hasMore]).toEqual([10, 25, true])
     await ds.loadNextPage()
@@ -103,13 +104,13 @@ describe('query data set', () => {
     ds.moveTo(2)
     query.fail = true
     expect(await ds.refresh()).toBe(false)
-    expect([ds.count(), ds.currentIndex, ds.status.value, after.mock.calls.length]).toEqual([4, 2, 'error', 1])
+    expect([ds.count(), ds.currentIndex, ds.status, after.mock.calls.length]).toEqual([4, 2, 'error', 1])
   })
 
   it('loads on creation, and a refresh started later wins over an earlier one', async () => {
     const query = fakeQuery(goodsTable(3))
     const ds = createQueryDataSet({ query, action: 'a', table: 't', columns: goodsColumns, idColumn: 'goods_id', limit: 1, loadOnCreate: true })
-    expect(ds.status.value).toBe('loading')
+    expect(ds.status).toBe('loading')
     ds.limit = 2
     const second = ds.refresh()
     await ds.idle()
@@ -133,12 +134,15 @@ const cartLines = (): Row[] => [
 describe('local data set', () => {
   it('recomputes calculated columns when their inputs change and sums them', () => {
     const ds = createLocalDataSet({ columns: cartColumns, calculated: cartCalc, idColumn: 'id', rows: cartLines() })
-    expect(ds.sum('price_sum')).toBe(7.3)
+    const shown = computed(() => ds.sum('price_sum'))
+    expect(shown.value).toBe(7.3)
     expect(ds.sum('choose_num')).toBe(3)
     ds.setValue('choose', '1', ds.rows[1])
     ds.setValue('goods_number', 5)
     expect(ds.getValue('price_sum', ds.rows[0])).toBe(5.5)
-    expect([ds.sum('choose_num'), ds.sum('price_sum')]).toEqual([6, 9.5])
+    expect([ds.sum('choose_num'), shown.value]).toEqual([6, 9.5])
+    ds.newRow({ id: '4', goods_price: 1, goods_number: 1 })
+    expect(shown.value).toBe(10.5)
   })
 
   it('keeps the current row when a row above it is deleted, and moves on when the current one is', () => {
@@ -148,7 +152,7 @@ describe('local data set', () => {
     expect([ds.currentIndex, ds.current?.id]).toEqual([1, '3'])
     ds.deleteRows([ds.current!])
     expect(ds.current?.id).toBe('2')
-    ds.deleteRows(ds.rows.slice())
+    ds.deleteRows(ds.rows)
     expect([ds.currentIndex, ds.current]).toEqual([-1, undefined])
   })
 

@@ -3,7 +3,8 @@
  *
  * Build one with `createQueryDataSet` (query-dataset.ts) or `createLocalDataSet`
  * (local-dataset.ts); both return this `DataSet`:
- * - `rows` (reactive), `current`, `currentIndex`, `status` ('idle' | 'loading' | 'done' | 'error'),
+ * - `rows` (reactive, read-only to callers), `current`, `currentIndex`, `status`
+ *   ('idle' | 'loading' | 'done' | 'error'), all readable straight from templates,
  *   `total`, `hasMore`, `limit` (page size, -1 = all rows; writable).
  * - `refresh()` runs the before-refresh hooks, loads page 1 and resolves when its rows are in
  *   (true) or the load failed (false; the rows held stay). `loadNextPage()` fetches at
@@ -16,7 +17,7 @@
  *   custom save in one batch; a refresh, `clear()` or `loadJson` starts with nothing pending.
  * Values are converted to their column types on the way in ('12' → 12 for an integer column).
  */
-import { computed, ref, shallowReactive, type Ref } from 'vue'
+import { computed, ref, shallowReactive } from 'vue'
 import { createChangeTracker, type ChangeBatch } from './dataset-changes'
 import {
   devWarn,
@@ -69,7 +70,7 @@ export interface DataSetOptions<C extends Columns, K extends CalcColumns<C>> {
 /** The operations common to query and local data sets; `R` is the full row type. */
 export interface DataSet<C extends Columns, K extends CalcColumns<C>, R = DataRow<C, K>> {
   readonly rows: readonly R[]
-  readonly status: Ref<LoadStatus>
+  readonly status: LoadStatus
   readonly current: R | undefined
   readonly currentIndex: number
   readonly total: number
@@ -178,7 +179,7 @@ export function createDataSet<C extends Columns, K extends CalcColumns<C>>(
 
   const dataSet: DataSet<C, K> = {
     rows,
-    status,
+    get status() { return status.value },
     get current() { return current.value },
     get currentIndex() { return index.value },
     get total() { return Math.max(total.value, rows.length) },
@@ -251,7 +252,8 @@ export function createDataSet<C extends Columns, K extends CalcColumns<C>>(
       return rows[index.value] as R
     },
     deleteRows: (target) => {
-      const list = (Array.isArray(target) ? target : [target]) as readonly R[]
+      // copied first: the caller may pass `rows` itself, which shrinks as rows go
+      const list = (Array.isArray(target) ? [...target] : [target]) as readonly R[]
       for (const row of list) {
         const at = rows.indexOf(row)
         if (at < 0) continue
@@ -300,4 +302,18 @@ export function createDataSet<C extends Columns, K extends CalcColumns<C>>(
     onAfterRefresh: (hook) => { after.push(hook as DataSetHook<DataSet<C, K>>) },
   }
   return dataSet
+}
+
+/**
+ * Wraps a row tap handler so the tapped row becomes the data set's current row before the
+ * handler runs (bind it as `@click="c.listClick(row)"`).
+ */
+export function withCurrentRow<R, T>(
+  dataSet: { moveToRow: (row: R) => boolean },
+  handler: (row: R) => T,
+): (row: R) => T {
+  return (row) => {
+    dataSet.moveToRow(row)
+    return handler(row)
+  }
 }
