@@ -1,0 +1,2 @@
+// Loads every module that registers request-service actions.
+import './session-actions'

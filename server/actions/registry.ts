@@ -1,0 +1,80 @@
+/**
+ * Registry of the request service's actions. Each subsystem registers its actions in its own
+ * file under `server/actions/` (imported by `all.ts`); the dispatcher checks the header, the key
+ * and the session before a handler runs.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import type { ReplyEnvelope } from '../../src/core/wire'
+import type { ServiceConfig } from '../config'
+
+/** The request service's endpoints. */
+export const APPREQUESTS_PATH = '/appajax/apprequests.php'
+export const APPLOGIN_PATH = '/appajax/applogin.php'
+export const FINDPW_PATH = '/appajax/findpw.php'
+export const GETMOBILECODE_PATH = '/appajax/getmobilecode.php'
+export const APPREGISTER_PATH = '/appajax/appregister.php'
+
+/** Endpoints and whether they select the action by the field `action`. */
+export const ACTION_PATHS: Readonly<Record<string, boolean>> = {
+  [APPREQUESTS_PATH]: true,
+  [APPLOGIN_PATH]: false,
+  [FINDPW_PATH]: true,
+  [GETMOBILECODE_PATH]: false,
+  [APPREGISTER_PATH]: false,
+}
+
+/** The parsed form: texts, and rows in bracket form as arrays (sparse, by their own indexes) or objects. */
+export type FormBody = Record<string, unknown>
+
+export interface ActionContext {
+  db: Database
+  config: ServiceConfig
+  /** The whole parsed form. */
+  form: FormBody
+  /** A plain text field of the form; '' when absent or not a text. */
+  field: (name: string) => string
+  /**
+   * The session's user. For actions that need a user it is the checked user (equal to the
+   * posted `user_id`); for public actions it is the session's user if there is one.
+   */
+  userId: number | undefined
+  /** The service's clock in stored-time seconds (Unix time minus 28800). */
+  now: () => number
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export type ActionHandler = (ctx: ActionContext) => ReplyEnvelope | Promise<ReplyEnvelope>
+
+export interface ActionOptions {
+  /**
+   * The action needs a logged-in user (default true): without a live session whose user is
+   * the posted `user_id`, it answers 900 and the handler does not run.
+   */
+  needsUser?: boolean
+}
+
+export interface ActionEntry { handler: ActionHandler, needsUser: boolean }
+
+const actions = new Map<string, ActionEntry>()
+
+const keyOf = (path: string, action: string | null): string => `${path}#${action ?? ''}`
+
+/**
+ * Registers an action: `action` is the value of the field `action` on the endpoints that select
+ * by it, `null` on the others.
+ */
+export function registerAction(path: string, action: string | null, handler: ActionHandler, options: ActionOptions = {}): void {
+  const selects = ACTION_PATHS[path]
+  if (selects === undefined) throw new Error(`unknown request endpoint ${path}`)
+  if (selects !== (action !== null)) throw new Error(`${path} ${selects ? 'needs' : 'takes no'} action name`)
+  const key = keyOf(path, action)
+  if (actions.has(key)) throw new Error(`action ${key} is registered twice`)
+  actions.set(key, { handler, needsUser: options.needsUser ?? true })
+}
+
+/** The registered action for an endpoint and action name. */
+export function findAction(path: string, action: string | null): ActionEntry | undefined {
+  return actions.get(keyOf(path, action))
+}

@@ -1,0 +1,75 @@
+/** The stand-in service: request service, query service, settings, pictures and the built client. */
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE, CONFIG_PATH, QUERY_PATH, type ClientConfig } from '../src/core/wire'
+import type { ServiceConfig } from './config'
+import { registerActionRoutes } from './http/action-routes'
+import { registerClientFiles } from './http/client-files'
+import type { ServiceContext } from './http/context'
+import { registerFormParser } from './http/form'
+import { registerPictureRoutes } from './http/picture-routes'
+import { registerQueryRoute } from './http/query-route'
+import { registerSecurityHeaders } from './http/security'
+import { createSessionStore } from './session/store'
+import './actions/all'
+import './query/defs/all'
+
+export interface AppOptions {
+  db: Database
+  config: ServiceConfig
+  /** The service's clock in stored-time seconds; defaults to the real clock. */
+  now?: () => number
+  /** Unix milliseconds for session expiry; tests move it. */
+  clock?: () => number
+  logger?: boolean
+}
+
+/** Stored times are Unix seconds minus eight hours (see the README). */
+const storedNow = (): number => Math.floor(Date.now() / 1000) - 28800
+
+const needsClientHeader = (url: string): boolean => url.startsWith('/appajax/') || url.startsWith(QUERY_PATH)
+
+/** Builds the service on an open database; `app.inject` drives it in tests. */
+export function buildApp(opts: AppOptions): FastifyInstance {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  const context: ServiceContext = {
+    db: opts.db,
+    config: opts.config,
+    sessions: createSessionStore(opts.db, opts.config.sessionDays, opts.clock),
+    now: opts.now ?? storedNow,
+  }
+  app.decorate('weimo', context)
+
+  registerSecurityHeaders(app, opts.config)
+  registerFormParser(app)
+
+  // A custom header no other site can send without the browser asking first: no cross-site posts.
+  app.addHook('onRequest', async (request, reply) => {
+    if (needsClientHeader(request.url) && request.headers[CLIENT_HEADER] !== CLIENT_HEADER_VALUE) {
+      return reply.code(403).send({ code: 403, message: '请求被拒绝' })
+    }
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    if (status >= 500) request.log.error(error)
+    const message = status === 413 ? '提交的内容过多' : status >= 500 ? '服务器内部错误' : '请求格式错误'
+    return reply.code(status).send({ code: status, message })
+  })
+
+  app.get(CONFIG_PATH, async (request, reply): Promise<ClientConfig> => {
+    reply.header('cache-control', 'no-cache')
+    return {
+      siteUrl: opts.config.siteUrl || `${request.protocol}://${request.host}/`,
+      requestKey: opts.config.requestKey,
+      map: { accessKey: opts.config.mapAccessKey, tileUrl: opts.config.mapTileUrl },
+      demo: opts.config.demo,
+    }
+  })
+
+  registerActionRoutes(app)
+  registerQueryRoute(app)
+  app.register(registerPictureRoutes)
+  app.register(async instance => registerClientFiles(instance, opts.config.distDir))
+  return app
+}

@@ -1,0 +1,75 @@
+/** Settings of the stand-in service, read from the environment. */
+
+export interface ServiceConfig {
+  port: number
+  host: string
+  /** SQLite database file; `:memory:` for a throwaway database. */
+  dbFile: string
+  /** Fixture loaded into a new database instead of the demo data. */
+  seedFile: string | undefined
+  /** The 13-character key every request carries. */
+  requestKey: string
+  /** Demo conveniences (SMS outbox and the like). */
+  demo: boolean
+  /** Base of every request and picture path; empty = the origin the page was served from. */
+  siteUrl: string
+  sessionDays: number
+  mapAccessKey: string
+  /** Tile address template of the map view; empty draws a plain background. */
+  mapTileUrl: string
+  /** The built client. */
+  distDir: string
+}
+
+export const REQUEST_KEY_LENGTH = 13
+/** Key of the demo installation; a real site sets its own. */
+export const DEMO_REQUEST_KEY = 'weimo-demo-01'
+
+const integer = (name: string, raw: string | undefined, fallback: number, min: number, max: number): number => {
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+const text = (raw: string | undefined, fallback = ''): string => raw === undefined ? fallback : raw.trim()
+
+/** Reads the settings; throws with a message naming the setting when one is unusable. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const requestKey = env.REQUEST_KEY ?? DEMO_REQUEST_KEY
+  if ([...requestKey].length !== REQUEST_KEY_LENGTH) {
+    throw new Error(`REQUEST_KEY must be exactly ${REQUEST_KEY_LENGTH} characters long`)
+  }
+  let siteUrl = text(env.SITE_URL)
+  if (siteUrl !== '') {
+    let parsed: URL
+    try {
+      parsed = new URL(siteUrl)
+    }
+    catch {
+      throw new Error(`SITE_URL is not an address: "${siteUrl}"`)
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('SITE_URL must be an http or https address')
+    if (!siteUrl.endsWith('/')) siteUrl += '/'
+  }
+  return {
+    port: integer('PORT', env.PORT, 8080, 0, 65535),
+    host: text(env.HOST, '127.0.0.1') || '127.0.0.1',
+    dbFile: text(env.DB_FILE, 'data/weimo.sqlite') || 'data/weimo.sqlite',
+    seedFile: text(env.SEED_FILE) || undefined,
+    requestKey,
+    demo: env.DEMO !== '0',
+    siteUrl,
+    sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 3650),
+    mapAccessKey: text(env.MAP_ACCESS_KEY),
+    mapTileUrl: text(env.MAP_TILE_URL),
+    distDir: text(env.DIST_DIR, 'dist') || 'dist',
+  }
+}
+
+/** Settings for tests: a throwaway database and the demo key, overridable field by field. */
+export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  return { ...loadConfig({}), dbFile: ':memory:', ...overrides }
+}

@@ -1,0 +1,18 @@
+/** What every route of the service reaches through `app.weimo`. */
+import type { Database } from 'better-sqlite3'
+import type { ServiceConfig } from '../config'
+import type { SessionStore } from '../session/store'
+
+export interface ServiceContext {
+  db: Database
+  config: ServiceConfig
+  sessions: SessionStore
+  /** The service's clock in stored-time seconds (Unix time minus 28800). */
+  now: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    weimo: ServiceContext
+  }
+}

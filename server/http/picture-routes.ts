@@ -1,0 +1,38 @@
+/** Serves the demo pictures under `/images/*` and `/mobile/images/*`. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+type RenderPicture = (path: string) => { type: string, body: string | Buffer | Uint8Array } | undefined
+
+async function loadRenderer(): Promise<RenderPicture | undefined> {
+  // The picture module comes with the demo data; without it the routes answer 404.
+  const modulePath = '../demo/pictures'
+  try {
+    const mod = await import(modulePath) as { renderPicture?: RenderPicture }
+    return mod.renderPicture
+  }
+  catch {
+    return undefined
+  }
+}
+
+const pathOf = (url: string, prefix: string): string | undefined => {
+  try {
+    return decodeURIComponent(url.split('?')[0] ?? '').slice(prefix.length)
+  }
+  catch {
+    return undefined
+  }
+}
+
+/** Installs the picture routes; the renderer gets the path from `/images/` on. */
+export async function registerPictureRoutes(app: FastifyInstance): Promise<void> {
+  const render = await loadRenderer()
+  const serve = (prefix: string) => async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+    const path = pathOf(request.url, prefix)
+    const picture = path === undefined ? undefined : render?.(path)
+    if (!picture) return reply.code(404).send({ code: 404, message: '图片不存在' })
+    return reply.type(picture.type).header('cache-control', 'public, max-age=86400').send(picture.body)
+  }
+  app.get('/images/*', serve(''))
+  app.get('/mobile/images/*', serve('/mobile'))
+}

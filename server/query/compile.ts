@@ -1,0 +1,121 @@
+/**
+ * Compiles the client's structured conditions into SQL over a query definition. Every column
+ * and operator is checked against the definition and every value becomes a bound parameter;
+ * anything unknown is refused with a `QueryError` before any SQL runs.
+ */
+import { filterColumn, type QueryDef } from './registry'
+
+/** A refused query; its message goes back to the client. */
+export class QueryError extends Error {}
+
+export type Param = string | number | null
+
+const COMPARE = new Set(['=', '<>', '<', '<=', '>', '>='])
+const MAX_DEPTH = 8
+const MAX_NODES = 400
+const MAX_TEXT = 500
+
+/** Canonical decimal numbers (no leading zeros, no exponent), which compare as numbers. */
+const NUMERIC = /^-?(0|[1-9]\d{0,14})(\.\d{1,12})?$/
+
+interface State { def: QueryDef, now: number, params: Param[], nodes: number }
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+/**
+ * A client value as a parameter. Texts that are canonical numbers bind as numbers, so
+ * `status = '1'` matches a computed column without affinity, as it does a stored one.
+ */
+function scalar(value: unknown, now: number): Param {
+  if (value === null) return null
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new QueryError('条件的值无效')
+    return value
+  }
+  if (typeof value === 'boolean') return value ? 1 : 0
+  if (typeof value === 'string') {
+    if (value.length > MAX_TEXT) throw new QueryError('条件的值过长')
+    return NUMERIC.test(value) ? Number(value) : value
+  }
+  if (isObject(value) && Object.keys(value).length === 1 && typeof value.clock === 'number' && Number.isFinite(value.clock)) {
+    return Math.trunc(now + value.clock)
+  }
+  throw new QueryError('条件的值无效')
+}
+
+function column(state: State, name: unknown): string {
+  if (typeof name !== 'string') throw new QueryError('条件缺少列名')
+  const sql = filterColumn(state.def, name)
+  if (sql === undefined) throw new QueryError(`不允许按列 ${name.slice(0, 60)} 查询`)
+  return sql
+}
+
+/** `%`, `_` and `\` of the user's text are matched literally (with `ESCAPE '\'`). */
+export function likePattern(text: string, match: unknown): string {
+  const literal = text.replace(/[\\%_]/g, ch => `\\${ch}`)
+  if (match === undefined || match === 'contains') return `%${literal}%`
+  if (match === 'prefix') return `${literal}%`
+  if (match === 'suffix') return `%${literal}`
+  throw new QueryError('未知的匹配方式')
+}
+
+function compile(state: State, cond: unknown, depth: number): string {
+  if (!isObject(cond)) throw new QueryError('条件格式错误')
+  if (depth > MAX_DEPTH || ++state.nodes > MAX_NODES) throw new QueryError('条件过于复杂')
+  const { op } = cond
+  if (op === 'and' || op === 'or') {
+    if (!Array.isArray(cond.items)) throw new QueryError('条件组缺少条件')
+    if (cond.items.length === 0) return op === 'and' ? '1' : '0'
+    const parts = cond.items.map(item => compile(state, item, depth + 1))
+    return `(${parts.join(op === 'and' ? ' AND ' : ' OR ')})`
+  }
+  if (op === 'false') return '0'
+  if (typeof op === 'string' && COMPARE.has(op)) {
+    const sql = column(state, cond.col)
+    state.params.push(scalar(cond.value, state.now))
+    return `(${sql} ${op} ?)`
+  }
+  if (op === 'like') {
+    const sql = column(state, cond.col)
+    if (typeof cond.value !== 'string' || cond.value.length > MAX_TEXT) throw new QueryError('模糊查询的值必须是文字')
+    state.params.push(likePattern(cond.value, cond.match))
+    return `(${sql} LIKE ? ESCAPE '\\')`
+  }
+  if (op === 'in' || op === 'notin') {
+    const sql = column(state, cond.col)
+    if (!Array.isArray(cond.values) || cond.values.length > MAX_NODES) throw new QueryError('列表条件格式错误')
+    if (cond.values.length === 0) return op === 'in' ? '0' : '1'
+    for (const value of cond.values) state.params.push(scalar(value, state.now))
+    return `(${sql} ${op === 'in' ? 'IN' : 'NOT IN'} (${cond.values.map(() => '?').join(', ')}))`
+  }
+  if (op === 'insub' || op === 'notinsub') {
+    const sql = column(state, cond.col)
+    const name = cond.sub
+    const sub = typeof name === 'string' && state.def.subs && Object.hasOwn(state.def.subs, name) ? state.def.subs[name] : undefined
+    if (!sub) throw new QueryError(`不允许的子查询 ${String(name).slice(0, 60)}`)
+    const args = cond.args ?? []
+    if (!Array.isArray(args) || args.length !== sub.args) throw new QueryError('子查询的参数个数不对')
+    for (const value of args) state.params.push(scalar(value, state.now))
+    return `(${sql} ${op === 'insub' ? 'IN' : 'NOT IN'} (${sub.sql}))`
+  }
+  if (op === 'null' || op === 'notnull') {
+    return `(${column(state, cond.col)} IS ${op === 'null' ? '' : 'NOT '}NULL)`
+  }
+  throw new QueryError(`不支持的运算 ${String(op).slice(0, 20)}`)
+}
+
+/**
+ * Compiles the named filters (joined with AND) into one SQL condition, appending their values
+ * to `params`. `now` is the service's clock for `{ clock }` values.
+ */
+export function compileFilters(def: QueryDef, filters: unknown, now: number, params: Param[]): string {
+  if (filters === undefined || filters === null) return '1'
+  if (!isObject(filters)) throw new QueryError('筛选条件格式错误')
+  const state: State = { def, now, params, nodes: 0 }
+  const parts = Object.entries(filters).map(([name, cond]) => {
+    if (name.length > 40) throw new QueryError('筛选名称过长')
+    return compile(state, cond, 1)
+  })
+  return parts.length === 0 ? '1' : parts.join(' AND ')
+}

@@ -1,0 +1,3 @@
+// Loads every module that defines queries of the query service.
+import './discovery'
+import './account'

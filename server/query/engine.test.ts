@@ -1,0 +1,159 @@
+import Database from 'better-sqlite3'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Condition, QueryRequest } from '../../src/core/wire'
+import { runQuery } from './engine'
+import { defineQuery } from './registry'
+
+const NOW = 1_000_000
+
+defineQuery({
+  action: 'test_items',
+  table: 'items',
+  from: 'items it',
+  columns: { id: 'it.id', name: 'it.name', price: 'it.price', double_price: 'it.price * 2', add_time: 'it.add_time' },
+  filters: { 'it.id': 'it.id', 'it.name': 'it.name', 'name': 'it.name', 'it.price': 'it.price', 'double_price': 'it.price * 2', 'it.add_time': 'it.add_time', 'it.note': 'it.note' },
+  subs: { cheap: { sql: 'SELECT id FROM items WHERE price < ?', args: 1 } },
+  orders: { PRICE: 'it.price' },
+  defaultOrder: 'it.id ASC',
+  strictColumns: true,
+})
+
+defineQuery({
+  action: 'test_owned',
+  table: 'owned',
+  from: 'owned o',
+  columns: { id: 'o.id', user_id: 'o.user_id' },
+  filters: ['user_id', 'o.user_id'],
+  defaultOrder: 'o.id ASC',
+  userColumn: 'o.user_id',
+})
+
+const NAMES = ['50% off', '500 off', 'a_b', 'axb', 'it\'s', 'its', 'back\\slash', 'backslash']
+
+let db: Database.Database
+beforeEach(() => {
+  db = new Database(':memory:')
+  db.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT, price INTEGER, add_time INTEGER, note TEXT)')
+  db.exec('CREATE TABLE owned (id INTEGER PRIMARY KEY, user_id INTEGER)')
+  const insert = db.prepare('INSERT INTO items (id, name, price, add_time, note) VALUES (?, ?, ?, ?, ?)')
+  NAMES.forEach((name, i) => insert.run(i + 1, name, (i + 1) * 10, NOW - i * 100, i % 2 ? null : 'n'))
+  db.exec('INSERT INTO owned (id, user_id) VALUES (1, 1), (2, 1), (3, 2)')
+})
+
+const query = (filters: Record<string, Condition>, extra: Partial<QueryRequest> = {}, userId?: number) =>
+  runQuery(db, { action: 'test_items', table: 'items', columns: ['id', 'name'], filters, order: [], limit: -1, offset: 0, ...extra }, { userId, now: NOW })
+
+const ids = (reply: ReturnType<typeof query>): unknown[] => 'rows' in reply ? reply.rows.map(row => row.id) : ['refused', reply.message]
+
+describe('query engine', () => {
+  it.each([
+    ['unknown column', { f: { op: '=', col: 'it.secret', value: 1 } }],
+    ['SQL as column', { f: { op: '=', col: 'it.id = 1 OR 1', value: 1 } }],
+    ['unknown operator', { f: { op: 'glob', col: 'it.name', value: '*' } }],
+    ['operator text with SQL', { f: { op: '= 1 OR', col: 'it.name', value: 'x' } }],
+    ['unknown sub-select', { f: { op: 'insub', col: 'it.id', sub: 'SELECT id FROM items', args: [] } }],
+    ['wrong sub-select arguments', { f: { op: 'insub', col: 'it.id', sub: 'cheap', args: [] } }],
+    ['object as value', { f: { op: '=', col: 'it.id', value: { sql: '1' } } }],
+    ['like with a number', { f: { op: 'like', col: 'it.name', value: 5 } }],
+    ['not an object', { f: 'it.id = 1' }],
+  ] as [string, Record<string, unknown>][])('refuses %s and runs nothing', (_name, filters) => {
+    const reply = query(filters as Record<string, Condition>)
+    expect(reply.code).toBe(400)
+    expect('message' in reply && reply.message).toBeTruthy()
+  })
+
+  it.each([
+    ['an unknown requested column', { columns: ['id', 'password'] }],
+    ['another table', { table: 'ecs_users' }],
+    ['an unknown order expression', { order: [{ expr: 'it.id; DROP TABLE items', dir: 0 }] }],
+    ['an order direction other than 0 or 1', { order: [{ expr: 'PRICE', dir: 2 }] }],
+    ['a bad limit', { limit: 1.5 }],
+    ['a negative offset', { offset: -1 }],
+    ['an unknown action', { action: 'queryEcs_nothing' }],
+  ] as [string, Partial<QueryRequest>][])('refuses %s', (_name, extra) => {
+    expect(query({}, extra).code).toBe(400)
+  })
+
+  it('binds SQL in a value as plain text', () => {
+    expect(ids(query({ f: { op: '=', col: 'it.name', value: 'x\' OR \'1\'=\'1' } }))).toEqual([])
+    expect(ids(query({ f: { op: '=', col: 'it.name', value: '\'; DROP TABLE items; --' } }))).toEqual([])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM items').get()).toEqual({ n: NAMES.length })
+  })
+
+  it.each([
+    ['%', ['50% off']],
+    ['_', ['a_b']],
+    ['it\'s', ['it\'s']],
+    ['\\', ['back\\slash']],
+    ['%\' OR 1=1 --', []],
+  ])('matches the keyword %s literally', (keyword, expected) => {
+    const reply = query({ filter: { op: 'like', col: 'it.name', value: keyword } })
+    expect('rows' in reply && reply.rows.map(row => row.name)).toEqual(expected)
+  })
+
+  it('matches prefixes and suffixes', () => {
+    expect(ids(query({ f: { op: 'like', col: 'name', value: 'back', match: 'prefix' } }))).toEqual([7, 8])
+    expect(ids(query({ f: { op: 'like', col: 'name', value: 'off', match: 'suffix' } }))).toEqual([1, 2])
+  })
+
+  it('joins named filters with and, inside and/or groups', () => {
+    const reply = query({
+      filter: { op: 'or', items: [{ op: '<=', col: 'it.price', value: '20' }, { op: '>=', col: 'it.price', value: 70 }] },
+      filter1: { op: '<>', col: 'it.id', value: 8 },
+    })
+    expect(ids(reply)).toEqual([1, 2, 7])
+  })
+
+  it('handles in, not in, sub-selects, null and the always-empty condition', () => {
+    expect(ids(query({ f: { op: 'in', col: 'it.id', values: [2, '4', 99] } }))).toEqual([2, 4])
+    expect(ids(query({ f: { op: 'in', col: 'it.id', values: [] } }))).toEqual([])
+    expect(ids(query({ f: { op: 'notin', col: 'it.id', values: [1, 2, 3, 4, 5, 6] } }))).toEqual([7, 8])
+    expect(ids(query({ f: { op: 'insub', col: 'it.id', sub: 'cheap', args: [35] } }))).toEqual([1, 2, 3])
+    expect(ids(query({ f: { op: 'null', col: 'it.note' } }))).toEqual([2, 4, 6, 8])
+    expect(ids(query({ f: { op: 'false' } }))).toEqual([])
+  })
+
+  it('compares numeric texts as numbers, also on computed columns', () => {
+    expect(ids(query({ f: { op: '=', col: 'double_price', value: '40' } }))).toEqual([2])
+  })
+
+  it('takes clock values relative to the service clock', () => {
+    expect(ids(query({ f: { op: '>', col: 'it.add_time', value: { clock: -250 } } }))).toEqual([1, 2, 3])
+  })
+
+  it('pages with the total of the whole filter', () => {
+    const filter: Record<string, Condition> = { f: { op: '>', col: 'it.price', value: 10 } }
+    expect(query(filter, { limit: 3, offset: 0 })).toMatchObject({ code: 200, total: 7 })
+    const last = query(filter, { limit: 3, offset: 6 })
+    expect(ids(last)).toEqual([8])
+    expect(last).toMatchObject({ total: 7 })
+    expect(query(filter, { limit: 0 })).toMatchObject({ rows: [], total: 7 })
+  })
+
+  it('applies the order list before the default order', () => {
+    expect(ids(query({}, { order: [{ expr: 'price', dir: 0 }], limit: 3 }))).toEqual([8, 7, 6])
+    expect(ids(query({}, { order: [{ expr: 'PRICE', dir: 1 }], limit: 2 }))).toEqual([1, 2])
+    db.exec('UPDATE items SET price = 0')
+    expect(ids(query({}, { order: [{ expr: 'PRICE', dir: 0 }], limit: 3 }))).toEqual([1, 2, 3])
+  })
+
+  it('returns only the requested columns, computed ones included', () => {
+    const reply = query({ f: { op: '=', col: 'it.id', value: 3 } }, { columns: ['double_price', 'name'] })
+    expect(reply).toMatchObject({ rows: [{ double_price: 60, name: 'a_b' }] })
+  })
+})
+
+describe('per-user queries', () => {
+  const owned = (filters: Record<string, Condition>, userId: number | undefined) =>
+    runQuery(db, { action: 'test_owned', table: 'owned', columns: [], filters, order: [], limit: -1, offset: 0 }, { userId, now: NOW })
+
+  it('returns the session user\'s rows only', () => {
+    expect(ids(owned({}, 1))).toEqual([1, 2])
+    expect(ids(owned({ filter: { op: '=', col: 'user_id', value: '2' } }, 1))).toEqual([])
+    expect(ids(owned({ filter: { op: 'or', items: [{ op: '=', col: 'user_id', value: 1 }, { op: '=', col: 'o.user_id', value: 2 }] } }, 1))).toEqual([1, 2])
+  })
+
+  it('returns no rows without a session', () => {
+    expect(owned({ filter: { op: '=', col: 'user_id', value: 2 } }, undefined)).toMatchObject({ rows: [], total: 0 })
+  })
+})

@@ -1,0 +1,104 @@
+/** Runs one query request against its definition: columns, filters, order, paging and total. */
+import type { Database } from 'better-sqlite3'
+import type { QueryReply, Row } from '../../src/core/wire'
+import { compileFilters, QueryError, type Param } from './compile'
+import { filterColumn, findQuery, type QueryDef } from './registry'
+
+export interface RunOptions {
+  /** The session's user; per-user queries without one return no rows. */
+  userId: number | undefined
+  /** The service's clock in stored-time seconds. */
+  now: number
+}
+
+const MAX_COLUMNS = 200
+const MAX_ORDER = 10
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+function orderExpression(def: QueryDef, expr: string): string | undefined {
+  const orders = def.orders ?? {}
+  if (Object.hasOwn(orders, expr)) return orders[expr]
+  const named = Object.keys(orders).find(name => name.toLowerCase() === expr.toLowerCase())
+  if (named !== undefined) return orders[named]
+  if (Object.hasOwn(def.columns, expr)) return def.columns[expr]
+  return filterColumn(def, expr)
+}
+
+function selectedColumns(def: QueryDef, requested: unknown): string[] {
+  if (requested === undefined || (Array.isArray(requested) && requested.length === 0)) return Object.keys(def.columns)
+  if (!Array.isArray(requested) || requested.length > MAX_COLUMNS) throw new QueryError('列清单格式错误')
+  const names: string[] = []
+  for (const name of requested) {
+    if (typeof name !== 'string') throw new QueryError('列清单格式错误')
+    if (Object.hasOwn(def.columns, name)) {
+      if (!names.includes(name)) names.push(name)
+    }
+    else if (def.strictColumns) throw new QueryError(`查询没有列 ${name.slice(0, 60)}`)
+  }
+  if (names.length === 0) throw new QueryError('没有可查询的列')
+  return names
+}
+
+function orderClause(def: QueryDef, order: unknown): string {
+  const parts: string[] = []
+  if (order !== undefined) {
+    if (!Array.isArray(order) || order.length > MAX_ORDER) throw new QueryError('排序格式错误')
+    for (const entry of order) {
+      if (!isObject(entry) || typeof entry.expr !== 'string') throw new QueryError('排序格式错误')
+      const sql = orderExpression(def, entry.expr)
+      if (sql === undefined) throw new QueryError(`不允许按 ${entry.expr.slice(0, 60)} 排序`)
+      const dir = Number(entry.dir)
+      if (dir !== 0 && dir !== 1) throw new QueryError('排序方向只能是 0 或 1')
+      parts.push(`${sql} ${dir === 1 ? 'ASC' : 'DESC'}`)
+    }
+  }
+  parts.push(def.defaultOrder)
+  return parts.join(', ')
+}
+
+function paging(body: Record<string, unknown>): { limit: number, offset: number } {
+  const limit = body.limit === undefined ? -1 : Number(body.limit)
+  const offset = body.offset === undefined ? 0 : Number(body.offset)
+  if (!Number.isInteger(limit) || limit < -1) throw new QueryError('limit 无效')
+  if (!Number.isInteger(offset) || offset < 0) throw new QueryError('offset 无效')
+  return { limit, offset }
+}
+
+/**
+ * Answers a query request (the parsed JSON body). Refusals give `{ code: 400, message }` and
+ * run no SQL; a definition's own SQL error propagates (a fault of ours, not the client's).
+ */
+export function runQuery(db: Database, body: unknown, opts: RunOptions): QueryReply {
+  try {
+    if (!isObject(body) || typeof body.action !== 'string') throw new QueryError('查询格式错误')
+    const def = findQuery(body.action)
+    if (!def) throw new QueryError(`未知的查询 ${body.action.slice(0, 60)}`)
+    if (body.table !== undefined && body.table !== def.table) throw new QueryError(`查询 ${def.action} 不读表 ${String(body.table).slice(0, 60)}`)
+    const names = selectedColumns(def, body.columns)
+    const params: Param[] = []
+    const conditions = [compileFilters(def, body.filters, opts.now, params)]
+    if (def.where) conditions.unshift(`(${def.where})`)
+    if (def.userColumn) {
+      if (opts.userId === undefined) conditions.push('0')
+      else {
+        conditions.push(`(${def.userColumn} = ?)`)
+        params.push(opts.userId)
+      }
+    }
+    const where = conditions.join(' AND ')
+    const order = orderClause(def, body.order)
+    const { limit, offset } = paging(body)
+    const select = names.map(name => `${def.columns[name]} AS "${name}"`).join(', ')
+
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params) as { n: number }).n
+    const rows = db.prepare(`SELECT ${select} FROM ${def.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...params, limit, offset) as Row[]
+    return { code: 200, rows, total }
+  }
+  catch (error) {
+    if (error instanceof QueryError) return { code: 400, message: error.message }
+    throw error
+  }
+}

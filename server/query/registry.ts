@@ -1,0 +1,84 @@
+/**
+ * Registry of query definitions of the query service. Every query action the client may run is
+ * defined once here (in `defs/<area>.ts`); the engine refuses anything a definition does not name.
+ * All SQL in a definition is trusted text written by us; client values only ever arrive as bound
+ * parameters.
+ */
+
+/** A sub-select that `insub` / `notinsub` conditions may test a column against. */
+export interface SubSelect {
+  /** Trusted SQL selecting one column, with `?` placeholders, e.g. `SELECT goods_id FROM ecs_goods_attr WHERE attr_id = ?`. */
+  sql: string
+  /** Number of `?` placeholders; the condition's `args` must have exactly this many values. */
+  args: number
+}
+
+export interface QueryDef {
+  /** The query action, e.g. `queryEcs_shoplist_main`. */
+  action: string
+  /** The table name the client's data set sends (checked; a different table is refused). */
+  table: string
+  /**
+   * FROM clause with joins and table aliases, without the word FROM, e.g.
+   * `ecs_shoper_info si LEFT JOIN ecs_merchants_shop_information msi ON msi.user_id = si.ru_id`.
+   * For grouped results use a derived table here: `(SELECT ... GROUP BY ...) t`.
+   */
+  from: string
+  /** Output columns: name in the reply → SQL expression (`'si.lng'`, or computed: `'shop_status(si.opend, ...)'`). */
+  columns: Record<string, string>
+  /**
+   * Columns filters may name, as the client writes them (`si.lng`, `status`, `user_id`).
+   * An array entry is a plain `alias.column` or `column` used as its own SQL; a record maps
+   * the name to an SQL expression (for computed columns).
+   */
+  filters: readonly string[] | Record<string, string>
+  /** Named sub-selects allowed for `insub` / `notinsub`. */
+  subs?: Record<string, SubSelect>
+  /**
+   * Named order expressions (`STATUS` → `shop_status(...)`). Output column names and filter
+   * column names may be used in the order list as well, without being listed here.
+   */
+  orders?: Record<string, string>
+  /** Trusted ORDER BY tail applied after the client's order list, e.g. `'si.ru_id ASC'`. Keep it unique for stable paging. */
+  defaultOrder: string
+  /** Trusted condition always applied (for example `g.is_delete = 0`). */
+  where?: string
+  /**
+   * Per-user query: this SQL expression is forced equal to the session's user, whatever the
+   * client's filters say; without a session the query returns no rows.
+   */
+  userColumn?: string
+  /** When true, a requested column the definition does not have is refused (400); otherwise it is left out of the reply. */
+  strictColumns?: boolean
+}
+
+const registry = new Map<string, QueryDef>()
+
+const IDENT = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)?$/
+
+/** Registers a query definition; a second definition of the same action is a programming error. */
+export function defineQuery(def: QueryDef): QueryDef {
+  if (registry.has(def.action)) throw new Error(`query ${def.action} is defined twice`)
+  for (const name of Object.keys(def.columns)) {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`query ${def.action}: bad column name ${name}`)
+  }
+  if (Array.isArray(def.filters)) {
+    for (const name of def.filters) {
+      if (!IDENT.test(name)) throw new Error(`query ${def.action}: filter column ${name} needs an SQL expression`)
+    }
+  }
+  registry.set(def.action, def)
+  return def
+}
+
+/** The definition of a query action, if there is one. */
+export function findQuery(action: string): QueryDef | undefined {
+  return registry.get(action)
+}
+
+/** The SQL expression of a filter column, if the definition allows it. */
+export function filterColumn(def: QueryDef, name: string): string | undefined {
+  if (Array.isArray(def.filters)) return def.filters.includes(name) ? name : undefined
+  const map = def.filters as Record<string, string>
+  return Object.hasOwn(map, name) ? map[name] : undefined
+}
