@@ -8,7 +8,8 @@
  * failed and the rows held stay. Without it, a refresh keeps the rows and only runs the hooks.
  * `saveImpl` receives the pending changes (new, changed, deleted rows) in one batch.
  */
-import { createDataSet, type DataSet, type DataSetHook, type DataSetOptions, type PageSource } from './dataset'
+import { createDataSet } from './dataset'
+import type { DataSet, DataSetHook, DataSetOptions, PageSource } from './dataset-types'
 import type { CalcColumns, Columns } from './dataset-columns'
 
 /** Settings of a local data set. */

@@ -10,7 +10,8 @@
  *   (dir 0 = descending, 1 = ascending).
  * Only stored columns are asked for; calculated columns are worked out on the device.
  */
-import { createDataSet, type DataSet, type DataSetHook, type DataSetOptions } from './dataset'
+import { createDataSet } from './dataset'
+import type { DataSet, DataSetHook, DataSetOptions } from './dataset-types'
 import type { CalcColumns, Columns } from './dataset-columns'
 import type { QueryClient } from './query'
 import type { Condition, OrderEntry } from './wire'
