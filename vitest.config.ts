@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Vant's modules import their stylesheets; inlining lets Vite turn those into empty modules.
+    server: { deps: { inline: ['vant'] } },
   },
 })
