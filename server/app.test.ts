@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -152,5 +155,24 @@ describe('settings and headers', () => {
     const reply = await tiled.inject({ method: 'GET', url: '/appconfig' })
     expect(String(reply.headers['content-security-policy'])).toContain(`img-src 'self' data: blob: https://*.tiles.example.org;`)
     await tiled.close()
+  })
+})
+
+describe('built client', () => {
+  it('serves index.html for / uncached and hashed assets for good', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'weimo-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>维墨</title>')
+    writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'export {}')
+    const served = buildApp({ db: new Database(':memory:'), config: testConfig({ distDir: dist }) })
+    const index = await served.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('维墨')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect(index.headers['content-security-policy']).toBeTruthy()
+    const asset = await served.inject({ method: 'GET', url: '/assets/main-abc123.js' })
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await served.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404)
+    await served.close()
   })
 })
