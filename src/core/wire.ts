@@ -89,3 +89,46 @@ export interface ClientConfig {
   /** Demo conveniences (SMS outbox and the like) are on. */
   demo: boolean
 }
+
+/** Paths of the place services (map data: local search, reverse geocoding, suggestions, place search). */
+export const PLACE_PATHS = {
+  local: '/map/place/local',
+  reverse: '/map/place/reverse',
+  suggest: '/map/place/suggest',
+  search: '/map/place/search',
+} as const
+
+/** The address parts of a place or a point. */
+export interface AddressParts {
+  province: string
+  city: string
+  district: string
+  street: string
+  streetNumber: string
+  business: string
+  /** The whole address written out. */
+  address: string
+}
+
+/** A known place: its title and point (WGS-84 degrees) and its address parts. */
+export interface Place extends AddressParts {
+  title: string
+  lng: number
+  lat: number
+  /** Metres from the asked point, in reverse geocoding. */
+  distance?: number
+}
+
+/** Local search by name: places whose name matches, best first. */
+export interface LocalSearchRequest { name: string }
+/** Reverse geocoding: the places within `radius` metres of the point, nearest first, at most `count`. */
+export interface ReverseGeocodeRequest { lng: number, lat: number, radius: number, count: number }
+/** Suggestions for typed text, places of `area` (a city or district name) first. */
+export interface SuggestRequest { text: string, area?: string }
+/** Place search: places matching the text within `area` when given. */
+export interface PlaceSearchRequest { text: string, area?: string }
+
+/** The place services' answer; reverse geocoding also gives the point's address parts. */
+export type PlaceReply =
+  | { code: 200, places: Place[], address?: AddressParts }
+  | { code: number, message: string }
