@@ -1,0 +1,124 @@
+/**
+ * A page's copies of the cart: `cartgoodsData` and `cartshopData` with the four procedures
+ * attached. Every line is loaded (a cart holds up to 99), and a copy marked stale by another
+ * page's save reloads when its page comes to the front again (`reloadIfChanged`).
+ */
+import { lineAmount } from '../../core/money'
+import { createLocalDataSet } from '../../core/local-dataset'
+import type { DataSet } from '../../core/dataset-types'
+import type { CalcColumn, RowOf } from '../../core/dataset-columns'
+import {
+  cartgoodsDataCustomRefresh,
+  cartgoodsDataCustomSave,
+  cartshopDataCustomRefresh,
+  cartshopDataCustomSave,
+} from './cart-tables'
+import type { CartDatabase } from './demo-db'
+
+/** Columns of `cartgoodsData` on the list screens (shop screen, goods lists, user centre). */
+export const CART_GOODS_COLUMNS = {
+  id: 'string',
+  goods_id: 'integer',
+  goods_name: 'string',
+  goods_sn: 'string',
+  goods_thumb: 'string',
+  goods_attr: 'string',
+  market_price: 'decimal',
+  goods_price: 'decimal',
+  goods_number: 'integer',
+  xiangou_num: 'integer',
+  is_shipping: 'integer',
+  user_id: 'integer',
+} as const
+
+/** Columns of `cartgoodsData` on the goods detail: the list columns plus `choose`. */
+export const CART_GOODS_DETAIL_COLUMNS = { ...CART_GOODS_COLUMNS, choose: 'integer' } as const
+
+/** Columns of `cartshopData` on every page. */
+export const CART_SHOP_COLUMNS = { logo: 'string', ru_id: 'integer', rz_shopName: 'string' } as const
+
+type ListColumns = typeof CART_GOODS_COLUMNS
+type DetailColumns = typeof CART_GOODS_DETAIL_COLUMNS
+/** The calculated line amount of every copy. */
+export type PriceSum = { price_sum: CalcColumn<RowOf<ListColumns>, 'decimal'> }
+
+const PRICE_SUM: PriceSum = {
+  price_sum: { type: 'decimal', calc: row => lineAmount(row.goods_price, row.goods_number) },
+}
+
+/** The list screens' cart goods copy. */
+export type CartGoodsData = DataSet<ListColumns, PriceSum>
+/** The goods detail's cart goods copy (with `choose`). */
+export type DetailCartGoodsData = DataSet<DetailColumns, PriceSum>
+/** A page's cart shops copy. */
+export type CartShopData = DataSet<typeof CART_SHOP_COLUMNS, Record<never, never>>
+
+/** The two copies of one page and their upkeep. */
+export interface CartCopies<G extends CartGoodsData | DetailCartGoodsData = CartGoodsData> {
+  cartgoodsData: G
+  cartshopData: CartShopData
+  /** `initData`, then `cartgoodsData` and `cartshopData` are reloaded; false when any step failed. */
+  load: () => Promise<boolean>
+  /** Reloads both copies when another page or tab has saved the cart since this page's last load. */
+  reloadIfChanged: () => Promise<void>
+  /** Sum of `goods_number` over all lines: the quantity of the whole cart. */
+  totalQuantity: () => number
+  /** Stops listening for change notices (the page is released). */
+  dispose: () => void
+}
+
+/** Creates the list-screen copies (no `choose`). */
+export function createCartCopies(db: CartDatabase): CartCopies {
+  return build(db, CART_GOODS_COLUMNS) as unknown as CartCopies
+}
+
+/** Creates the goods detail's copies (with `choose`). */
+export function createDetailCartCopies(db: CartDatabase): CartCopies<DetailCartGoodsData> {
+  return build(db, CART_GOODS_DETAIL_COLUMNS) as unknown as CartCopies<DetailCartGoodsData>
+}
+
+function build(db: CartDatabase, columns: DetailColumns | ListColumns): CartCopies<DetailCartGoodsData> {
+  const origin = {}
+  const cartgoodsData = createLocalDataSet({
+    columns,
+    calculated: PRICE_SUM,
+    idColumn: 'id',
+    // every line: the add-to-cart looks for its line and counts the whole cart in this copy
+    limit: -1,
+    refreshImpl: cartgoodsDataCustomRefresh(db),
+    saveImpl: cartgoodsDataCustomSave(db, origin),
+  }) as unknown as DetailCartGoodsData
+  const cartshopData: CartShopData = createLocalDataSet({
+    columns: CART_SHOP_COLUMNS,
+    idColumn: 'ru_id',
+    limit: -1,
+    refreshImpl: cartshopDataCustomRefresh(db),
+    saveImpl: cartshopDataCustomSave(db, origin),
+  })
+  let stale = false
+  const stop = db.onChange((from) => {
+    if (from !== origin) stale = true
+  })
+  const reload = async (): Promise<boolean> => {
+    stale = false
+    const goods = await cartgoodsData.refresh()
+    const shops = await cartshopData.refresh()
+    return goods && shops
+  }
+  let loaded: Promise<boolean> | undefined
+  return {
+    cartgoodsData,
+    cartshopData,
+    load: async () => {
+      let ok = false
+      loaded = db.initData(async () => { ok = await reload() }).then(done => done && ok)
+      return loaded
+    },
+    reloadIfChanged: async () => {
+      if (loaded === undefined || !stale) return
+      await reload()
+    },
+    totalQuantity: () => cartgoodsData.sum('goods_number'),
+    dispose: stop,
+  }
+}
