@@ -111,7 +111,9 @@ function build(db: CartDatabase, columns: DetailColumns | ListColumns): CartCopi
     cartshopData,
     load: async () => {
       let ok = false
-      loaded = db.initData(async () => { ok = await reload() }).then(done => done && ok)
+      loaded = db.initData(async () => {
+        ok = await reload()
+      }).then(done => done && ok)
       return loaded
     },
     reloadIfChanged: async () => {

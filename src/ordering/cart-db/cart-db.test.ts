@@ -60,7 +60,9 @@ describe('initData', () => {
     await sql('CREATE TABLE SHOPS (ru_id INTEGER NOT NULL PRIMARY KEY, logo VARCHAR(200), rz_shopName VARCHAR(200))')
     await sql(`INSERT INTO SHOPS VALUES (7, 'a.png', '老店')`)
     let ran = false
-    expect(await db.initData(() => { ran = true })).toBe(true)
+    expect(await db.initData(() => {
+      ran = true
+    })).toBe(true)
     expect(ran).toBe(true)
     expect(await sql('SELECT * FROM SHOPS')).toEqual([{ ru_id: 7, logo: 'a.png', rz_shopName: '老店' }])
     expect(await sql('SELECT COUNT(*) AS n FROM GOODS')).toEqual([{ n: 0 }])
@@ -77,7 +79,9 @@ describe('initData', () => {
   it('does not run the continuation when the creation batch fails', async () => {
     const broken = createCartDatabase(connection, 'CREATE TABLE IF NOT EXISTS GOODS (id);\nCREATE TABLE oops oops;')
     let ran = false
-    expect(await broken.initData(() => { ran = true })).toBe(false)
+    expect(await broken.initData(() => {
+      ran = true
+    })).toBe(false)
     expect(ran).toBe(false)
     // the batch is one transaction: GOODS was not left behind half-made
     expect(await sql(`SELECT name FROM sqlite_master WHERE type = 'table'`)).toEqual([])

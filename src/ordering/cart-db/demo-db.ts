@@ -58,7 +58,9 @@ export function createCartDatabase(connection: CartConnection, creationScript: s
     },
     onChange: (listener) => {
       listeners.add(listener)
-      return () => { listeners.delete(listener) }
+      return () => {
+        listeners.delete(listener)
+      }
     },
     notifyChange: (origin) => {
       for (const listener of [...listeners]) listener(origin)
