@@ -1,3 +1,4 @@
 // Loads every module that defines queries of the query service.
 import './discovery'
 import './account'
+import './home'
