@@ -1,0 +1,62 @@
+import type { Component } from 'vue'
+
+/** How a registered page is drawn: a component, or a loader for a lazily built chunk. */
+export interface PageDefinition {
+  component?: Component
+  load?: () => Promise<{ default: Component }>
+  /** The page's module path, for the openings by path (`discovery/dianpu`). */
+  path?: string
+  /** The page is opened only by its path, never by its name (`listdianpu`). */
+  byPathOnly?: boolean
+}
+
+/** A registered page found by name or path. */
+export interface PageLookup {
+  name: string
+  definition: PageDefinition
+}
+
+/** The table from page name to screen. */
+export interface PageRegistry {
+  register: (name: string, definition: PageDefinition) => void
+  /** Finds a page by name or by path; `byPathOnly` pages answer to their path only. */
+  resolve: (nameOrPath: string) => PageLookup | undefined
+  /** Finds a page by name, whatever the way it is opened (hosted pages, the address bar). */
+  find: (name: string) => PageDefinition | undefined
+  names: () => string[]
+}
+
+/** Page paths are compared without a leading "./" or "/" and without a file extension. */
+export function normalisePagePath(path: string): string {
+  return path.trim().replace(/^(\.\/|\/)+/, '').replace(/\.(html|w|vue|ts|js)$/, '')
+}
+
+/** Creates an empty registry. */
+export function createPageRegistry(): PageRegistry {
+  const pages = new Map<string, PageDefinition>()
+  const byPath = new Map<string, string>()
+  return {
+    register: (name, definition) => {
+      if (!definition.component && !definition.load) throw new Error(`page ${name} has no component`)
+      pages.set(name, definition)
+      if (definition.path) byPath.set(normalisePagePath(definition.path), name)
+    },
+    resolve: (nameOrPath) => {
+      const direct = pages.get(nameOrPath)
+      if (direct && !direct.byPathOnly) return { name: nameOrPath, definition: direct }
+      const name = byPath.get(normalisePagePath(nameOrPath))
+      const definition = name === undefined ? undefined : pages.get(name)
+      return name !== undefined && definition ? { name, definition } : undefined
+    },
+    find: name => pages.get(name),
+    names: () => [...pages.keys()],
+  }
+}
+
+/** The app's one registry; screens register on it from their `register.ts`. */
+export const pageRegistry: PageRegistry = createPageRegistry()
+
+/** Registers a page on the app's registry. */
+export function registerPage(name: string, definition: PageDefinition): void {
+  pageRegistry.register(name, definition)
+}

@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest'
+import { parsePageHash, pageHash } from './address'
+import { createEventBus } from './events'
+import { createMemoryHistory } from './history'
+import { createPageRegistry } from './registry'
+import { closeAndRestore } from './returns'
+import { createShell } from './shell'
+import { createPageStack } from './stack'
+import { createFakeTimers } from './timers'
+
+function setup() {
+  const registry = createPageRegistry()
+  for (const name of ['main', 'list', 'search', 'dianpu', 'detail']) registry.register(name, { component: {}, path: name === 'dianpu' ? '/discovery/dianpu' : undefined })
+  registry.register('listdianpu', { component: {}, path: 'discovery/listdianpu', byPathOnly: true })
+  const history = createMemoryHistory()
+  const stack = createPageStack({ registry, history })
+  const events = createEventBus()
+  const timers = createFakeTimers()
+  const shell = createShell(stack, events, timers)
+  const names = (): string[] => stack.pages.map(page => page.name)
+  return { stack, history, events, timers, shell, names }
+}
+
+describe('page stack', () => {
+  it('starts with the main page alone and opens pages by name or path', () => {
+    const { stack, names } = setup()
+    expect(names()).toEqual(['main'])
+    stack.open('./discovery/dianpu', { shopID: 12 })
+    stack.open('listdianpu', { shoptype: 3 })
+    stack.open('/discovery/listdianpu.html', { shoptype: 3 })
+    stack.open('nosuchpage')
+    expect(names()).toEqual(['main', 'dianpu', 'listdianpu'])
+    expect(stack.front.value.handle.params).toEqual({ shoptype: 3 })
+  })
+
+  it('brings an open page to the front as the same instance, running its parameter handler again', () => {
+    const { stack, names } = setup()
+    const first = stack.open('list', { keyValue: '米' })
+    const seen: unknown[] = []
+    first?.handle.onParams(params => seen.push(params.keyValue))
+    stack.open('detail', { goodsID: 1 })
+    const again = stack.open('list', { keyValue: '米' })
+    stack.open('list', { keyValue: '面' })
+    expect(again).toBe(first)
+    expect(seen).toEqual(['米', '米', '面'])
+    expect(names()).toEqual(['main', 'list'])
+    expect(first?.handle.params).toEqual({ keyValue: '面' })
+  })
+
+  it('runs the front page\'s back-key rule only while that page is in front', () => {
+    const { stack, shell, names } = setup()
+    const ran: string[] = []
+    const search = stack.open('search')
+    search?.handle.setBackKey(() => ran.push('search'))
+    const list = stack.open('list', { keyValue: 'x' })
+    list?.handle.setBackKey(() => {
+      ran.push('list')
+      list.handle.back()
+    })
+    stack.backKey()
+    stack.backKey()
+    expect(ran).toEqual(['list', 'search'])
+    shell.showMain()
+    stack.backKey()
+    expect(ran).toEqual(['list', 'search'])
+    expect(names()).toEqual(['main'])
+  })
+
+  it('tells pages when they are covered, uncovered and closed', () => {
+    const { stack } = setup()
+    const log: string[] = []
+    const dianpu = stack.open('dianpu', { shopID: 1 })!
+    dianpu.handle.onActivated(() => log.push('activated'))
+    dianpu.handle.onDeactivated(() => log.push('deactivated'))
+    dianpu.handle.onClosed(() => log.push('closed'))
+    stack.open('detail', { goodsID: 2 })
+    stack.close()
+    stack.showMain()
+    expect(log).toEqual(['deactivated', 'activated', 'deactivated', 'closed'])
+  })
+
+  it('close and restore fires onRestoreContent 500 ms after the close', () => {
+    const { stack, shell, events, timers, names } = setup()
+    const fired: number[] = []
+    events.listen('onRestoreContent', () => fired.push(timers.now()))
+    stack.open('dianpu', { shopID: 1 })
+    closeAndRestore(shell)
+    expect(names()).toEqual(['main'])
+    timers.advance(499)
+    expect(fired).toEqual([])
+    timers.advance(1)
+    expect(fired).toEqual([500])
+  })
+})
+
+describe('history and address bar', () => {
+  it('adds one entry per opened page and shows the front page with its parameters', () => {
+    const { stack, history } = setup()
+    stack.open('dianpu', { shopID: 12 })
+    stack.open('detail', { goodsID: 5, fromshop: 1 })
+    stack.open('detail', { goodsID: 6, fromshop: 1 })
+    expect(history.entries).toEqual(['#/', '#/dianpu?shopID=12', '#/detail?goodsID=6&fromshop=1'])
+    stack.showMain()
+    expect(history.entries).toEqual(['#/'])
+  })
+
+  it('treats the browser\'s back as the back key of the front page', () => {
+    const { stack, history, names } = setup()
+    const ran: string[] = []
+    stack.open('dianpu', { shopID: 1 })
+    stack.open('list', { keyValue: 'x' })?.handle.setBackKey(() => ran.push('kept open'))
+    history.back()
+    expect(ran).toEqual(['kept open'])
+    // the rule kept the page, so its entry comes back
+    expect(history.entries).toEqual(['#/', '#/dianpu?shopID=1', '#/list?keyValue=x'])
+    stack.front.value.handle.setBackKey(undefined)
+    history.back()
+    expect(names()).toEqual(['main', 'dianpu'])
+    expect(history.entries).toEqual(['#/', '#/dianpu?shopID=1'])
+  })
+
+  it.each([
+    ['#/dianpu?shopID=12', { name: 'dianpu', params: { shopID: '12' } }],
+    ['#/list?keyValue=%E7%B1%B3%26', { name: 'list', params: { keyValue: '米&' } }],
+    ['#/', undefined],
+    ['', undefined],
+    ['#/%E0%A4%A', undefined],
+  ])('reads %s', (hash, expected) => {
+    expect(parsePageHash(hash)).toEqual(expected)
+  })
+
+  it('writes what it reads', () => {
+    expect(parsePageHash(pageHash('list', { keyValue: 'a b&c=d' }))).toEqual({ name: 'list', params: { keyValue: 'a b&c=d' } })
+  })
+})
