@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest'
+import { createSessionStore } from '../../core/session'
+import { createFakeStorage } from '../../platform/storage/fake-storage'
+import { closeAndRestore } from '../returns'
+import { createTestShell } from '../test-shell'
+import type { CartHostedOps, HostedSlot, UserHostedOps } from './hosted-slot'
+import { createMainController } from './main-controller'
+
+function setup(stored: Record<string, string> = {}) {
+  const storage = createFakeStorage({ lng: '113.5', lat: '39.2', user_id: '7', ...stored })
+  const session = createSessionStore(storage)
+  const test = createTestShell()
+  const main = createMainController({ shell: test.shell, session })
+  main.load()
+  const log: string[] = []
+  // plays the hosted page that the view would mount for each new generation
+  const mountCart = (): void => {
+    const ops: CartHostedOps = { showBackButton: shown => log.push(`cart#${main.shoppingContainer.generation.value} back=${shown}`) }
+    main.shoppingContainer.attach(main.shoppingContainer.generation.value, ops)
+  }
+  const mountUser = (slot: HostedSlot<UserHostedOps> = main.userContainer): void => {
+    slot.attach(slot.generation.value, { reloadUserData: () => log.push('user reloadUserData') })
+  }
+  return { ...test, storage, session, main, log, mountCart, mountUser }
+}
+
+describe('main page', () => {
+  it('starts on the home tab without a stored position; the cart loads at its first activation', () => {
+    const { main, storage } = setup()
+    expect(main.activeTab.value).toBe('homeContent')
+    expect(main.lastContentXid.value).toBe('homeContent')
+    expect(storage.entries.has('lng') || storage.entries.has('lat')).toBe(false)
+    expect(storage.entries.get('user_id')).toBe('7')
+    expect(main.ordersContainer.generation.value).toBe(1)
+    expect(main.userContainer.generation.value).toBe(1)
+    expect(main.shoppingContainer.generation.value).toBe(0)
+    main.tabClick('shoppingContent')
+    expect(main.shoppingContainer.generation.value).toBe(1)
+    main.tabClick('homeContent')
+    main.tabClick('shoppingContent')
+    expect(main.shoppingContainer.generation.value).toBe(2)
+    main.tabClick('shoppingContent')
+    expect(main.shoppingContainer.generation.value).toBe(2)
+  })
+
+  it('shows the cart with a back button from a shop, and returns home 500 ms after the back tap', () => {
+    const { main, shell, timers, page, stack, mountCart, log } = setup()
+    page('dianpu', { shopID: 3 })
+    shell.fire('onShoppingContent')
+    shell.showMain()
+    expect(stack.pages).toHaveLength(1)
+    expect(main.activeTab.value).toBe('shoppingContent')
+    expect(main.lastContentXid.value).toBe('homeContent')
+    mountCart()
+    expect(log).toEqual(['cart#1 back=true'])
+    // the cart's back button: 500 ms later onRestoreContent
+    shell.after(500, () => shell.fire('onRestoreContent'))
+    timers.advance(499)
+    expect(main.activeTab.value).toBe('shoppingContent')
+    timers.advance(1)
+    expect(main.activeTab.value).toBe('homeContent')
+  })
+
+  it('reloads the cart even when it is in front, and shows the back button on the new instance only', () => {
+    const { main, shell, mountCart, log } = setup()
+    main.tabClick('shoppingContent')
+    mountCart()
+    shell.fire('onShoppingContent')
+    mountCart()
+    expect(main.shoppingContainer.generation.value).toBe(2)
+    expect(log).toEqual(['cart#2 back=true'])
+    expect(main.lastContentXid.value).toBe('shoppingContent')
+  })
+
+  it('shows no back button when the cart is reached by the bar, and bar taps keep lastContentXid', () => {
+    const { main, shell, mountCart, log } = setup()
+    shell.fire('onuserContent')
+    expect(main.lastContentXid.value).toBe('homeContent')
+    main.tabClick('ordersContent')
+    main.tabClick('shoppingContent')
+    mountCart()
+    main.tabClick('homeContent')
+    expect(log).toEqual([])
+    expect(main.lastContentXid.value).toBe('homeContent')
+    shell.fire('onRestoreContent')
+    expect(main.activeTab.value).toBe('homeContent')
+  })
+
+  it('onuserContent while "我" is in front keeps userContent to restore and reloads the user centre', () => {
+    const { main, shell } = setup()
+    main.tabClick('userContent')
+    shell.fire('onuserContent')
+    expect(main.lastContentXid.value).toBe('userContent')
+    expect(main.activeTab.value).toBe('userContent')
+    expect(main.userContainer.generation.value).toBe(2)
+  })
+
+  it('onRestoreContent before any other event goes to the home tab', () => {
+    const { main, shell } = setup()
+    main.tabClick('ordersContent')
+    shell.fire('onRestoreContent')
+    expect(main.activeTab.value).toBe('homeContent')
+  })
+
+  it.each([
+    ['without picch leaves the user centre alone', {}, []],
+    ['with picch reloads the user data and removes picch', { picch: '1' }, ['user reloadUserData']],
+  ])('onchageuser %s', (_, stored, expected) => {
+    const { shell, mountUser, log, storage, main } = setup(stored)
+    mountUser()
+    shell.fire('onchageuser')
+    expect(log).toEqual(expected)
+    expect(storage.entries.has('picch')).toBe(false)
+    expect(main.userContainer.generation.value).toBe(1)
+  })
+
+  it('passes unpaid orders and reloads to the hosted orders page, and skips a cart never loaded', () => {
+    const { main, shell, log } = setup()
+    main.ordersContainer.attach(1, { showUnpaidOrders: () => log.push('unpaid') })
+    shell.fire('onordersContent')
+    shell.fire('onpayorders')
+    shell.fire('onorderrefrech')
+    expect(main.activeTab.value).toBe('ordersContent')
+    expect(log).toEqual(['unpaid'])
+    expect(main.ordersContainer.generation.value).toBe(2)
+    main.shoppingContainer.whenReady(() => log.push('never'))
+    main.shoppingContainer.attach(0, { showBackButton: () => log.push('never') })
+    expect(log).toEqual(['unpaid'])
+  })
+
+  it('ignores events once unloaded, and the order sequences switch tabs in time', () => {
+    const { main, shell, timers } = setup()
+    shell.after(500, () => shell.fire('onordersContent'))
+    timers.advance(500)
+    expect(main.activeTab.value).toBe('ordersContent')
+    main.unload()
+    shell.fire('onHomeContent')
+    expect(main.activeTab.value).toBe('ordersContent')
+  })
+
+  it('a page closed with close-and-restore returns to the remembered tab', () => {
+    const { main, shell, timers, page, stack } = setup()
+    main.tabClick('userContent')
+    shell.fire('onShoppingContent')
+    shell.fire('onRestoreContent')
+    page('dianpu', { shopID: 1 })
+    main.tabClick('ordersContent')
+    closeAndRestore(shell)
+    expect(stack.pages).toHaveLength(1)
+    timers.advance(500)
+    expect(main.activeTab.value).toBe('userContent')
+  })
+})

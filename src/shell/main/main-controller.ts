@@ -1,0 +1,94 @@
+import { ref, type Ref } from 'vue'
+import type { SessionStore } from '../../core/session'
+import type { Shell } from '../shell'
+import { createHostedSlot, type CartHostedOps, type HostedSlot, type OrdersHostedOps, type UserHostedOps } from './hosted-slot'
+
+/** The main page's tabs. */
+export type TabId = 'homeContent' | 'ordersContent' | 'shoppingContent' | 'userContent'
+
+/** The tabs in bar order, with their labels and Vant icons. */
+export const TABS: readonly { id: TabId, label: string, icon: string }[] = [
+  { id: 'homeContent', label: '首页', icon: 'home-o' },
+  { id: 'ordersContent', label: '订单', icon: 'orders-o' },
+  { id: 'shoppingContent', label: '购物车', icon: 'shopping-cart-o' },
+  { id: 'userContent', label: '我', icon: 'user-o' },
+]
+
+/** The registered name of the home screen shown in the home tab. */
+export const HOME_PAGE = 'home'
+
+export interface MainController {
+  /** The tab in front. */
+  activeTab: Ref<TabId>
+  /** The tab `onRestoreContent` returns to. */
+  lastContentXid: Ref<TabId>
+  ordersContainer: HostedSlot<OrdersHostedOps>
+  shoppingContainer: HostedSlot<CartHostedOps>
+  userContainer: HostedSlot<UserHostedOps>
+  /** A tap on the tab bar. */
+  tabClick: (tab: TabId) => void
+  /** Loads the hosted orders page and user centre and registers the listeners. */
+  load: () => void
+  /** Removes the listeners. */
+  unload: () => void
+}
+
+/** Creates the main page; its creation removes the stored position. */
+export function createMainController(deps: { shell: Shell, session: SessionStore }): MainController {
+  const { shell, session } = deps
+  session.remove('lng')
+  session.remove('lat')
+
+  const activeTab = ref<TabId>('homeContent')
+  const lastContentXid = ref<TabId>('homeContent')
+  const ordersContainer = createHostedSlot<OrdersHostedOps>('userorder')
+  const shoppingContainer = createHostedSlot<CartHostedOps>('cart')
+  const userContainer = createHostedSlot<UserHostedOps>('user')
+
+  // The cart reloads each time its tab comes to the front; `force` also when it is in front already.
+  const switchTo = (tab: TabId, force = false): void => {
+    if (tab === activeTab.value && !force) return
+    activeTab.value = tab
+    if (tab === 'shoppingContent') shoppingContainer.reload()
+  }
+
+  const listeners: Record<string, () => void> = {
+    onHomeContent: () => switchTo('homeContent'),
+    onordersContent: () => switchTo('ordersContent'),
+    onpayorders: () => ordersContainer.whenReady(ops => ops.showUnpaidOrders()),
+    onorderrefrech: () => ordersContainer.reload(),
+    onShoppingContent: () => {
+      lastContentXid.value = activeTab.value
+      switchTo('shoppingContent', true)
+      shoppingContainer.whenReady(ops => ops.showBackButton(true))
+    },
+    onRestoreContent: () => switchTo(lastContentXid.value),
+    onuserContent: () => {
+      lastContentXid.value = activeTab.value
+      switchTo('userContent')
+      userContainer.reload()
+    },
+    onchageuser: () => {
+      if (session.get('picch') === undefined) return
+      userContainer.whenReady(ops => ops.reloadUserData())
+      session.remove('picch')
+    },
+  }
+
+  return {
+    activeTab,
+    lastContentXid,
+    ordersContainer,
+    shoppingContainer,
+    userContainer,
+    tabClick: tab => switchTo(tab),
+    load: () => {
+      ordersContainer.reload()
+      userContainer.reload()
+      for (const [name, handler] of Object.entries(listeners)) shell.listen(name, handler)
+    },
+    unload: () => {
+      for (const [name, handler] of Object.entries(listeners)) shell.stopListening(name, handler)
+    },
+  }
+}
