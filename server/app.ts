@@ -10,6 +10,8 @@ import { registerFormParser } from './http/form'
 import { registerPictureRoutes } from './http/picture-routes'
 import { registerQueryRoute } from './http/query-route'
 import { registerSecurityHeaders } from './http/security'
+import { clockMs, serviceNow } from './db/clock'
+import { registerPlaceRoutes } from './places/routes'
 import { createSessionStore } from './session/store'
 import './actions/all'
 import './query/defs/all'
@@ -17,15 +19,12 @@ import './query/defs/all'
 export interface AppOptions {
   db: Database
   config: ServiceConfig
-  /** The service's clock in stored-time seconds; defaults to the real clock. */
+  /** The service's clock in stored-time seconds; defaults to `serviceNow`. */
   now?: () => number
-  /** Unix milliseconds for session expiry; tests move it. */
+  /** Unix milliseconds for session expiry; defaults to the service's settable clock. */
   clock?: () => number
   logger?: boolean
 }
-
-/** Stored times are Unix seconds minus eight hours (see the README). */
-const storedNow = (): number => Math.floor(Date.now() / 1000) - 28800
 
 const needsClientHeader = (url: string): boolean => url.startsWith('/appajax/') || url.startsWith(QUERY_PATH)
 
@@ -35,8 +34,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const context: ServiceContext = {
     db: opts.db,
     config: opts.config,
-    sessions: createSessionStore(opts.db, opts.config.sessionDays, opts.clock),
-    now: opts.now ?? storedNow,
+    sessions: createSessionStore(opts.db, opts.config.sessionDays, opts.clock ?? clockMs),
+    now: opts.now ?? serviceNow,
   }
   app.decorate('weimo', context)
 
@@ -70,6 +69,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerActionRoutes(app)
   registerQueryRoute(app)
   app.register(registerPictureRoutes)
+  app.register(registerPlaceRoutes)
   app.register(async instance => registerClientFiles(instance, opts.config.distDir))
   return app
 }

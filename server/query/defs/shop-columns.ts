@@ -1,13 +1,11 @@
 /**
  * The shop row as the shop lists read it (home screen, shop-type list, favourites): the shop
- * table's own columns plus the computed name, region and open state. Alias `si` is the shop,
- * `msi` its registration record (the name), `rg` its region.
+ * table's own columns plus the name, region and computed open state. Alias `si` is the shop;
+ * filters may name the shop's name as `msi.rz_shopName` (its registration record) as well.
  */
 
-/** Joins every shop query needs around `ecs_shoper_info si`. */
-export const SHOP_FROM = `ecs_shoper_info si
-  LEFT JOIN ecs_merchants_shop_information msi ON msi.user_id = si.ru_id
-  LEFT JOIN ecs_region rg ON rg.region_id = si.region_id`
+/** The shop table under its alias. */
+export const SHOP_FROM = 'ecs_shoper_info si'
 
 /** The shop's open state now, by its opening periods in China Standard Time (1 open, 0 resting). */
 export const SHOP_STATUS = 'shop_status(si.opend, si.worktime_start, si.worktime_end, si.worktime_t_start, si.worktime_t_end)'
@@ -53,16 +51,18 @@ const OWN = [
 /** Output columns of a shop row. */
 export const SHOP_COLUMNS: Record<string, string> = {
   ...Object.fromEntries(OWN.map(name => [name, `si.${name}`])),
-  rz_shopName: `COALESCE(msi.rz_shopName, '')`,
-  region_name: `COALESCE(rg.region_name, '')`,
+  rz_shopName: 'si.rz_shopName',
+  region_name: 'si.region_name',
   status: SHOP_STATUS,
 }
 
 /** Columns filters over shops may use: every `si.` column, the name and the open state. */
 export const SHOP_FILTERS: Record<string, string> = {
   ...Object.fromEntries(OWN.map(name => [`si.${name}`, `si.${name}`])),
-  'msi.rz_shopName': `COALESCE(msi.rz_shopName, '')`,
-  'rz_shopName': `COALESCE(msi.rz_shopName, '')`,
+  'si.rz_shopName': 'si.rz_shopName',
+  'msi.rz_shopName': 'si.rz_shopName',
+  'rz_shopName': 'si.rz_shopName',
+  'si.region_name': 'si.region_name',
   'status': SHOP_STATUS,
 }
 

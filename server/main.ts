@@ -1,0 +1,29 @@
+/** Starts the stand-in service with the settings from the environment and prints the address to open. */
+import { buildApp } from './app'
+import { loadConfig } from './config'
+import { openDatabase } from './db/database'
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const db = openDatabase({ file: config.dbFile, seedFile: config.seedFile, demo: config.demo })
+  const app = buildApp({ db, config, logger: process.env.LOG === '1' })
+
+  const stop = async (): Promise<void> => {
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void stop())
+  process.once('SIGTERM', () => void stop())
+
+  await app.listen({ port: config.port, host: config.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  console.log(`维墨 service ready: open http://${host.includes(':') ? `[${host}]` : host}:${port}/`)
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+})
