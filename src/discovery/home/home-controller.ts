@@ -1,0 +1,265 @@
+import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { NEVER } from '../../core/conditions'
+import { pictureUrl } from '../../core/picture'
+import type { QueryClient } from '../../core/query'
+import type { Reporter } from '../../core/report'
+import type { SessionStore } from '../../core/session'
+import type { ClientConfig } from '../../core/wire'
+import type { PlacesAdapter } from '../../platform/map/places-adapter'
+import { locateOnce, type PositionAdapter } from '../../platform/position/position-adapter'
+import type { PageParams } from '../../shell/page'
+import { shopRowView, type ShopRowView } from '../shop-row/shop-row'
+import { adShopId, placeAds, type AdPicture, type SidePosition } from './home-ads'
+import { addressFilter, createHomeData, type AddressRow, type HomeData, type RegionRow } from './home-datasets'
+import { shopBox, shopBoxFilter, type ShopSearchKind } from './home-search'
+
+/** The place the no-shops picture moves to. */
+export const FIXED_PLACE_NAME = '繁峙砂河镇'
+/** Packaged first banner, shown until an advertisement has been cached. */
+export const PACKAGED_BANNER = 'img/home/banner.svg'
+/** Page paths of the pages the home screen opens by path. */
+export const LISTDIANPU_PATH = 'discovery/listdianpu'
+export const DIANPU_PATH = 'discovery/dianpu'
+/** Row index before which the list-slot picture is drawn. */
+export const SLOT_INDEX = 8
+
+export interface HomeDeps {
+  query: QueryClient
+  session: SessionStore
+  report: Reporter
+  open: (nameOrPath: string, params?: PageParams) => void
+  position: PositionAdapter
+  places: PlacesAdapter
+  config: () => ClientConfig
+  /** Unix milliseconds. */
+  nowMs?: () => number
+}
+
+/** One entry of the shop list: a shop row, or the list-slot picture before the ninth row. */
+export type ShopListItem =
+  | { kind: 'shop', key: string, row: HomeData['shopData']['rows'][number], view: ShopRowView }
+  | { kind: 'slot', key: string, src: string }
+
+export interface HomeController extends HomeData {
+  banners: AdPicture[]
+  sides: Partial<Record<SidePosition, AdPicture>>
+  popoverShown: Ref<boolean>
+  /** The position button's text: `poi`. */
+  poi: ComputedRef<string>
+  /** The search box's text: the suggested keyword, or a full-width space. */
+  keyword: ComputedRef<string>
+  listItems: ComputedRef<ShopListItem[]>
+  /** The address rows of the popover with their drawn texts. */
+  addressLines: ComputedRef<{ row: AddressRow, text: string }[]>
+  /** Region ids chosen in the three lists ('' = the caption). */
+  chosen: { province: string, city: string, district: string }
+  /** The load step: the position search. */
+  load: () => Promise<void>
+  positionClick: () => Promise<void>
+  searchClick: () => void
+  locateClick: () => Promise<void>
+  manageAddressClick: () => void
+  addressClick: (row: AddressRow) => Promise<void>
+  provinceChange: (regionId: string) => Promise<void>
+  cityChange: (regionId: string) => Promise<void>
+  districtChange: (regionId: string) => Promise<void>
+  shopTypeClick: (shoptype: number | undefined) => void
+  sideClick: (position: SidePosition) => void
+  bannerClick: (index: number) => void
+  shopClick: (row: HomeData['shopData']['rows'][number]) => void
+  noShopsClick: () => Promise<void>
+  pullRefresh: () => Promise<void>
+  loadMore: () => Promise<void>
+}
+
+const addressText = (row: AddressRow): string => {
+  const poi = row.poi_address.trim() === '' ? '' : `(${row.poi_address})`
+  const title = row.sex === 0 ? '' : row.sex === 1 ? '先生' : '女士'
+  return [`${poi}${row.address}`, `${row.consignee}${title}`, row.mobile].join(' ')
+}
+
+/** Creates the home screen: removes the stored position and starts the advertisement, region and keyword loads. */
+export function createHomeController(deps: HomeDeps): HomeController {
+  const { session, report } = deps
+  const nowMs = deps.nowMs ?? (() => Date.now())
+  const data = createHomeData(deps.query, nowMs)
+  const { imgData, shopData, addressData, regionData, shiData, xianData, keyData, statusData, addata } = data
+  const siteUrl = (): string => deps.config().siteUrl
+
+  session.remove('lng')
+  session.remove('lat')
+  const banners = reactive<AdPicture[]>([{ src: session.get('index_BannerImg_src') || PACKAGED_BANNER, link: session.get('index_BannerImg_url') ?? '' }])
+  const sides = reactive<Partial<Record<SidePosition, AdPicture>>>({})
+  const popoverShown = ref(false)
+  const chosen = reactive({ province: '', city: '', district: '' })
+
+  let placed = false
+  imgData.onAfterRefresh((d) => {
+    if (placed) return
+    placed = true
+    const first = banners[0] as AdPicture
+    const placement = placeAds(d.rows, first, siteUrl())
+    banners.splice(0, banners.length, ...placement.banners)
+    Object.assign(sides, placement.sides)
+    placement.slots.forEach((slot, i) => addata.newRow({ ad_code: slot.src, ad_link: slot.link, id: i + 1 }))
+    if (placement.cacheFirst) {
+      session.set('index_BannerImg_src', placement.cacheFirst.src)
+      session.set('index_BannerImg_url', placement.cacheFirst.link)
+    }
+  })
+  void imgData.refresh()
+  void regionData.refresh()
+  void keyData.refresh()
+
+  const moveTo = (lng: number, lat: number, poi: string): void => {
+    statusData.setValue('curLng', lng)
+    statusData.setValue('curLat', lat)
+    statusData.setValue('poi', poi)
+  }
+
+  const shopSearch = async (lng: number, lat: number, kind: ShopSearchKind): Promise<void> => {
+    session.set('lng', lng)
+    session.set('lat', lat)
+    shopData.setFilter('filter', shopBoxFilter(shopBox(lng, lat), kind))
+    await shopData.refresh()
+    statusData.setValue('shopnum', shopData.count())
+  }
+
+  const positionSearch = async (): Promise<void> => {
+    report.hint('正在搜索附近商家...', 'middle', 2000)
+    const fix = await locateOnce(deps.position)
+    if (typeof fix === 'string') {
+      report.hint('定位失败,请手动选择区域', 'top', 3000)
+      return
+    }
+    await shopSearch(fix.lng, fix.lat, 'position')
+    statusData.setValue('curLng', fix.lng)
+    statusData.setValue('curLat', fix.lat)
+    const near = await deps.places.reverseGeocode(fix, 500, 1)
+    const first = near.places[0]
+    if (first !== undefined) statusData.setValue('poi', first.title)
+  }
+
+  /** Looks a place up by name and searches around its first result; nothing changes when none is found. */
+  const placeSearch = async (name: string, hintMs: number, beforeSearch: () => void): Promise<boolean> => {
+    report.hint('切换中...', 'middle', hintMs)
+    const found = (await deps.places.localSearch(name))[0]
+    if (found === undefined) return false
+    moveTo(found.lng, found.lat, found.title)
+    beforeSearch()
+    await shopSearch(found.lng, found.lat, 'place')
+    return true
+  }
+
+  const openShop = (shopID: string | number | undefined, byPath: boolean): void => {
+    if (shopID === undefined) return
+    deps.open(byPath ? DIANPU_PATH : 'dianpu', { shopID })
+  }
+
+  const origin = computed(() => {
+    const row = statusData.current
+    if (row === undefined || row.curLat === '' || row.curLng === '') return undefined
+    return { lat: Number(row.curLat), lng: Number(row.curLng) }
+  })
+
+  const listItems = computed<ShopListItem[]>(() => {
+    const slot = addata.current?.ad_code ?? ''
+    const items: ShopListItem[] = []
+    shopData.rows.forEach((row, index) => {
+      if (index === SLOT_INDEX && slot !== '') items.push({ kind: 'slot', key: 'slot', src: slot })
+      items.push({ kind: 'shop', key: `shop-${row.id}-${index}`, row, view: shopRowView(row, origin.value, pictureUrl(siteUrl(), row.logo)) })
+    })
+    return items
+  })
+
+  const regionById = (list: HomeData['regionData'], id: string): RegionRow | undefined =>
+    list.find(['region_id'], [id])
+
+  return {
+    ...data,
+    banners,
+    sides,
+    popoverShown,
+    chosen,
+    poi: computed(() => statusData.current?.poi ?? ''),
+    keyword: computed(() => keyData.current?.search_keyword || '\u3000'),
+    listItems,
+    addressLines: computed(() => addressData.rows.map(row => ({ row, text: addressText(row) }))),
+    load: positionSearch,
+    positionClick: async () => {
+      const userId = session.get('user_id')
+      addressData.clearOrder()
+      if (session.isLoggedIn()) {
+        statusData.setValue('login', 1)
+        addressData.setFilter('filter', addressFilter(userId))
+        addressData.addOrder('moren', 0)
+        addressData.addOrder('address_id', 0)
+      }
+      else {
+        statusData.setValue('login', 0)
+        addressData.setFilter('filter', NEVER)
+      }
+      await addressData.refresh()
+      popoverShown.value = true
+    },
+    searchClick: () => deps.open('search', { keyValue: keyData.current?.search_keyword || '\u3000' }),
+    locateClick: async () => {
+      popoverShown.value = false
+      await positionSearch()
+    },
+    manageAddressClick: () => {
+      const userId = session.get('user_id')
+      if (userId === undefined || userId === '') return
+      deps.open('address', { user_id: userId })
+    },
+    addressClick: async (row) => {
+      moveTo(row.lng, row.lat, row.poi_address)
+      popoverShown.value = false
+      await shopSearch(row.lng, row.lat, 'place')
+    },
+    provinceChange: async (regionId) => {
+      const row = regionById(regionData, regionId)
+      if (row === undefined) return
+      regionData.moveToRow(row)
+      chosen.province = regionId
+      await shiData.refresh()
+      chosen.city = shiData.current === undefined ? '' : String(shiData.current.region_id)
+      chosen.district = ''
+      await xianData.refresh()
+    },
+    cityChange: async (regionId) => {
+      const row = regionById(shiData, regionId)
+      if (row === undefined) return
+      shiData.moveToRow(row)
+      chosen.city = regionId
+      chosen.district = ''
+      await xianData.refresh()
+    },
+    districtChange: async (regionId) => {
+      const row = regionById(xianData, regionId)
+      if (row === undefined) return
+      xianData.moveToRow(row)
+      chosen.district = regionId
+      await placeSearch(row.region_name, 1500, () => { popoverShown.value = false })
+    },
+    shopTypeClick: (shoptype) => {
+      if (shoptype === undefined) return
+      deps.open(LISTDIANPU_PATH, { shoptype })
+    },
+    sideClick: position => openShop(adShopId(sides[position]), true),
+    bannerClick: index => openShop(adShopId(banners[index]), true),
+    shopClick: (row) => {
+      shopData.moveToRow(row)
+      openShop(row.ru_id, false)
+    },
+    noShopsClick: async () => {
+      await placeSearch(FIXED_PLACE_NAME, 2000, () => {})
+    },
+    pullRefresh: async () => {
+      await imgData.refresh()
+    },
+    loadMore: async () => {
+      await shopData.loadNextPage()
+    },
+  }
+}
