@@ -240,7 +240,9 @@ export function createHomeController(deps: HomeDeps): HomeController {
       if (row === undefined) return
       xianData.moveToRow(row)
       chosen.district = regionId
-      await placeSearch(row.region_name, 1500, () => { popoverShown.value = false })
+      await placeSearch(row.region_name, 1500, () => {
+        popoverShown.value = false
+      })
     },
     shopTypeClick: (shoptype) => {
       if (shoptype === undefined) return
