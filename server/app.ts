@@ -44,7 +44,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // A custom header no other site can send without the browser asking first: no cross-site posts.
   app.addHook('onRequest', async (request, reply) => {
-    if (needsClientHeader(request.url) && request.headers[CLIENT_HEADER] !== CLIENT_HEADER_VALUE) {
+    const route = request.routeOptions.url ?? request.url
+    if ((needsClientHeader(route) || needsClientHeader(request.url)) && request.headers[CLIENT_HEADER] !== CLIENT_HEADER_VALUE) {
       return reply.code(403).send({ code: 403, message: '请求被拒绝' })
     }
   })

@@ -1,5 +1,5 @@
 /** Runs one query request against its definition: columns, filters, order, paging and total. */
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import type { QueryReply, Row } from '../../src/core/wire'
 import { compileFilters, QueryError, type Param } from './compile'
 import { filterColumn, findQuery, type QueryDef } from './registry'
@@ -12,6 +12,22 @@ export interface RunOptions {
 }
 
 const MAX_COLUMNS = 200
+const MAX_CACHED = 300
+
+// Statements by SQL text: a list page after page runs the same two statements.
+const statementCache = new WeakMap<Database, Map<string, Statement>>()
+
+function statement(db: Database, sql: string): Statement {
+  let cache = statementCache.get(db)
+  if (!cache) statementCache.set(db, cache = new Map())
+  let prepared = cache.get(sql)
+  if (!prepared) {
+    if (cache.size >= MAX_CACHED) cache.clear()
+    prepared = db.prepare(sql)
+    cache.set(sql, prepared)
+  }
+  return prepared
+}
 const MAX_ORDER = 10
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -92,8 +108,8 @@ export function runQuery(db: Database, body: unknown, opts: RunOptions): QueryRe
     const { limit, offset } = paging(body)
     const select = names.map(name => `${def.columns[name]} AS "${name}"`).join(', ')
 
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params) as { n: number }).n
-    const rows = db.prepare(`SELECT ${select} FROM ${def.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    const total = (statement(db, `SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params) as { n: number }).n
+    const rows = statement(db, `SELECT ${select} FROM ${def.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...params, limit, offset) as Row[]
     return { code: 200, rows, total }
   }
