@@ -1,19 +1,20 @@
-import Database from 'better-sqlite3'
+import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLIENT_HEADER, PLACE_PATHS, type Place } from '../../src/core/wire'
 import { buildApp } from '../app'
 import { testConfig } from '../config'
+import { openDatabase } from '../db/database'
+import { regionRows } from '../demo/regions'
 import { FIXED_PLACE } from './packaged'
-import { registerPlaceRoutes } from './routes'
+import { findByName } from './places'
 
 let app: FastifyInstance
 let db: Database.Database
 
 beforeEach(async () => {
-  db = new Database(':memory:')
+  db = openDatabase({ file: ':memory:', demo: false })
   app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }) })
-  app.register(registerPlaceRoutes)
   await app.ready()
 })
 afterEach(() => app.close())
@@ -47,6 +48,12 @@ describe('place services', () => {
     expect(body.places[0]).toMatchObject({ title: '繁峙县', district: '繁峙县', city: '忻州市' })
     const fixed = await post(PLACE_PATHS.local, { name: FIXED_PLACE.name })
     expect(fixed.body.places[0]).toMatchObject({ title: FIXED_PLACE.name, lng: FIXED_PLACE.lng, lat: FIXED_PLACE.lat })
+  })
+
+  it('every district of the packaged regions has a place of its own name', () => {
+    const districts = regionRows().filter(row => row.region_type === 3).map(row => String(row.region_name))
+    expect(districts.length).toBeGreaterThan(10)
+    expect(districts.filter(name => findByName(db, name, 1)[0]?.title !== name)).toEqual([])
   })
 
   it('suggestions match the start or the middle of a name; unknown text finds nothing', async () => {
