@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { DEMO_REQUEST_KEY, loadConfig } from './config'
+
+describe('service settings', () => {
+  it('has working defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbFile: 'data/weimo.sqlite',
+      seedFile: undefined,
+      requestKey: DEMO_REQUEST_KEY,
+      demo: true,
+      siteUrl: '',
+      sessionDays: 30,
+      mapAccessKey: '',
+      mapTileUrl: '',
+      distDir: 'dist',
+    })
+    expect([...DEMO_REQUEST_KEY]).toHaveLength(13)
+  })
+
+  it('reads the environment', () => {
+    const config = loadConfig({ PORT: '9000', DEMO: '0', SITE_URL: 'https://shop.example', REQUEST_KEY: '维墨维墨维墨维墨维墨维墨维', SESSION_DAYS: '7' })
+    expect(config).toMatchObject({ port: 9000, demo: false, siteUrl: 'https://shop.example/', sessionDays: 7 })
+  })
+
+  it.each([
+    ['a request key of 12 characters', { REQUEST_KEY: 'abcdefghijkl' }, /REQUEST_KEY/],
+    ['a request key of 14 characters', { REQUEST_KEY: 'abcdefghijklmn' }, /REQUEST_KEY/],
+    ['a port that is no number', { PORT: '80a' }, /PORT/],
+    ['a site address that is none', { SITE_URL: 'javascript:alert(1)' }, /SITE_URL/],
+    ['zero session days', { SESSION_DAYS: '0' }, /SESSION_DAYS/],
+  ])('refuses %s', (_name, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+})
