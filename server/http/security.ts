@@ -52,5 +52,7 @@ export function registerSecurityHeaders(app: FastifyInstance, config: ServiceCon
     reply.header('content-security-policy', policy)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'same-origin')
+    // The cart database's OPFS pool needs no cross-origin isolation; COOP/COEP would go here
+    // if it ever moves to a storage back end that needs SharedArrayBuffer.
   })
 }
