@@ -1,18 +1,16 @@
 /** Serves the demo pictures under `/images/*` and `/mobile/images/*`. */
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 type RenderPicture = (path: string) => { type: string, body: string | Buffer | Uint8Array } | undefined
 
 async function loadRenderer(): Promise<RenderPicture | undefined> {
   // The picture module comes with the demo data; without it the routes answer 404.
-  const modulePath = '../demo/pictures'
-  try {
-    const mod = await import(modulePath) as { renderPicture?: RenderPicture }
-    return mod.renderPicture
-  }
-  catch {
-    return undefined
-  }
+  const file = new URL('../demo/pictures.ts', import.meta.url)
+  if (!existsSync(fileURLToPath(file))) return undefined
+  const mod = await import(file.href) as { renderPicture?: RenderPicture }
+  return mod.renderPicture
 }
 
 const pathOf = (url: string, prefix: string): string | undefined => {
