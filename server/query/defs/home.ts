@@ -29,13 +29,18 @@ const AD = [
   'start_time',
 ] as const
 
+// Area ids are stored as text but compared as numbers: a number bound against a text column
+// would be compared as its text ('2569.0'), so the area columns are read as integers.
+const AREA_AS_NUMBER = Object.fromEntries(['areainfo', 'areainfo1', 'areainfo2', 'areainfo3']
+  .flatMap(name => [[name, `CAST(ta.${name} AS INTEGER)`], [`ta.${name}`, `CAST(ta.${name} AS INTEGER)`]]))
+
 // The home screen places advertisements in reply order: rows come in the order they were entered.
 defineQuery({
   action: 'queryEcs_touch_ad',
   table: 'ecs_touch_ad',
   from: 'ecs_touch_ad ta',
   columns: own('ta', AD),
-  filters: { ...own('ta', AD), ...Object.fromEntries(AD.map(name => [`ta.${name}`, `ta.${name}`])) },
+  filters: { ...own('ta', AD), ...Object.fromEntries(AD.map(name => [`ta.${name}`, `ta.${name}`])), ...AREA_AS_NUMBER },
   defaultOrder: 'ta.ad_id ASC',
 })
 
