@@ -2,3 +2,4 @@
 import './discovery'
 import './account'
 import './home'
+import './shop'

@@ -1,0 +1,115 @@
+/**
+ * Queries of the shop screen and the add-to-cart chooser: the shop, its goods (all in one page),
+ * its categories, the reviews of its goods, the user's favourite record, goods attributes, and
+ * the cart's shop rows.
+ */
+import { TABLES } from '../../db/schema'
+import { defineQuery } from '../registry'
+import { SHOP_COLUMNS, SHOP_FILTERS, SHOP_FROM, SHOP_ORDERS } from './shop-columns'
+
+const own = (table: string, alias: string): Record<string, string> =>
+  Object.fromEntries(Object.keys(TABLES[table] ?? {}).map(name => [name, `${alias}.${name}`]))
+const qualified = (table: string, alias: string): Record<string, string> =>
+  Object.fromEntries(Object.keys(TABLES[table] ?? {}).map(name => [`${alias}.${name}`, `${alias}.${name}`]))
+
+defineQuery({
+  action: 'queryEcs_shoper_info_dianpu',
+  table: 'ecs_shoper_info',
+  from: SHOP_FROM,
+  columns: SHOP_COLUMNS,
+  filters: SHOP_FILTERS,
+  orders: SHOP_ORDERS,
+  defaultOrder: 'si.ru_id ASC',
+})
+
+// The cart's shops with their current state (cart page and confirmation).
+defineQuery({
+  action: 'queryEcs_cart_shop',
+  table: 'ecs_shoper_info',
+  from: SHOP_FROM,
+  columns: SHOP_COLUMNS,
+  filters: SHOP_FILTERS,
+  orders: SHOP_ORDERS,
+  defaultOrder: 'si.ru_id ASC',
+})
+
+// All goods of a shop. `attr` counts the item's attribute values (0: none); the four cart
+// control columns arrive empty and are kept on the device.
+defineQuery({
+  action: 'queryEcs_goodslist',
+  table: 'ecs_goods',
+  from: `ecs_goods g
+    LEFT JOIN ecs_shoper_info si ON si.ru_id = g.user_id
+    LEFT JOIN (SELECT goods_id, COUNT(*) AS n FROM ecs_goods_attr GROUP BY goods_id) ga ON ga.goods_id = g.goods_id`,
+  columns: {
+    ...own('ecs_goods', 'g'),
+    attr: 'COALESCE(ga.n, 0)',
+    logo: `COALESCE(si.logo, '')`,
+    rz_shopName: `COALESCE(si.rz_shopName, '')`,
+    atext: `''`,
+    selectattr: `''`,
+    loadattr: `''`,
+    cartnum: `''`,
+  },
+  filters: { ...qualified('ecs_goods', 'g'), attr: 'COALESCE(ga.n, 0)' },
+  defaultOrder: 'g.goods_id ASC',
+})
+
+defineQuery({
+  action: 'queryEcs_merchants_category_dianpu',
+  table: 'ecs_merchants_category',
+  from: 'ecs_merchants_category mc',
+  columns: own('ecs_merchants_category', 'mc'),
+  filters: qualified('ecs_merchants_category', 'mc'),
+  defaultOrder: 'mc.uc_id ASC',
+})
+
+// Reviews of a shop's goods. Reviewers' e-mail and IP addresses stay on the server.
+defineQuery({
+  action: 'queryEcs_comment_dianpu',
+  table: 'ecs_comment',
+  from: 'ecs_comment cm LEFT JOIN ecs_goods g ON g.goods_id = cm.id_value',
+  columns: {
+    ...own('ecs_comment', 'cm'),
+    email: `''`,
+    ip_address: `''`,
+    use_ip: `''`,
+    goods_id: 'cm.id_value',
+    goods_name: `COALESCE(g.goods_name, '')`,
+  },
+  filters: {
+    ...qualified('ecs_comment', 'cm'),
+    'g.user_id': 'g.user_id',
+    'g.goods_id': 'g.goods_id',
+  },
+  defaultOrder: 'cm.comment_id DESC',
+})
+
+// The session user's favourite record of a shop: a row present means the shop is a favourite.
+defineQuery({
+  action: 'queryEcs_collect_store',
+  table: 'ecs_collect_store',
+  from: 'ecs_collect_store cs',
+  columns: own('ecs_collect_store', 'cs'),
+  filters: { ...qualified('ecs_collect_store', 'cs'), user_id: 'cs.user_id', ru_id: 'cs.ru_id' },
+  defaultOrder: 'cs.rec_id ASC',
+  userColumn: 'cs.user_id',
+})
+
+defineQuery({
+  action: 'queryEcs_goods_attr',
+  table: 'ecs_goods_attr',
+  from: 'ecs_goods_attr ga',
+  columns: own('ecs_goods_attr', 'ga'),
+  filters: { ...qualified('ecs_goods_attr', 'ga'), goods_id: 'ga.goods_id', attr_id: 'ga.attr_id' },
+  defaultOrder: 'ga.goods_attr_id DESC',
+})
+
+defineQuery({
+  action: 'queryEcs_attribute',
+  table: 'ecs_attribute',
+  from: 'ecs_attribute a',
+  columns: own('ecs_attribute', 'a'),
+  filters: { ...qualified('ecs_attribute', 'a'), attr_id: 'a.attr_id' },
+  defaultOrder: 'a.attr_id ASC',
+})
