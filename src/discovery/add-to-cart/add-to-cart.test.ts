@@ -5,6 +5,7 @@ import { createCartDatabase, type CartDatabase } from '../../ordering/cart-db/de
 import { openInProcessConnection } from '../../ordering/cart-db/in-process-sqlite'
 import { startTestService, type TestService } from '../shop-row/test-service'
 import { createAddToCart } from './add-to-cart'
+import type { AttValueRow, ChooserData } from './chooser'
 import { CART_FIXTURE, goodsRows } from './cart-fixture'
 import { createFlightBoard } from './fly-to-cart'
 import type { CallSite } from './goods-checks'
@@ -36,7 +37,7 @@ const screen = async (site: CallSite = 'shop') => {
   return { op, goodsData, cart, flights, row, lines }
 }
 
-const pick = (op: ReturnType<typeof createAddToCart>, value: string) =>
+const pick = (op: { chooser: ChooserData, colorLiClick: (value: AttValueRow) => void }, value: string) =>
   op.colorLiClick(op.chooser.attData.rows.find(v => v.attr_value === value)!)
 
 describe('add one and take one', () => {
