@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { buildDemoFixture } from '../demo/demo-data'
+import { buildDemoFixture, demoPasswordHasher } from '../demo/demo-data'
 import { loadFixture } from './fixture'
 import { createSchema } from './schema'
 import { registerShopStatus } from './shop-status'
@@ -52,7 +52,7 @@ export function openDatabase(opts: OpenOptions): Database.Database {
     createSchema(db)
     if (isEmptyDatabase(db)) {
       if (opts.seedFile) loadFixture(db, readFixtureFile(opts.seedFile))
-      else if (opts.demo !== false) loadFixture(db, buildDemoFixture())
+      else if (opts.demo !== false) loadFixture(db, buildDemoFixture(), { hashPassword: demoPasswordHasher })
     }
     return db
   }
