@@ -13,6 +13,7 @@ import { registerSecurityHeaders } from './http/security'
 import { clockMs, serviceNow } from './db/clock'
 import { registerPlaceRoutes } from './places/routes'
 import { createSessionStore } from './session/store'
+import { registerSmsOutboxRoute } from './sms/sms-outbox'
 import './actions/all'
 import './query/defs/all'
 
@@ -71,6 +72,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerQueryRoute(app)
   app.register(registerPictureRoutes)
   app.register(registerPlaceRoutes)
+  registerSmsOutboxRoute(app)
   app.register(async instance => registerClientFiles(instance, opts.config.distDir))
   return app
 }

@@ -1,0 +1,59 @@
+/** Login by password (`applogin.php`) and by SMS code (`findpw.php`: `getlogincode`, `smslogin`). */
+import type { ReplyEnvelope } from '../../src/core/wire'
+import { isMobileNumber } from '../../src/account/rules/account-rules'
+import { verifyLoginDigest } from '../auth/password'
+import { startSession } from '../session/session'
+import { sendSms } from '../sms/sms-outbox'
+import { smsCodes } from '../sms/sms-codes'
+import { loginData, noteLogin, userByMobile, userByNameOrMobile, type UserRecord } from './account-users'
+import { APPLOGIN_PATH, FINDPW_PATH, registerAction, type ActionContext } from './registry'
+
+const BAD_MOBILE: ReplyEnvelope = { code: 400, message: '手机号码不正确' }
+const NO_SUCH_MOBILE: ReplyEnvelope = { code: 400, message: '该手机号尚未注册' }
+
+/** One number, whether typed with or without the leading 0. */
+export function normalMobile(text: string): string {
+  return text.length === 12 && text.startsWith('0') ? text.slice(1) : text
+}
+
+/** Sends a code text through the gateway stand-in. */
+export function sendCodeSms(ctx: ActionContext, mobile: string, text: string): void {
+  sendSms({ db: ctx.db, demo: ctx.config.demo, log: ctx.request.log }, mobile, text, ctx.now())
+}
+
+const loggedIn = (ctx: ActionContext, user: UserRecord): ReplyEnvelope => {
+  startSession(ctx.reply, user.user_id)
+  noteLogin(ctx, user.user_id)
+  return { code: 200, message: '登陆成功', data: loginData(user) }
+}
+
+registerAction(APPLOGIN_PATH, null, (ctx) => {
+  const user = userByNameOrMobile(ctx.db, ctx.field('username'))
+  if (!user || !verifyLoginDigest(ctx.field('password'), user.ec_salt, user.password)) {
+    return { code: 400, message: '用户名或密码错误' }
+  }
+  return loggedIn(ctx, user)
+}, { needsUser: false })
+
+registerAction(FINDPW_PATH, 'getlogincode', (ctx) => {
+  const mobile = ctx.field('mobile_phone')
+  if (!isMobileNumber(mobile)) return BAD_MOBILE
+  const number = normalMobile(mobile)
+  if (!userByMobile(ctx.db, number)) return NO_SUCH_MOBILE
+  const issued = smsCodes(ctx.db).issue(number, 'login', ctx.now())
+  if (!issued.ok) return { code: 400, message: issued.message }
+  sendCodeSms(ctx, number, `【维墨】您的登录验证码是${issued.code}，10分钟内有效，请勿告诉他人。`)
+  return { code: 200, message: '发送成功' }
+}, { needsUser: false })
+
+registerAction(FINDPW_PATH, 'smslogin', (ctx) => {
+  const mobile = ctx.field('mobile_phone')
+  if (!isMobileNumber(mobile)) return BAD_MOBILE
+  const number = normalMobile(mobile)
+  const user = userByMobile(ctx.db, number)
+  if (!user) return NO_SUCH_MOBILE
+  const checked = smsCodes(ctx.db).check(number, 'login', ctx.field('re_code'), ctx.now())
+  if (checked === 'wrong') return { code: 203, message: '验证码不正确' }
+  if (checked === 'expired') return { code: 303, message: '验证码已失效，请重新获取' }
+  return loggedIn(ctx, user)
+}, { needsUser: false })

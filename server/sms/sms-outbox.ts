@@ -1,0 +1,55 @@
+/**
+ * The SMS gateway stand-in. In DEMO mode every message goes to an outbox (the service's log and
+ * `GET /__dev/sms`); outside DEMO mode nothing is kept and no route exists, so codes are never
+ * visible anywhere.
+ */
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { STORED_TIME_OFFSET } from '../db/clock'
+
+/** Where the DEMO outbox is read. */
+export const SMS_OUTBOX_PATH = '/__dev/sms'
+
+/** One message of the outbox. */
+export interface OutboxMessage {
+  mobile: string
+  text: string
+  /** ISO time the message was sent. */
+  time: string
+}
+
+const OUTBOX_LIMIT = 100
+const outboxes = new WeakMap<Database, OutboxMessage[]>()
+
+const outboxOf = (db: Database): OutboxMessage[] => {
+  let box = outboxes.get(db)
+  if (!box) {
+    box = []
+    outboxes.set(db, box)
+  }
+  return box
+}
+
+/** Sends a text message; `now` is the service's stored-time clock. */
+export function sendSms(target: { db: Database, demo: boolean, log?: FastifyBaseLogger }, mobile: string, text: string, now: number): void {
+  if (!target.demo) return
+  const message: OutboxMessage = { mobile, text, time: new Date((now + STORED_TIME_OFFSET) * 1000).toISOString() }
+  const box = outboxOf(target.db)
+  box.unshift(message)
+  box.splice(OUTBOX_LIMIT)
+  target.log?.info({ sms: message }, 'SMS outbox')
+}
+
+/** The outbox of a database, newest first (empty outside DEMO mode). */
+export function readOutbox(db: Database): readonly OutboxMessage[] {
+  return outboxOf(db)
+}
+
+/** Installs `GET /__dev/sms` in DEMO mode only. */
+export function registerSmsOutboxRoute(app: FastifyInstance): void {
+  if (!app.weimo.config.demo) return
+  app.get(SMS_OUTBOX_PATH, async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return readOutbox(app.weimo.db)
+  })
+}
