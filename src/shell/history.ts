@@ -11,12 +11,15 @@ export interface NavHistory {
   pop: (count: number) => void
   /** The handler for a traversal the user made; `depth` is the entry's depth (0 = main page). */
   onTraverse: (handler: (depth: number) => void) => void
+  /** The handler for a new entry the user made by following a link or typing an address (`#/dianpu?shopID=1`). */
+  onLink: (handler: (hash: string) => void) => void
 }
 
 /** History for tests and for a stack that has no address bar. */
-export function createMemoryHistory(): NavHistory & { entries: string[], back: () => void } {
+export function createMemoryHistory(): NavHistory & { entries: string[], back: () => void, follow: (hash: string) => void } {
   const entries = ['#/']
   let handler: (depth: number) => void = () => {}
+  let link: (hash: string) => void = () => {}
   return {
     entries,
     push: (hash) => {
@@ -31,19 +34,26 @@ export function createMemoryHistory(): NavHistory & { entries: string[], back: (
     onTraverse: (fn) => {
       handler = fn
     },
+    onLink: (fn) => {
+      link = fn
+    },
     back: () => {
       if (entries.length <= 1) return
       entries.pop()
       handler(entries.length - 1)
+    },
+    follow: (hash) => {
+      entries.push(hash)
+      link(hash)
     },
   }
 }
 
 interface EntryState { weimoDepth: number }
 
-const depthOf = (state: unknown): number => {
+const depthOf = (state: unknown): number | undefined => {
   const depth = (state as Partial<EntryState> | null)?.weimoDepth
-  return typeof depth === 'number' ? depth : 0
+  return typeof depth === 'number' ? depth : undefined
 }
 
 /** History over the browser's `history`; `go()` is asynchronous, so later changes wait for it to land. */
@@ -51,6 +61,7 @@ export function createBrowserHistory(): NavHistory {
   let silent = 0
   const queue: (() => void)[] = []
   let handler: (depth: number) => void = () => {}
+  let link: (hash: string) => void = () => {}
   const run = (op: () => void): void => {
     if (silent > 0) queue.push(op)
     else op()
@@ -64,7 +75,9 @@ export function createBrowserHistory(): NavHistory {
       flush()
       return
     }
-    handler(depthOf(event.state))
+    const depth = depthOf(event.state)
+    if (depth === undefined) link(location.hash)
+    else handler(depth)
   })
   history.replaceState({ weimoDepth: 0 } satisfies EntryState, '', '#/')
   return {
@@ -77,6 +90,9 @@ export function createBrowserHistory(): NavHistory {
     }),
     onTraverse: (fn) => {
       handler = fn
+    },
+    onLink: (fn) => {
+      link = fn
     },
   }
 }

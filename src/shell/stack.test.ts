@@ -119,6 +119,16 @@ describe('history and address bar', () => {
     expect(history.entries).toEqual(['#/', '#/dianpu?shopID=1'])
   })
 
+  it('opens the page a followed link names, by its path when it has no name of its own', () => {
+    const { stack, history, names } = setup()
+    history.follow('#/listdianpu?shoptype=4')
+    expect(names()).toEqual(['main', 'listdianpu'])
+    expect(stack.front.value.handle.params).toEqual({ shoptype: '4' })
+    history.follow('#/nosuchpage')
+    expect(names()).toEqual(['main'])
+    expect(history.entries).toEqual(['#/'])
+  })
+
   it.each([
     ['#/dianpu?shopID=12', { name: 'dianpu', params: { shopID: '12' } }],
     ['#/list?keyValue=%E7%B1%B3%26', { name: 'list', params: { keyValue: '米&' } }],

@@ -1,5 +1,5 @@
 import { computed, reactive, shallowReactive, type ComputedRef } from 'vue'
-import { pageHash } from './address'
+import { pageHash, parsePageHash } from './address'
 import type { NavHistory } from './history'
 import type { BackKeyRule, PageHandle, PageParams } from './page'
 import type { PageDefinition, PageRegistry } from './registry'
@@ -31,6 +31,8 @@ export interface PageStack {
   showMain: () => void
   /** The back key: the front page's own rule, or closing it. */
   backKey: () => void
+  /** Opens the page an address names (`#/dianpu?shopID=12`); the main page for `#/` or an unknown page. */
+  openAddress: (hash: string) => void
 }
 
 interface Hooks {
@@ -171,6 +173,22 @@ export function createPageStack(deps: { registry: PageRegistry, history?: NavHis
     else close()
   }
 
+  const openAddress = (hash: string): void => {
+    const named = parsePageHash(hash)
+    const definition = named && deps.registry.find(named.name)
+    if (!named || !definition) showMain()
+    // the address bar names pages by name; pages opened only by path answer to their path
+    else open(definition.byPathOnly && definition.path ? definition.path : named.name, named.params)
+    sync()
+  }
+
+  deps.history?.onLink((hash) => {
+    // the browser has added an entry of its own above ours
+    historyDepth++
+    historyHash = hash
+    openAddress(hash)
+  })
+
   deps.history?.onTraverse((depth) => {
     if (depth < historyDepth) {
       // the browser has already left these entries; each step is one back key
@@ -184,5 +202,5 @@ export function createPageStack(deps: { registry: PageRegistry, history?: NavHis
     sync()
   })
 
-  return { pages, front, open, close, back: close, showMain, backKey }
+  return { pages, front, open, close, back: close, showMain, backKey, openAddress }
 }

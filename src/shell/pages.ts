@@ -1,0 +1,3 @@
+// Every screen registers its pages from its own register.ts; append new ones here.
+import './main/register'
+import './placeholders/register'

@@ -1,0 +1,72 @@
+import { createApp, ref } from 'vue'
+import { Locale } from 'vant'
+import zhCN from 'vant/es/locale/lang/zh-CN'
+import { createQueryClient } from '../core/query'
+import { TRANSPORT_FAILURE_TEXT } from '../core/report'
+import { createRequestClient } from '../core/request'
+import { createSessionStore } from '../core/session'
+import type { ClientConfig } from '../core/wire'
+import { fallbackConfig, loadConfig } from '../platform/config/config-loader'
+import { createBrowserDevice } from '../platform/device/browser-device'
+import { deviceUuid } from '../platform/device/device-id'
+import { createServicePush } from '../platform/push/service-push'
+import { createVantReport } from '../platform/report/vant-report'
+import { createBrowserStorage } from '../platform/storage/browser-storage'
+import AppRoot from './AppRoot.vue'
+import { startDeviceReady } from './device-ready'
+import { createEventBus } from './events'
+import { createBrowserHistory, startHash } from './history'
+import { SHELL_READY } from './inject'
+import { pageRegistry } from './registry'
+import { SERVICES, type AppServices } from './services'
+import { createShell } from './shell'
+import { createPageStack } from './stack'
+import { createBrowserTimers } from './timers'
+import './pages'
+
+/**
+ * Starts the app: the shell in Simplified Chinese, the main page at once (its tab bar shows
+ * while the settings load), then the page named in the address bar, if any, over it.
+ */
+export async function startApp(mountPoint: string): Promise<void> {
+  Locale.use('zh-CN', zhCN)
+  const session = createSessionStore(createBrowserStorage())
+  const report = createVantReport()
+  const timers = createBrowserTimers()
+  const device = createBrowserDevice()
+  startDeviceReady(device, timers)
+
+  const opening = startHash()
+  const stack = createPageStack({ registry: pageRegistry, history: createBrowserHistory() })
+  const events = createEventBus()
+  const shell = createShell(stack, events, timers)
+
+  let config: ClientConfig = fallbackConfig()
+  let deviceId: string | undefined
+  const uuid = (): string => (deviceId ??= deviceUuid(session))
+  const request = createRequestClient({ config: () => config, session, report, uuid, openPage: name => shell.open(name) })
+  const services: AppServices = {
+    config: () => config,
+    session,
+    report,
+    request,
+    query: createQueryClient({ config: () => config, session, report }),
+    shell,
+    timers,
+    device,
+    push: createServicePush({ session, request }),
+    uuid,
+  }
+
+  const ready = ref(false)
+  const app = createApp(AppRoot, { stack })
+  app.provide(SERVICES, services)
+  app.provide(SHELL_READY, ready)
+  app.mount(mountPoint)
+
+  const loaded = await loadConfig()
+  if (loaded) config = loaded
+  else void report.alert(TRANSPORT_FAILURE_TEXT)
+  ready.value = true
+  if (opening) stack.openAddress(opening)
+}
