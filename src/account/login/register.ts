@@ -1,0 +1,3 @@
+import { registerPage } from '../../shell/registry'
+
+registerPage('login', { load: () => import('./LoginView.vue') })

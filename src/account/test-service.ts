@@ -1,0 +1,107 @@
+/// <reference types="node" />
+/**
+ * For account controller tests: the real service on a throwaway database, reached through
+ * `app.inject` by the real request and query clients, one cookie jar per device, the SMS
+ * outbox readable. Never imported by the app.
+ */
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/app'
+import { testConfig } from '../../server/config'
+import { loadFixture, openDatabase } from '../../server/db/database'
+import { readOutbox } from '../../server/sms/sms-outbox'
+import { createQueryClient, type QueryClient } from '../core/query'
+import { createRequestClient, type RequestClient } from '../core/request'
+import { createSessionStore, type SessionStore } from '../core/session'
+import type { ClientConfig } from '../core/wire'
+import { createFakePush } from '../platform/push/fake-push'
+import { createRecordingReport, type RecordingReport } from '../platform/report/recording-report'
+import { createFakeStorage } from '../platform/storage/fake-storage'
+import { createTestShell, type TestShell } from '../shell/test-shell'
+
+process.env.SCRYPT_N = '1024'
+
+/** A user of the test fixture: login name, password, number. */
+export const WANG = { user_id: 7, user_name: 'laowang_01', password: 'secret77', mobile: '13800000007' }
+
+/** The default fixture: one user with one favourite goods and one favourite shop. */
+export const ACCOUNT_FIXTURE = {
+  ecs_users: [{ user_id: 7, user_name: WANG.user_name, user_nickname: '老王', mobile_phone: WANG.mobile, password: WANG.password, areainfo: '2569', user_picture: 'img/face/7.png' }],
+  ecs_shoper_info: [
+    { id: 1, ru_id: 3, rz_shopName: '小店', opend: 1, songda: 20, logo: 'img/shop/3.png' },
+    { id: 2, ru_id: 4, rz_shopName: '面馆', opend: 0, songda: 45 },
+  ],
+  ecs_goods: [
+    { goods_id: 11, user_id: 3, goods_name: '苹果', is_on_sale: 1, goods_number: 5, shop_price: 3.5, unit: '斤' },
+    { goods_id: 12, user_id: 4, goods_name: '拉面', is_on_sale: 1, goods_number: 0, shop_price: 12 },
+  ],
+  ecs_collect_goods: [{ rec_id: 1, user_id: 7, goods_id: 11, add_time: 5 }, { rec_id: 2, user_id: 7, goods_id: 12, add_time: 6 }],
+  ecs_collect_store: [{ rec_id: 1, user_id: 7, ru_id: 3, add_time: 5 }, { rec_id: 2, user_id: 7, ru_id: 4, add_time: 6 }],
+}
+
+/** One device: its own session store, cookie, clients, reporter, shell and push client. */
+export interface TestDevice {
+  session: SessionStore
+  request: RequestClient
+  query: QueryClient
+  report: RecordingReport
+  test: TestShell
+  push: ReturnType<typeof createFakePush>
+  /** The form fields of every request, in order. */
+  forms: { path: string, fields: Record<string, string> }[]
+}
+
+export interface AccountService {
+  app: FastifyInstance
+  config: () => ClientConfig
+  device: () => TestDevice
+  /** The digits of the newest outbox message to a number. */
+  lastCode: (mobile: string) => string
+  close: () => Promise<void>
+}
+
+/** Starts the service on the account fixture (or another one). */
+export async function startAccountService(fixture: unknown = ACCOUNT_FIXTURE): Promise<AccountService> {
+  const db = openDatabase({ file: ':memory:', demo: false })
+  loadFixture(db, fixture)
+  const app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }) })
+  await app.ready()
+  const config = (): ClientConfig => ({ siteUrl: 'http://weimo.test/', requestKey: 'weimo-demo-01', map: { accessKey: '', tileUrl: '' }, demo: true })
+
+  const device = (): TestDevice => {
+    let cookie = ''
+    const forms: TestDevice['forms'] = []
+    const fetchImpl: typeof fetch = async (input, init) => {
+      const url = new URL(String(input))
+      const body = String(init?.body ?? '')
+      if (url.pathname.startsWith('/appajax/')) forms.push({ path: url.pathname, fields: Object.fromEntries(new URLSearchParams(body)) })
+      const reply = await app.inject({
+        method: 'POST',
+        url: url.pathname,
+        payload: body,
+        headers: {
+          ...Object.fromEntries(Object.entries(init?.headers ?? {}).map(([k, v]) => [k, String(v)])),
+          ...(cookie === '' ? {} : { cookie }),
+        },
+      })
+      const set = reply.headers['set-cookie']
+      if (set) cookie = String(Array.isArray(set) ? set[0] : set).split(';')[0] ?? ''
+      return new Response(reply.body, { status: reply.statusCode })
+    }
+    const session = createSessionStore(createFakeStorage())
+    const report = createRecordingReport()
+    const test = createTestShell()
+    const request = createRequestClient({ config, session, report, uuid: () => 'device-1', openPage: name => test.shell.open(name), fetchImpl })
+    return { session, request, query: createQueryClient({ config, session, fetchImpl }), report, test, push: createFakePush('jp-1'), forms }
+  }
+
+  return {
+    app,
+    config,
+    device,
+    lastCode: (mobile) => {
+      const message = readOutbox(db).find(entry => entry.mobile === mobile)
+      return /\d{4,6}(?=，)/.exec(message?.text ?? '')?.[0] ?? ''
+    },
+    close: () => app.close(),
+  }
+}
