@@ -70,6 +70,7 @@ export function createCartDatabase(connection: CartConnection, creationScript: s
 
 let instance: CartDatabase | undefined
 let opener: (() => CartConnection) | undefined
+const waiting: ((db: CartDatabase) => void)[] = []
 
 /** The client's single cart database, created on first use and never closed. */
 export const DemoDB = {
@@ -77,6 +78,7 @@ export const DemoDB = {
   configure(open: () => CartConnection): void {
     opener = open
     instance = undefined
+    for (const resolve of waiting.splice(0)) resolve(DemoDB.getInstance())
   },
   /** Returns the single instance, opening `CART_DB` on the first call. */
   getInstance(): CartDatabase {
@@ -86,8 +88,37 @@ export const DemoDB = {
     }
     return instance
   },
-  /** Whether the instance exists yet (pages opened before the device is ready wait for it). */
-  isOpen(): boolean {
-    return instance !== undefined
+  /**
+   * A stand-in for the instance that pages can use at once: every call waits until the device
+   * is ready and then goes to the one instance.
+   */
+  deferred(): CartDatabase {
+    const ready = DemoDB.ready()
+    return {
+      getDatabase: () => ({
+        batch: async (statements, options) => (await ready).getDatabase().batch(statements, options),
+        storage: () => (opener === undefined ? undefined : DemoDB.getInstance().getDatabase().storage()),
+      }),
+      initData: async continuation => (await ready).initData(continuation),
+      onChange: (listener) => {
+        let stop: (() => void) | undefined
+        let stopped = false
+        void ready.then((db) => {
+          if (!stopped) stop = db.onChange(listener)
+        })
+        return () => {
+          stopped = true
+          stop?.()
+        }
+      },
+      notifyChange: (origin) => {
+        void ready.then(db => db.notifyChange(origin))
+      },
+    }
+  },
+  /** The instance once the device is ready: pages opened before that wait for it. */
+  ready(): Promise<CartDatabase> {
+    if (opener !== undefined) return Promise.resolve(DemoDB.getInstance())
+    return new Promise(resolve => waiting.push(resolve))
   },
 }

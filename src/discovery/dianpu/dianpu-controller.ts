@@ -1,0 +1,225 @@
+/**
+ * The shop screen `dianpu`: one shop's header with notice and favourite toggle, its goods by
+ * category (all goods in one query, categories selected on the device), its reviews, its
+ * merchant details, and the cart bar. Goods rows carry the add-to-cart controls.
+ */
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { QueryClient } from '../../core/query'
+import type { Reporter } from '../../core/report'
+import type { RequestClient } from '../../core/request'
+import type { SessionStore } from '../../core/session'
+import type { PageParams } from '../../shell/page'
+import type { Shell } from '../../shell/shell'
+import { createCartCopies, type CartCopies } from '../../ordering/cart-db/cart-copies'
+import type { CartDatabase } from '../../ordering/cart-db/demo-db'
+import { createAddToCart, type AddToCart } from '../add-to-cart/add-to-cart'
+import { createFlightBoard, type FlightBoard } from '../add-to-cart/fly-to-cart'
+import {
+  applyFavouriteFilter,
+  applyShopFilters,
+  createDianpuData,
+  type CatRow,
+  type CommRow,
+  type DianpuData,
+  type GoodsRow,
+} from './dianpu-datasets'
+import { merchantRows, noticeText, type MerchantRow } from './merchant-rows'
+
+/** Page sizes of the goods lists: all goods, one category, the grid. */
+export const PAGE_ALL = 20
+export const PAGE_CATEGORY = 10
+export const PAGE_GRID = 10
+
+export interface DianpuDeps {
+  query: QueryClient
+  request: RequestClient
+  session: SessionStore
+  report: Reporter
+  shell: Pick<Shell, 'open' | 'close' | 'fire' | 'showMain' | 'after'>
+  cartDb: CartDatabase
+  siteUrl: () => string
+}
+
+export interface DianpuController extends DianpuData {
+  cart: CartCopies
+  addToCart: AddToCart<GoodsRow>
+  flights: FlightBoard
+  shopId: Ref<string>
+  /** The shop's `status` as read after loading: non-zero = open. */
+  shopOpen: Ref<boolean>
+  /** True once the shop row is in. */
+  loaded: Ref<boolean>
+  closedShown: Ref<boolean>
+  /** True when the shop has categories (split layout), false for the grid. */
+  hasCategories: ComputedRef<boolean>
+  /** The rows the three goods lists show so far (they page by 20, 10 and 10). */
+  allGoods: ComputedRef<readonly GoodsRow[]>
+  categoryGoods: ComputedRef<readonly GoodsRow[]>
+  gridGoods: ComputedRef<readonly GoodsRow[]>
+  moreAll: () => void
+  moreCategory: () => void
+  moreGrid: () => void
+  notice: ComputedRef<string>
+  merchant: ComputedRef<MerchantRow[]>
+  favourite: ComputedRef<boolean>
+  /** The whole cart's quantity for the cart bar. */
+  cartCount: ComputedRef<number>
+  modelParamsReceive: (params: Readonly<PageParams>) => Promise<void>
+  cartBtnClick: () => void
+  shoucangBtnClick: () => Promise<void>
+  div25Click: () => void
+  div22Click: (row: CatRow) => void
+  listClick: (row: GoodsRow) => void
+  /** The goods name chip of a review. */
+  onCommentGoodsClick: (row: CommRow) => void
+  div21Click: () => void
+  closedClick: () => void
+  /** The device's back key: close, then `onRestoreContent` 500 ms later. */
+  backKey: () => void
+  /** The title bar's back button. */
+  backBtnClick: () => void
+  onActivated: () => Promise<void>
+  onDeactivated: () => void
+  dispose: () => void
+}
+
+/** Creates the shop screen's controller; its cart copies start loading at once. */
+export function createDianpuController(deps: DianpuDeps): DianpuController {
+  const data = createDianpuData(deps.query)
+  const { goodsData, catnameData, commData, shopData, cshopData, statusData } = data
+  const cart = createCartCopies(deps.cartDb)
+  const flights = createFlightBoard(true)
+  const addToCart = createAddToCart<GoodsRow>({
+    site: 'shop',
+    query: deps.query,
+    report: deps.report,
+    goodsData,
+    cart,
+    flights,
+    siteUrl: deps.siteUrl,
+  })
+  const shopId = ref('')
+  const shopOpen = ref(false)
+  const loaded = ref(false)
+  const closedShown = ref(false)
+  let opened = false
+  const shownAll = ref(PAGE_ALL)
+  const shownCategory = ref(PAGE_CATEGORY)
+  const shownGrid = ref(PAGE_GRID)
+
+  const cartReady = cart.load().then(() => addToCart.syncCount())
+  const loggedIn = (): string | undefined => deps.session.get('user_id') || undefined
+
+  cshopData.onBeforeRefresh(() => {
+    const user = loggedIn()
+    if (user !== undefined) applyFavouriteFilter(data, user, shopId.value)
+  })
+
+  // Category lists from the loaded goods, built once per load so a switch is a lookup.
+  const byCategory = computed(() => {
+    const groups = new Map<number, GoodsRow[]>()
+    for (const row of goodsData.rows) {
+      const list = groups.get(row.cat_id)
+      if (list === undefined) groups.set(row.cat_id, [row])
+      else list.push(row)
+    }
+    return groups
+  })
+  const currentCategory = computed(() => catnameData.current?.cat_id)
+
+  const modelParamsReceive = async (params: Readonly<PageParams>): Promise<void> => {
+    if (opened) return
+    shopId.value = String(params.shopID ?? '')
+    applyShopFilters(data, shopId.value)
+    await commData.refresh()
+    await catnameData.refresh()
+    await goodsData.refresh()
+    await shopData.refresh()
+    const status = shopData.current?.status ?? 0
+    if (!status) closedShown.value = true
+    shopOpen.value = status !== 0
+    loaded.value = true
+    if (loggedIn() !== undefined) await cshopData.refresh()
+  }
+
+  const shoucangBtnClick = async (): Promise<void> => {
+    if (loggedIn() === undefined) {
+      deps.report.hint('登陆后才能收藏', 'top', 2000)
+      return
+    }
+    const held = cshopData.current
+    const result = held !== undefined
+      ? await deps.request.action('delshopshoucang', { rec_id: held.rec_id })
+      : await deps.request.action('shopshoucang', { ru_id: shopId.value })
+    if (!result.ok || await deps.request.handleCommon(result)) return
+    if (held === undefined && result.code === 904) {
+      deps.report.hint(String(result.reply.message ?? ''), 'top', 2000)
+      await cshopData.refresh()
+    }
+    else if (held !== undefined && result.code === 902) {
+      deps.report.hint('取消收藏', 'top', 2000)
+      await cshopData.refresh()
+    }
+  }
+
+  const openDetail = (goodsId: number | string, shop: number | string): void => {
+    deps.shell.open('detail', { goodsID: Number(goodsId), shopID: Number(shop), fromshop: 1 })
+  }
+
+  return {
+    ...data,
+    cart,
+    addToCart,
+    flights,
+    shopId,
+    shopOpen,
+    loaded,
+    closedShown,
+    hasCategories: computed(() => catnameData.rows.length > 0),
+    allGoods: computed(() => goodsData.rows.slice(0, shownAll.value)),
+    categoryGoods: computed(() => (byCategory.value.get(currentCategory.value ?? -1) ?? []).slice(0, shownCategory.value)),
+    gridGoods: computed(() => goodsData.rows.slice(0, shownGrid.value)),
+    moreAll: () => { shownAll.value += PAGE_ALL },
+    moreCategory: () => { shownCategory.value += PAGE_CATEGORY },
+    moreGrid: () => { shownGrid.value += PAGE_GRID },
+    notice: computed(() => noticeText(shopData.current)),
+    merchant: computed(() => merchantRows(shopData.current)),
+    favourite: computed(() => cshopData.rows.length > 0),
+    cartCount: computed(() => addToCart.cartcountData.rows[0]?.num ?? 0),
+    modelParamsReceive,
+    cartBtnClick: () => deps.shell.open('dianpusousuo', { shopID: shopId.value }),
+    shoucangBtnClick,
+    div25Click: () => statusData.setValue('status', '1', statusData.rows[0]),
+    div22Click: (row) => {
+      catnameData.moveToRow(row)
+      shownCategory.value = PAGE_CATEGORY
+      statusData.setValue('status', '0', statusData.rows[0])
+    },
+    listClick: (row) => {
+      if (!shopOpen.value) return
+      goodsData.moveToRow(row)
+      openDetail(row.goods_id, row.user_id)
+    },
+    onCommentGoodsClick: (row) => {
+      if (!shopOpen.value) return
+      openDetail(row.goods_id, shopId.value)
+    },
+    div21Click: () => {
+      deps.shell.fire('onShoppingContent')
+      deps.shell.showMain()
+    },
+    closedClick: () => { closedShown.value = false },
+    backKey: () => {
+      deps.shell.close()
+      deps.shell.after(500, () => deps.shell.fire('onRestoreContent'))
+    },
+    backBtnClick: () => deps.shell.close(),
+    onActivated: async () => {
+      await cartReady
+      await cart.reloadIfChanged()
+      addToCart.syncCount()
+    },
+    onDeactivated: () => { opened = true },
+    dispose: () => cart.dispose(),
+  }
+}
