@@ -20,7 +20,7 @@ const AREA = cols('areainfo areainfo1 areainfo2 areainfo3', T)
 /** Column map of every table: table → column → storage type. */
 export const TABLES: Record<string, Record<string, ColumnType>> = {
   ecs_shoper_info: {
-    ...cols('id ru_id current_m is_new manf mans miancanhe opend orders_num orders_num_m qisong ship songda type_id region_id', I),
+    ...cols('id ru_id current_m is_new manf mans miancanhe opend orders_num orders_num_m qisong ship songda type_id', I),
     ...cols('lat lng free_money', R),
     ...cols(`address coortype email header info logo memo posaddress qq songf songs tel wx zhekou
       worktime_start worktime_end worktime_t_start worktime_t_end rz_shopName region_name`, T),
@@ -167,18 +167,15 @@ function createTableSql(table: string, columns: Record<string, ColumnType>): str
   return `CREATE TABLE IF NOT EXISTS ${table} (\n  ${defs.join(',\n  ')}\n)`
 }
 
-/** The whole schema as SQL statements (tables, indexes, compatibility views). */
+/** The whole schema as SQL statements (tables, then indexes). */
 export function schemaStatements(): string[] {
   const tables = Object.entries(TABLES).map(([table, columns]) => createTableSql(table, columns))
   const indexes = INDEXES.map(([table, columns]) =>
     `CREATE INDEX IF NOT EXISTS idx_${table}_${columns.replace(/[ ,]+/g, '_')} ON ${table} (${columns})`)
-  // The shop's registration record (its name) as queries that join it by the owner's id see it.
-  const views = [`CREATE VIEW IF NOT EXISTS ecs_merchants_shop_information AS
-    SELECT ru_id AS user_id, rz_shopName FROM ecs_shoper_info`]
-  return [...tables, ...indexes, ...views]
+  return [...tables, ...indexes]
 }
 
-/** Creates every missing table, index and view. */
+/** Creates every missing table and index. */
 export function createSchema(db: Database.Database): void {
   db.transaction(() => {
     for (const sql of schemaStatements()) db.exec(sql)

@@ -4,7 +4,6 @@
  */
 import { FIXED_PLACE, type DemoRow } from './demo-types'
 import type { Random } from './prng'
-import { REGION } from './regions'
 
 /** Names of the shop types, by type id. */
 export const SHOP_TYPES: Record<number, string> = {
@@ -110,7 +109,6 @@ export function shopRows(random: Random): { shops: DemoShop[], types: DemoRow[] 
       id,
       ru_id: id,
       rz_shopName: spec.name,
-      region_id: REGION.fanshi,
       region_name: spec.far ? '繁峙县城' : '砂河镇',
       type_id: spec.type,
       logo: spec.noLogo ? '' : `images/shop/${id}.svg`,
