@@ -1,0 +1,3 @@
+import { registerPage } from '../../shell/registry'
+
+registerPage('register', { load: () => import('./RegisterView.vue') })
