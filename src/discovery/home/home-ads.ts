@@ -1,7 +1,7 @@
 import { adPictureUrl } from '../../core/picture'
 
 /** One picture of the home screen with the link it opens (a shop id, or empty). */
-export interface AdPicture { src: string, link: string }
+export interface AdPicture { src: string, link: string, name: string }
 
 /** The side-picture positions. */
 export type SidePosition = 20 | 21 | 22 | 23
@@ -16,7 +16,7 @@ export interface AdPlacement {
   cacheFirst: AdPicture | undefined
 }
 
-interface AdRow { ad_code: string, ad_link: string, position_id: number }
+interface AdRow { ad_code: string, ad_link: string, ad_name: string, position_id: number }
 
 /**
  * Places the rows of the first advertisement reply. A banner that is the reply's first row
@@ -25,7 +25,7 @@ interface AdRow { ad_code: string, ad_link: string, position_id: number }
 export function placeAds(rows: readonly AdRow[], firstBanner: AdPicture, siteUrl: string): AdPlacement {
   const placement: AdPlacement = { banners: [firstBanner], sides: {}, slots: [], cacheFirst: undefined }
   rows.forEach((row, index) => {
-    const picture = { src: adPictureUrl(siteUrl, row.ad_code), link: row.ad_link }
+    const picture = { src: adPictureUrl(siteUrl, row.ad_code), link: row.ad_link, name: row.ad_name }
     const position = row.position_id
     if (position === 19) {
       if (index === 0) {

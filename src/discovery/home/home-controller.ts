@@ -56,6 +56,8 @@ export interface HomeController extends HomeData {
   /** The load step: the position search. */
   load: () => Promise<void>
   positionClick: () => Promise<void>
+  /** The popover was dismissed (tap on the dimmed screen). */
+  closePopover: () => void
   searchClick: () => void
   locateClick: () => Promise<void>
   manageAddressClick: () => void
@@ -88,7 +90,7 @@ export function createHomeController(deps: HomeDeps): HomeController {
 
   session.remove('lng')
   session.remove('lat')
-  const banners = reactive<AdPicture[]>([{ src: session.get('index_BannerImg_src') || PACKAGED_BANNER, link: session.get('index_BannerImg_url') ?? '' }])
+  const banners = reactive<AdPicture[]>([{ src: session.get('index_BannerImg_src') || PACKAGED_BANNER, link: session.get('index_BannerImg_url') ?? '', name: '' }])
   const sides = reactive<Partial<Record<SidePosition, AdPicture>>>({})
   const popoverShown = ref(false)
   const chosen = reactive({ province: '', city: '', district: '' })
@@ -201,6 +203,9 @@ export function createHomeController(deps: HomeDeps): HomeController {
       }
       await addressData.refresh()
       popoverShown.value = true
+    },
+    closePopover: () => {
+      popoverShown.value = false
     },
     searchClick: () => deps.open('search', { keyValue: keyData.current?.search_keyword || '\u3000' }),
     locateClick: async () => {
