@@ -1,7 +1,20 @@
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+
+// Vant's icon font lists a copy on a remote CDN after the embedded one; the app loads nothing
+// from other hosts, so drop that source and keep the embedded font.
+function dropRemoteIconFont(): Plugin {
+  return {
+    name: 'drop-remote-icon-font',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.endsWith('.css') || !code.includes('alicdn.com'))
+        return undefined
+      return code.replace(/,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g, '')
+    },
+  }
+}
 
 export default defineConfig({
   root: 'src',
@@ -9,6 +22,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    dropRemoteIconFont(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
   build: {
