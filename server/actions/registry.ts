@@ -14,6 +14,8 @@ export const APPLOGIN_PATH = '/appajax/applogin.php'
 export const FINDPW_PATH = '/appajax/findpw.php'
 export const GETMOBILECODE_PATH = '/appajax/getmobilecode.php'
 export const APPREGISTER_PATH = '/appajax/appregister.php'
+/** Where the push client's stand-in records its tags and alias. */
+export const PUSH_TAGS_PATH = '/appajax/push/tags'
 
 /** Endpoints and whether they select the action by the field `action`. */
 export const ACTION_PATHS: Readonly<Record<string, boolean>> = {
@@ -22,6 +24,7 @@ export const ACTION_PATHS: Readonly<Record<string, boolean>> = {
   [FINDPW_PATH]: true,
   [GETMOBILECODE_PATH]: false,
   [APPREGISTER_PATH]: false,
+  [PUSH_TAGS_PATH]: false,
 }
 
 /** The parsed form: texts, and rows in bracket form as arrays (sparse, by their own indexes) or objects. */

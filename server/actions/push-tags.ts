@@ -1,0 +1,40 @@
+/**
+ * The push provider's stand-in: a device's registration id with its tags and alias, as the
+ * client sets them after a login or a profile change. A real provider would receive these.
+ */
+import type { Database } from 'better-sqlite3'
+import { PUSH_TAGS_PATH, registerAction } from './registry'
+
+const prepared = new WeakSet<Database>()
+
+function ensureTable(db: Database): void {
+  if (prepared.has(db))
+    return
+  db.exec(`CREATE TABLE IF NOT EXISTS app_push_tags (
+    registration_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL DEFAULT 0,
+    tags TEXT NOT NULL DEFAULT '',
+    alias TEXT NOT NULL DEFAULT '',
+    set_time INTEGER NOT NULL DEFAULT 0
+  )`)
+  prepared.add(db)
+}
+
+registerAction(PUSH_TAGS_PATH, null, (ctx) => {
+  const registrationId = ctx.field('registration_id').trim()
+  if (!/^[\w-]{8,64}$/.test(registrationId))
+    return { code: 400, message: '无效的设备注册号' }
+  const tags = ctx.field('tags').split(',').map(t => t.trim()).filter(Boolean).slice(0, 20)
+  ensureTable(ctx.db)
+  ctx.db.prepare(`INSERT INTO app_push_tags (registration_id, user_id, tags, alias, set_time) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT(registration_id) DO UPDATE SET user_id = excluded.user_id, tags = excluded.tags, alias = excluded.alias, set_time = excluded.set_time`)
+    .run(registrationId, ctx.userId ?? 0, tags.join(','), ctx.field('alias').slice(0, 40), ctx.now())
+  return { code: 200, message: '' }
+}, { needsUser: false })
+
+/** The tags recorded for a registration id (for tests and the demo). */
+export function recordedTags(db: Database, registrationId: string): { tags: string[], alias: string, user_id: number } | undefined {
+  ensureTable(db)
+  const row = db.prepare('SELECT tags, alias, user_id FROM app_push_tags WHERE registration_id = ?').get(registrationId) as { tags: string, alias: string, user_id: number } | undefined
+  return row && { tags: row.tags ? row.tags.split(',') : [], alias: row.alias, user_id: row.user_id }
+}
