@@ -1,0 +1,104 @@
+/**
+ * Queries of the goods detail and the comments screen: the goods item with its shop's name,
+ * logo, area and open state, its gallery, its parameters, its published reviews with the
+ * reviewers' names and avatars, the shop's goods on sale (counted) and the favourite records.
+ */
+import { TABLES } from '../../db/schema'
+import { defineQuery } from '../registry'
+import { SHOP_STATUS } from './shop-columns'
+
+const own = (table: string, alias: string, leave: readonly string[] = []): Record<string, string> =>
+  Object.fromEntries(Object.keys(TABLES[table] ?? {}).filter(name => !leave.includes(name)).map(name => [name, `${alias}.${name}`]))
+const qualified = (table: string, alias: string, leave: readonly string[] = []): Record<string, string> =>
+  Object.fromEntries(Object.keys(TABLES[table] ?? {}).filter(name => !leave.includes(name)).map(name => [`${alias}.${name}`, `${alias}.${name}`]))
+
+// `attr` counts the item's attribute values (0: none); the chooser columns arrive empty.
+defineQuery({
+  action: 'queryEcs_goods_detail',
+  table: 'ecs_goods',
+  from: `ecs_goods g
+    LEFT JOIN ecs_shoper_info si ON si.ru_id = g.user_id
+    LEFT JOIN (SELECT goods_id, COUNT(*) AS n FROM ecs_goods_attr GROUP BY goods_id) ga ON ga.goods_id = g.goods_id`,
+  columns: {
+    ...own('ecs_goods', 'g'),
+    atext: `''`,
+    attr: 'COALESCE(ga.n, 0)',
+    loadattr: '0',
+    selectattr: '0',
+    logo: `COALESCE(si.logo, '')`,
+    rz_shopName: `COALESCE(si.rz_shopName, '')`,
+    region_name: `COALESCE(si.region_name, '')`,
+    status: `COALESCE(${SHOP_STATUS}, 0)`,
+  },
+  filters: { ...qualified('ecs_goods', 'g'), goods_id: 'g.goods_id' },
+  defaultOrder: 'g.goods_id ASC',
+})
+
+defineQuery({
+  action: 'queryEcs_goods_gallery',
+  table: 'ecs_goods_gallery',
+  from: 'ecs_goods_gallery gg',
+  columns: own('ecs_goods_gallery', 'gg'),
+  filters: { ...qualified('ecs_goods_gallery', 'gg'), goods_id: 'gg.goods_id' },
+  // the cover first, then in the order the pictures were added
+  defaultOrder: 'gg.front_cover DESC, gg.img_id ASC',
+})
+
+defineQuery({
+  action: 'queryEcs_goods_canshu',
+  table: 'ecs_goods_canshu',
+  from: 'ecs_goods_canshu gc',
+  columns: own('ecs_goods_canshu', 'gc'),
+  filters: { ...qualified('ecs_goods_canshu', 'gc'), goods_id: 'gc.goods_id' },
+  defaultOrder: 'gc.id ASC',
+})
+
+// Published reviews of goods, newest first, with the reviewer's names and avatar. Reviewers'
+// e-mail and IP addresses stay on the server, and unpublished reviews are never listed.
+defineQuery({
+  action: 'queryEcs_comment',
+  table: 'ecs_comment',
+  from: 'ecs_comment cm LEFT JOIN ecs_users u ON u.user_id = cm.user_id',
+  columns: {
+    ...own('ecs_comment', 'cm', ['user_name']),
+    email: `''`,
+    ip_address: `''`,
+    use_ip: `''`,
+    user_name: `COALESCE(NULLIF(u.user_name, ''), cm.user_name)`,
+    user_nickname: `COALESCE(u.user_nickname, '')`,
+    user_picture: `COALESCE(u.user_picture, '')`,
+  },
+  filters: {
+    ...qualified('ecs_comment', 'cm', ['email', 'ip_address', 'use_ip']),
+    id_value: 'cm.id_value',
+    status: 'cm.status',
+  },
+  where: 'cm.status = 1',
+  defaultOrder: 'cm.add_time DESC, cm.comment_id DESC',
+})
+
+// Goods of a shop; the detail counts those on sale.
+defineQuery({
+  action: 'queryEcs_goods',
+  table: 'ecs_goods',
+  from: 'ecs_goods g',
+  columns: own('ecs_goods', 'g'),
+  filters: {
+    ...qualified('ecs_goods', 'g'),
+    user_id: 'g.user_id',
+    is_on_sale: 'g.is_on_sale',
+    is_delete: 'g.is_delete',
+    goods_id: 'g.goods_id',
+  },
+  defaultOrder: 'g.goods_id ASC',
+})
+
+// Favourite records of goods: by goods (how many users favour it) and by the user's own record.
+defineQuery({
+  action: 'queryEcs_collect_goods',
+  table: 'ecs_collect_goods',
+  from: 'ecs_collect_goods cg',
+  columns: own('ecs_collect_goods', 'cg'),
+  filters: { ...qualified('ecs_collect_goods', 'cg'), goods_id: 'cg.goods_id', user_id: 'cg.user_id' },
+  defaultOrder: 'cg.rec_id ASC',
+})
