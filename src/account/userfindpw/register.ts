@@ -1,0 +1,3 @@
+import { registerPage } from '../../shell/registry'
+
+registerPage('userfindpw', { load: () => import('./UserfindpwView.vue') })
