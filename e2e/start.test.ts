@@ -1,0 +1,52 @@
+import { expect, test } from './helpers'
+
+test.describe('start-up', () => {
+  test('first start shows the splash, then the intro, then the four tabs', async ({ app, page }) => {
+    await app.open({ firstStart: true })
+    await expect(page.locator('#splash')).toBeAttached()
+    const intro = page.getByRole('dialog', { name: '欢迎使用维墨' })
+    await expect(intro).toBeVisible()
+    await expect(page.locator('#splash')).toHaveClass(/splash--gone/)
+    // swipe through the three slides, then enter by the picture button
+    const tryButton = page.getByRole('button', { name: '立即体验' })
+    for (let i = 0; i < 2 && !(await tryButton.isVisible()); i++)
+      await intro.click({ position: { x: 180, y: 200 } })
+    await tryButton.click()
+    await expect(intro).toBeHidden()
+    for (const label of ['首页', '订单', '购物车', '我'] as const)
+      await expect(app.tab(label)).toBeVisible()
+    await expect(app.tab('首页')).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('a second start skips the intro', async ({ app, page }) => {
+    await app.open({ firstStart: true })
+    await page.getByRole('dialog', { name: '欢迎使用维墨' }).waitFor()
+    await page.evaluate(() => localStorage.setItem('intro_seen', '1'))
+    await page.reload()
+    await expect(app.tab('首页')).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '欢迎使用维墨' })).toHaveCount(0)
+  })
+
+  test('each tab switches from the bar', async ({ app }) => {
+    await app.open()
+    for (const label of ['订单', '购物车', '我', '首页'] as const) {
+      await app.tab(label).click()
+      await expect(app.tab(label)).toHaveAttribute('aria-selected', 'true')
+    }
+  })
+
+  test('the back key closes the page in front, and a shared address opens that page', async ({ app, page }) => {
+    await app.open({ hash: '#/order?from=link' })
+    await expect(page.getByRole('button', { name: '查看我的订单' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/order\?from=link/)
+    await page.goBack()
+    await expect(page.getByRole('button', { name: '查看我的订单' })).toBeHidden()
+    await expect(app.tab('首页')).toBeVisible()
+  })
+
+  test('a placeholder page leads to the orders tab', async ({ app, page }) => {
+    await app.open({ hash: '#/success' })
+    await page.getByRole('button', { name: '查看我的订单' }).click()
+    await expect(app.tab('订单')).toHaveAttribute('aria-selected', 'true')
+  })
+})
