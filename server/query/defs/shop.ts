@@ -33,7 +33,7 @@ defineQuery({
   defaultOrder: 'si.ru_id ASC',
 })
 
-// All goods of a shop. `attr` counts the item's attribute values (0: none); the four cart
+// All goods of a shop. `attr` is 1 when the item has attribute values, else 0; the four cart
 // control columns arrive empty and are kept on the device.
 defineQuery({
   action: 'queryEcs_goodslist',
@@ -43,7 +43,7 @@ defineQuery({
     LEFT JOIN (SELECT goods_id, COUNT(*) AS n FROM ecs_goods_attr GROUP BY goods_id) ga ON ga.goods_id = g.goods_id`,
   columns: {
     ...own('ecs_goods', 'g'),
-    attr: 'COALESCE(ga.n, 0)',
+    attr: 'CASE WHEN ga.n > 0 THEN 1 ELSE 0 END',
     logo: `COALESCE(si.logo, '')`,
     rz_shopName: `COALESCE(si.rz_shopName, '')`,
     atext: `''`,
@@ -51,7 +51,7 @@ defineQuery({
     loadattr: `''`,
     cartnum: `''`,
   },
-  filters: { ...qualified('ecs_goods', 'g'), attr: 'COALESCE(ga.n, 0)' },
+  filters: { ...qualified('ecs_goods', 'g'), attr: 'CASE WHEN ga.n > 0 THEN 1 ELSE 0 END' },
   defaultOrder: 'g.goods_id ASC',
 })
 

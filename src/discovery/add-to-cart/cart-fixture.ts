@@ -56,7 +56,7 @@ export function goodsRows() {
       is_delete: 0,
       logo: `logo${goods.user_id}.png`,
       rz_shopName: goods.user_id === 1 ? '砂河小超市' : '五台面馆',
-      attr: goods.goods_id === 2 ? 4 : 0,
+      attr: goods.goods_id === 2 ? 1 : 0,
     })),
   })
   return data

@@ -28,11 +28,14 @@ const openBest = async (report: Reporter, onExternalChange: () => void): Promise
   return connection
 }
 
+/** Time after the device-ready signal (the splash goes at 800 ms) before the tables are checked. */
+export const CART_START_DELAY_MS = 1000
+
 /**
- * Sets up `DemoDB` for the browser and creates the tables: called once when the device is
- * ready. Pages then call `DemoDB.getInstance()`.
+ * Sets up `DemoDB` for the browser (nothing is loaded yet) and checks the tables once the first
+ * screen is up; a page that needs the cart earlier opens it on demand.
  */
-export function startCartDatabase(report: Reporter): void {
+export function startCartDatabase(report: Reporter, after: (ms: number, fn: () => void) => void): void {
   DemoDB.configure(() => createLazyConnection(() => openBest(report, () => DemoDB.getInstance().notifyChange(undefined))))
-  void DemoDB.getInstance().initData()
+  after(CART_START_DELAY_MS, () => void DemoDB.getInstance().initData())
 }
