@@ -11,3 +11,6 @@ export const SHOP_TYPE_ICONS: readonly { label: string, shoptype: number | undef
   { label: '上门服务', shoptype: 11, picture: 'img/home/type-11.svg' },
   { label: '充值缴费', shoptype: undefined, picture: 'img/home/type-recharge.svg' },
 ]
+
+/** Packaged picture shown when no shop lies in the box; tapping it moves to the fixed place. */
+export const NO_SHOPS_PICTURE = 'img/home/no-shops.svg'

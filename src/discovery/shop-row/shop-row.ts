@@ -1,6 +1,10 @@
 import { distanceMetres } from '../../core/geo'
 import type { ShopRowValues } from './shop-columns'
 
+/** Packaged pictures of the shop row: the default shop picture and the express-delivery mark. */
+export const DEFAULT_SHOP_PICTURE = 'img/home/shop-default.svg'
+export const EXPRESS_PICTURE = 'img/home/express.svg'
+
 /** A point in degrees (WGS-84). */
 export interface LatLng { lat: number, lng: number }
 

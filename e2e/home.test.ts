@@ -1,0 +1,57 @@
+import { expect, test } from './helpers'
+
+const FIXED = { longitude: 113.563044, latitude: 39.271876 }
+
+test.describe('home tab at the fixed place', () => {
+  test.use({ geolocation: FIXED, permissions: ['geolocation'] })
+
+  test('lists the shops around with distances and badges, under the place name', async ({ app }) => {
+    await app.open()
+    const rows = app.page.locator('[data-test=shop-row]')
+    await expect(rows.first()).toBeVisible()
+    await expect(app.page.getByRole('button', { name: '繁峙砂河镇' })).toBeVisible()
+    expect(await rows.count()).toBeGreaterThan(5)
+    const distances = await app.page.locator('[data-test=shop-distance]').allTextContents()
+    expect(distances.every(text => /^(\d+m|\d+(\.\d)?km)$/.test(text))).toBe(true)
+    const badges = await app.page.locator('[data-test=shop-badge]').allTextContents()
+    expect(badges.every(text => /^(休息中|起送价 ￥\d+|维墨特价)$/.test(text))).toBe(true)
+  })
+
+  test('a shop-type icon opens the list of that type with its total in the title', async ({ app }) => {
+    await app.open()
+    await expect(app.page.locator('[data-test=shop-row]').first()).toBeVisible()
+    await app.page.getByRole('button', { name: '美食' }).click()
+    const layer = app.page.locator('[data-page=listdianpu]')
+    await expect(layer.getByText(/^美食\(\d+\)$/)).toBeVisible()
+    await expect(layer.locator('[data-test=shop-row]').first()).toBeVisible()
+    const title = await layer.getByText(/^美食\(\d+\)$/).textContent()
+    const total = Number(/\((\d+)\)/.exec(title ?? '')?.[1])
+    expect(await layer.locator('[data-test=shop-row]').count()).toBe(Math.min(total, 20))
+  })
+
+  test('a district chosen in the popover moves the position to it', async ({ app }) => {
+    await app.open()
+    await expect(app.page.locator('[data-test=shop-row]').first()).toBeVisible()
+    await app.page.getByRole('button', { name: '繁峙砂河镇' }).click()
+    const popover = app.page.locator('[data-test=area-popover]')
+    await popover.getByRole('combobox', { name: '省' }).selectOption({ label: '山西' })
+    await popover.getByRole('combobox', { name: '市' }).selectOption({ label: '忻州' })
+    await popover.getByRole('combobox', { name: '区域' }).selectOption({ label: '繁峙县' })
+    await expect(popover).toBeHidden()
+    await expect(app.page.getByRole('button', { name: '繁峙县', exact: true })).toBeVisible()
+  })
+})
+
+test.describe('home tab far from every shop', () => {
+  test.use({ geolocation: { longitude: 87.6, latitude: 43.8 }, permissions: ['geolocation'] })
+
+  test('shows the no-shops picture, whose tap moves to 繁峙砂河镇 and lists its shops', async ({ app }) => {
+    await app.open()
+    const empty = app.page.getByRole('img', { name: '附近暂无商家' })
+    await expect(empty).toBeVisible()
+    await expect(app.page.getByRole('button', { name: '选择区域' })).toBeVisible()
+    await empty.click()
+    await expect(app.page.locator('[data-test=shop-row]').first()).toBeVisible()
+    await expect(app.page.getByRole('button', { name: '繁峙砂河镇' })).toBeVisible()
+  })
+})
