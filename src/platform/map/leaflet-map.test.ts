@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import * as L from 'leaflet'
+import { describe, expect, it } from 'vitest'
+import { createFakePlaces, place } from './fake-places'
+import { createLeafletMap } from './leaflet-map'
+
+const FIXED = { lng: 113.563044, lat: 39.271876 }
+
+const setUp = async (tileUrl = '') => {
+  const element = document.createElement('div')
+  Object.defineProperty(element, 'clientWidth', { value: 375 })
+  Object.defineProperty(element, 'clientHeight', { value: 300 })
+  document.body.append(element)
+  const places = createFakePlaces([place('繁峙砂河镇', FIXED.lng, FIXED.lat), place('远方', 90, 30)])
+  const adapter = createLeafletMap({ tileUrl: () => tileUrl, places, loadLeaflet: async () => L })
+  const view = await adapter.create(element, { center: FIXED, zoom: 15, minZoom: 10, scale: true, zoomButtons: true })
+  return { element, view, places }
+}
+
+describe('leaflet map view', () => {
+  it('without a tile address draws a plain background with the known places around the centre', async () => {
+    const { element, places } = await setUp()
+    await new Promise(resolve => setTimeout(resolve, 0))
+    expect(element.classList.contains('weimo-map--plain')).toBe(true)
+    expect(element.textContent).toContain('繁峙砂河镇')
+    expect(element.textContent).not.toContain('远方')
+    expect(places.calls[0]).toMatch(/^reverseGeocode:/)
+    expect(element.querySelector('.leaflet-control-scale')).not.toBeNull()
+    expect(element.querySelector('.leaflet-control-zoom')).not.toBeNull()
+  })
+
+  it('with a tile address draws tiles and no places', async () => {
+    const { element, places } = await setUp('http://tiles.test/{z}/{x}/{y}.png')
+    expect(element.classList.contains('weimo-map--plain')).toBe(false)
+    expect(places.calls).toEqual([])
+  })
+
+  it('keeps centre, zoom and its minimum, and markers that bounce on request', async () => {
+    const { element, view } = await setUp()
+    view.setCenter({ lng: 113.57, lat: 39.28 }, 16)
+    expect(view.getCenter()).toEqual({ lng: 113.57, lat: 39.28 })
+    view.setMinZoom(12)
+    view.setZoom(3)
+    expect(view.getZoom()).toBe(12)
+    const marker = view.addMarker(FIXED, { icon: { url: 'img/pin.svg', width: 20, height: 30 }, title: '收货地址', bounce: true })
+    const icon = element.querySelector('img.leaflet-marker-icon')
+    expect(icon?.getAttribute('src')).toBe('img/pin.svg')
+    expect(icon?.classList.contains('weimo-marker--bounce')).toBe(true)
+    marker.setBounce(false)
+    expect(icon?.classList.contains('weimo-marker--bounce')).toBe(false)
+    marker.setPosition({ lng: 113.5, lat: 39.2 })
+    expect(marker.getPosition()).toEqual({ lng: 113.5, lat: 39.2 })
+    view.clearMarkers()
+    expect(element.querySelector('.leaflet-marker-icon')).toBeNull()
+    view.destroy()
+  })
+})

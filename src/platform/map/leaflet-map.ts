@@ -1,0 +1,131 @@
+import type * as Leaflet from 'leaflet'
+import type { MapAdapter, MapMarker, MapPoint, MapView, MapViewOptions, MarkerIcon } from './map-adapter'
+import type { PlacesAdapter } from './places-adapter'
+
+export interface LeafletMapDeps {
+  /** Tile address template (`https://…/{z}/{x}/{y}.png`); empty draws a plain background with the known places. */
+  tileUrl: () => string
+  /** Known places drawn on the plain background. */
+  places?: PlacesAdapter
+  /** Loads Leaflet; tests hand in the module they imported. */
+  loadLeaflet?: () => Promise<typeof Leaflet>
+}
+
+/** How far around the centre the plain background shows known places, in metres. */
+const PLACE_RADIUS_M = 5000
+const PLACE_COUNT = 40
+
+const loadDefault = async (): Promise<typeof Leaflet> => {
+  const [leaflet] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css'), import('./leaflet-map.css')])
+  return (leaflet as { default?: typeof Leaflet }).default ?? leaflet
+}
+
+const point = (latlng: Leaflet.LatLng): MapPoint => ({ lng: latlng.lng, lat: latlng.lat })
+
+function iconOf(L: typeof Leaflet, icon: MarkerIcon | undefined): Leaflet.Icon | Leaflet.DivIcon {
+  if (icon === undefined) {
+    // a drawn pin: Leaflet's own pin pictures are addressed relative to its stylesheet, which a bundle breaks
+    return L.divIcon({ className: 'weimo-pin', html: '<svg width="24" height="32" viewBox="0 0 24 32" aria-hidden="true"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 20 12 20s12-11 12-20C24 5.4 18.6 0 12 0z" fill="#b8320a"/><circle cx="12" cy="12" r="5" fill="#fff"/></svg>', iconSize: [24, 32], iconAnchor: [12, 32] })
+  }
+  return L.icon({
+    iconUrl: icon.url,
+    iconSize: [icon.width, icon.height],
+    iconAnchor: [icon.anchorX ?? icon.width / 2, icon.anchorY ?? icon.height],
+  })
+}
+
+/**
+ * Map views drawn with Leaflet in WGS-84. A provider whose tiles use another datum would need
+ * its points converted here, on the way in and out; our tiles and places are WGS-84.
+ */
+export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
+  let leaflet: Promise<typeof Leaflet> | undefined
+  return {
+    create: async (element, options: MapViewOptions): Promise<MapView> => {
+      leaflet ??= (deps.loadLeaflet ?? loadDefault)()
+      const L = await leaflet
+      const map = L.map(element, {
+        center: [options.center.lat, options.center.lng],
+        zoom: options.zoom,
+        minZoom: options.minZoom,
+        zoomControl: options.zoomButtons ?? false,
+        dragging: options.dragging ?? true,
+        doubleClickZoom: options.doubleClickZoom ?? true,
+      })
+      if (options.scale) L.control.scale({ imperial: false }).addTo(map)
+      const markers = new Set<Leaflet.Marker>()
+      const tileUrl = deps.tileUrl().trim()
+      let placeLayer: Leaflet.LayerGroup | undefined
+      let placeRequest = 0
+
+      const drawPlaces = async (): Promise<void> => {
+        if (deps.places === undefined || placeLayer === undefined) return
+        const mine = ++placeRequest
+        const found = await deps.places.reverseGeocode(point(map.getCenter()), PLACE_RADIUS_M, PLACE_COUNT)
+        if (mine !== placeRequest || placeLayer === undefined) return
+        placeLayer.clearLayers()
+        for (const place of found.places) {
+          L.circleMarker([place.lat, place.lng], { radius: 4, color: '#6b6b6b', weight: 1, fillOpacity: 0.8 })
+            .bindTooltip(place.title, { permanent: true, direction: 'right', className: 'weimo-place-label' })
+            .addTo(placeLayer)
+        }
+      }
+      if (tileUrl !== '') L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
+      else {
+        element.classList.add('weimo-map--plain')
+        placeLayer = L.layerGroup().addTo(map)
+        map.on('moveend', () => void drawPlaces())
+        void drawPlaces()
+      }
+
+      const view: MapView = {
+        setCenter: (p, zoom) => {
+          map.setView([p.lat, p.lng], zoom ?? map.getZoom())
+        },
+        getCenter: () => point(map.getCenter()),
+        setZoom: zoom => void map.setZoom(zoom),
+        getZoom: () => map.getZoom(),
+        setMinZoom: zoom => void map.setMinZoom(zoom),
+        addMarker: (at, markerOptions = {}): MapMarker => {
+          const marker = L.marker([at.lat, at.lng], { icon: iconOf(L, markerOptions.icon), title: markerOptions.title ?? '', alt: markerOptions.title ?? '', keyboard: false })
+          let bouncing = markerOptions.bounce ?? false
+          const applyBounce = (): void => {
+            marker.getElement()?.classList.toggle('weimo-marker--bounce', bouncing)
+          }
+          marker.on('add', applyBounce)
+          marker.addTo(map)
+          markers.add(marker)
+          return {
+            setPosition: p => void marker.setLatLng([p.lat, p.lng]),
+            getPosition: () => point(marker.getLatLng()),
+            setBounce: (on) => {
+              bouncing = on
+              applyBounce()
+            },
+            remove: () => {
+              marker.remove()
+              markers.delete(marker)
+            },
+          }
+        },
+        clearMarkers: () => {
+          markers.forEach(marker => marker.remove())
+          markers.clear()
+        },
+        onTap: (handler) => {
+          const listener = (event: Leaflet.LeafletMouseEvent): void => handler(point(event.latlng))
+          map.on('click', listener)
+          return () => void map.off('click', listener)
+        },
+        setDragging: on => (on ? map.dragging.enable() : map.dragging.disable()),
+        setDoubleClickZoom: on => (on ? map.doubleClickZoom.enable() : map.doubleClickZoom.disable()),
+        destroy: () => {
+          placeRequest++
+          placeLayer = undefined
+          map.remove()
+        },
+      }
+      return view
+    },
+  }
+}
