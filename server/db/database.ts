@@ -9,6 +9,7 @@ import { buildDemoFixture, demoPasswordHasher } from '../demo/demo-data'
 import { loadFixture } from './fixture'
 import { createSchema } from './schema'
 import { registerShopStatus } from './shop-status'
+import { installGoodsIndex } from '../search/goods-index'
 
 export { loadFixture } from './fixture'
 
@@ -50,6 +51,7 @@ export function openDatabase(opts: OpenOptions): Database.Database {
     db.pragma('busy_timeout = 5000')
     registerShopStatus(db)
     createSchema(db)
+    installGoodsIndex(db)
     if (isEmptyDatabase(db)) {
       if (opts.seedFile) loadFixture(db, readFixtureFile(opts.seedFile))
       else if (opts.demo !== false) loadFixture(db, buildDemoFixture(), { hashPassword: demoPasswordHasher })
