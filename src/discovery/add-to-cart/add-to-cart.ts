@@ -103,6 +103,7 @@ export function createAddToCart<R extends CartGoodsRow>(deps: AddToCartDeps<R>):
   const setQuantity = (value: number | ''): void => dangqiannumData.setValue('num', String(value), dangqiannumData.rows[0])
   const syncCount = (): void => cartcountData.setValue('num', deps.cart.totalQuantity(), cartcountData.rows[0])
   const holdsItem = (row: R): boolean => chooserGoodsId === row.goods_id
+  cartgoodsData.onAfterRefresh(syncCount)
 
   const pictureOf = (row: R): string => {
     if (row.attr === 0 || !holdsItem(row)) return row.goods_thumb

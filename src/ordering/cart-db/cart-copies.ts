@@ -1,7 +1,8 @@
 /**
  * A page's copies of the cart: `cartgoodsData` and `cartshopData` with the four procedures
- * attached. Every line is loaded (a cart holds up to 99), and a copy marked stale by another
- * page's save reloads when its page comes to the front again (`reloadIfChanged`).
+ * attached. Every line is loaded (a cart holds up to 99); a copy marked stale by another page's
+ * save reloads when its page comes to the front again (`reloadIfChanged`), and one changed from
+ * another tab reloads at once.
  */
 import { lineAmount } from '../../core/money'
 import { createLocalDataSet } from '../../core/local-dataset'
@@ -96,16 +97,19 @@ function build(db: CartDatabase, columns: DetailColumns | ListColumns): CartCopi
     saveImpl: cartshopDataCustomSave(db, origin),
   })
   let stale = false
-  const stop = db.onChange((from) => {
-    if (from !== origin) stale = true
-  })
+  let loaded: Promise<boolean> | undefined
   const reload = async (): Promise<boolean> => {
     stale = false
     const goods = await cartgoodsData.refresh()
     const shops = await cartshopData.refresh()
     return goods && shops
   }
-  let loaded: Promise<boolean> | undefined
+  const stop = db.onChange((from) => {
+    if (from === origin) return
+    stale = true
+    // Another tab changed the cart: this tab's page may be in front already, so follow at once.
+    if (from === undefined && loaded !== undefined) void reload()
+  })
   return {
     cartgoodsData,
     cartshopData,

@@ -205,3 +205,14 @@ describe('cart copies', () => {
     expect(b.cartgoodsData.count()).toBe(1)
   })
 })
+
+describe('another tab', () => {
+  it('reloads a loaded copy at once when another tab changed the cart', async () => {
+    const a = createCartCopies(db)
+    await a.load()
+    await connection.batch([{ sql: `INSERT INTO GOODS (id, goods_id, goods_number, user_id) VALUES ('8', 8, 3, 1)` }])
+    db.notifyChange(undefined)
+    await a.cartgoodsData.idle()
+    expect(a.totalQuantity()).toBe(3)
+  })
+})
