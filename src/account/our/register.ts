@@ -1,0 +1,3 @@
+import { registerPage } from '../../shell/registry'
+
+registerPage('our', { load: () => import('./OurView.vue') })

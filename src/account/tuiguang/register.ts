@@ -1,0 +1,3 @@
+import { registerPage } from '../../shell/registry'
+
+registerPage('tuiguang', { load: () => import('./TuiguangView.vue') })

@@ -1,0 +1,3 @@
+import { registerPage } from '../../shell/registry'
+
+registerPage('user', { load: () => import('./UserView.vue') })
