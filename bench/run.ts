@@ -4,6 +4,7 @@ import { buildIsStale } from '../scripts/build-state'
 import { launchBrowser } from './browser'
 import { startService } from './service'
 import { benchStartup } from './startup'
+import { benchHomeFirstRow, benchLighthouse, benchShopQuery } from './home'
 
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
@@ -13,6 +14,9 @@ const service = await startService(18_390)
 const browser = await launchBrowser()
 const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Start-up', () => benchStartup(browser, root, `${service.url}/`)],
+  ['Home tab', () => benchHomeFirstRow(browser, `${service.url}/`)],
+  ['Shop box query', () => benchShopQuery()],
+  ['Lighthouse on the home tab', () => benchLighthouse(`${service.url}/`)],
 ]
 try {
   for (const [title, run] of sections) {
