@@ -125,7 +125,7 @@ export interface LocalSearchRequest { name: string }
 export interface ReverseGeocodeRequest { lng: number, lat: number, radius: number, count: number }
 /** Suggestions for typed text, places of `area` (a city or district name) first. */
 export interface SuggestRequest { text: string, area?: string }
-/** Place search: places matching the text within `area` when given. */
+/** Place search: places matching the text, those of `area` first; the first result gives the point. */
 export interface PlaceSearchRequest { text: string, area?: string }
 
 /** The place services' answer; reverse geocoding also gives the point's address parts. */
