@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../core/digest'
-import { LOGIN_PATH } from '../../core/request'
-import { KEY, UUID } from '../../core/request'
+import { KEY, LOGIN_PATH, UUID } from '../../core/request'
 import { ACCOUNT_FIXTURE, startAccountService, WANG, type AccountService, type TestDevice } from '../test-service'
+import { createCartDatabase } from '../../ordering/cart-db/demo-db'
+import { openInProcessConnection } from '../../ordering/cart-db/in-process-sqlite'
 import { favouriteGoodsView, favouriteShopView } from './favourite-rows'
 import { createUserController, DEFAULT_AVATAR } from './user-controller'
 
@@ -125,5 +126,23 @@ describe('user card and rows', () => {
     expect(noodles).toMatchObject({ title: '拉面', soldOut: true, resting: true, controls: false, addButton: false })
     const [open, resting] = c.shopData.rows.map(row => favouriteShopView(row, 'http://weimo.test/'))
     expect([open?.deliveryTime, open?.logo, resting?.deliveryTime, resting?.badge]).toEqual(['30分钟', 'http://weimo.test/img/shop/3.png', '45分钟', '休息中'])
+  })
+})
+
+describe('favourite goods into the cart', () => {
+  it('adds a favourite goods of an open shop to the cart database and counts it', async () => {
+    service = await startAccountService()
+    const cartDb = createCartDatabase(await openInProcessConnection('memory'))
+    const device = service.device()
+    await loggedIn(device)
+    const c = createUserController({ ...device, shell: device.test.shell, config: service.config, cartDb })
+    await c.load()
+    await c.tabChange('favourites')
+    const apple = c.goodsData.rows.find(row => row.goods_name === '苹果')!
+    await c.userCart?.addToCart.addcartClick(apple)
+    expect(apple.cartnum).toBe(1)
+    expect(c.userCart?.addToCart.cartcountData.rows[0]?.num).toBe(1)
+    expect(c.userCart?.cart.cartgoodsData.rows.map(line => [line.id, line.goods_number])).toEqual([['11', 1]])
+    c.dispose()
   })
 })

@@ -12,7 +12,9 @@ import type { RequestClient } from '../../core/request'
 import type { SessionStore } from '../../core/session'
 import type { ClientConfig } from '../../core/wire'
 import type { Shell } from '../../shell/shell'
+import type { CartDatabase } from '../../ordering/cart-db/demo-db'
 import { messageOf } from '../rules/account-flow'
+import { createUserCart, type UserCart } from './user-cart'
 import { createUserData, setFavouriteQueries, type FavouriteGoodsRow, type FavouriteShopRow, type UserData } from './user-datasets'
 
 /** The app's own avatar, shown when the user has none. */
@@ -28,6 +30,8 @@ export interface UserDeps {
   report: Reporter
   shell: Shell
   config: () => ClientConfig
+  /** The shared cart database, for the favourite goods' add-to-cart controls. */
+  cartDb?: CartDatabase
 }
 
 /** The user card while a user is shown. */
@@ -39,6 +43,8 @@ export interface UserCard {
 }
 
 export interface UserController extends UserData {
+  /** The add-to-cart operation of the favourite goods (with a cart database). */
+  userCart: UserCart | undefined
   tab: Ref<UserTab>
   favouriteTab: Ref<FavouriteTab>
   /** The card, or undefined while `userData` holds no user (the login and registration buttons show). */
@@ -62,15 +68,19 @@ export interface UserController extends UserData {
   delGoodsClick: (row: FavouriteGoodsRow) => Promise<void>
   delShopClick: (row: FavouriteShopRow) => Promise<void>
   logoutClick: () => Promise<void>
+  dispose: () => void
 }
 
-/** Creates the user centre. `afterLoad` runs at the end of each page load (the cart's counts). */
-export function createUserController(deps: UserDeps, afterLoad?: () => void): UserController {
+/** Creates the user centre. */
+export function createUserController(deps: UserDeps): UserController {
   const { session, report, shell, request } = deps
   const data = createUserData(deps.query)
   const { userData, goodsData, shopData } = data
   const tab = ref<UserTab>('center')
   const favouriteTab = ref<FavouriteTab>('goods')
+  const userCart = deps.cartDb === undefined
+    ? undefined
+    : createUserCart({ query: deps.query, report, goodsData, cartDb: deps.cartDb, siteUrl: () => deps.config().siteUrl })
 
   const card = computed((): UserCard | undefined => {
     const user = userData.current
@@ -93,7 +103,8 @@ export function createUserController(deps: UserDeps, afterLoad?: () => void): Us
       goodsData.clear()
       shopData.clear()
     }
-    afterLoad?.()
+    // The cart database answers once the device is ready; nothing waits for it.
+    void userCart?.reload()
   }
 
   const loadFavourites = async (): Promise<void> => {
@@ -114,6 +125,7 @@ export function createUserController(deps: UserDeps, afterLoad?: () => void): Us
 
   return {
     ...data,
+    userCart,
     tab,
     favouriteTab,
     card,
@@ -152,5 +164,6 @@ export function createUserController(deps: UserDeps, afterLoad?: () => void): Us
       await request.logout()
       await load()
     },
+    dispose: () => userCart?.dispose(),
   }
 }
