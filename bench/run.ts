@@ -5,6 +5,7 @@ import { launchBrowser } from './browser'
 import { startService } from './service'
 import { benchStartup } from './startup'
 import { benchHomeFirstRow, benchLighthouse, benchShopQuery } from './home'
+import { benchAccountLogin } from './account'
 
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
@@ -17,6 +18,7 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Home tab', () => benchHomeFirstRow(browser, `${service.url}/`)],
   ['Shop box query', () => benchShopQuery()],
   ['Lighthouse on the home tab', () => benchLighthouse(`${service.url}/`)],
+  ['Account logins at the service', () => benchAccountLogin()],
 ]
 try {
   for (const [title, run] of sections) {
