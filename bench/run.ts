@@ -5,6 +5,9 @@ import { launchBrowser } from './browser'
 import { startService } from './service'
 import { benchStartup } from './startup'
 import { benchHomeFirstRow, benchLighthouse, benchShopQuery } from './home'
+import { benchSearchFirstPage, benchSearchQuery } from './search'
+import { benchShopCart } from './shop-cart'
+import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
 
 const root = process.cwd()
@@ -18,6 +21,11 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Home tab', () => benchHomeFirstRow(browser, `${service.url}/`)],
   ['Shop box query', () => benchShopQuery()],
   ['Lighthouse on the home tab', () => benchLighthouse(`${service.url}/`)],
+  ['Goods search query', () => benchSearchQuery()],
+  ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],
+  ['Shop screen and cart', () => benchShopCart(browser, root, `${service.url}/`)],
+  ['Goods search query', () => benchSearchQuery()],
+  ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],
   ['Account logins at the service', () => benchAccountLogin()],
 ]
 try {

@@ -131,6 +131,7 @@ export function createListController(deps: ListDeps): ListController {
 
   const modelParamsReceive = async (params: Readonly<PageParams>): Promise<void> => {
     const value = params.keyValue === undefined ? '' : String(params.keyValue)
+    sortMenuVisible.value = false
     if (value !== '' && value === keyword.value) return
     if (value !== '') {
       keyword.value = value
@@ -177,6 +178,7 @@ export function createListController(deps: ListDeps): ListController {
     conditionClick,
     xiaoliangClick,
     styleBtnClick: () => {
+      sortMenuVisible.value = false
       style.value = style.value === 'oneColList' ? 'twoColList' : 'oneColList'
       deps.session.set('list_style_name', style.value)
     },
