@@ -8,7 +8,7 @@ import { filterColumn, type QueryDef } from './registry'
 /** A refused query; its message goes back to the client. */
 export class QueryError extends Error {}
 
-export type Param = string | number | null
+export type Param = string | number | bigint | null
 
 const COMPARE = new Set(['=', '<>', '<', '<=', '>', '>='])
 const MAX_DEPTH = 8
@@ -24,6 +24,12 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /**
+ * A number as a parameter. Whole numbers bind as SQLite integers: a JS number binds as a real,
+ * and a real compared with a text column becomes '2569.0', which never equals '2569'.
+ */
+const numberParam = (value: number): Param => Number.isSafeInteger(value) ? BigInt(value) : value
+
+/**
  * A client value as a parameter. Texts that are canonical numbers bind as numbers, so
  * `status = '1'` matches a computed column without affinity, as it does a stored one.
  */
@@ -31,15 +37,15 @@ function scalar(value: unknown, now: number): Param {
   if (value === null) return null
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new QueryError('条件的值无效')
-    return value
+    return numberParam(value)
   }
   if (typeof value === 'boolean') return value ? 1 : 0
   if (typeof value === 'string') {
     if (value.length > MAX_TEXT) throw new QueryError('条件的值过长')
-    return NUMERIC.test(value) ? Number(value) : value
+    return NUMERIC.test(value) ? numberParam(Number(value)) : value
   }
   if (isObject(value) && Object.keys(value).length === 1 && typeof value.clock === 'number' && Number.isFinite(value.clock)) {
-    return Math.trunc(now + value.clock)
+    return numberParam(Math.trunc(now + value.clock))
   }
   throw new QueryError('条件的值无效')
 }

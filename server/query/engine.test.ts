@@ -74,6 +74,14 @@ describe('query engine', () => {
     expect(query({}, extra).code).toBe(400)
   })
 
+  // A whole number bound as a real reads '2569.0' against a text column and matched nothing.
+  it('matches a number-like text column by a whole number given as text or number', () => {
+    db.exec('UPDATE items SET note = \'2569\' WHERE id = 3')
+    expect(ids(query({ f: { op: '=', col: 'it.note', value: '2569' } }))).toEqual([3])
+    expect(ids(query({ f: { op: '=', col: 'it.note', value: 2569 } }))).toEqual([3])
+    expect(ids(query({ f: { op: '>=', col: 'it.price', value: '75' } }))).toEqual([8])
+  })
+
   it('binds SQL in a value as plain text', () => {
     expect(ids(query({ f: { op: '=', col: 'it.name', value: 'x\' OR \'1\'=\'1' } }))).toEqual([])
     expect(ids(query({ f: { op: '=', col: 'it.name', value: '\'; DROP TABLE items; --' } }))).toEqual([])
