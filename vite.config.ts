@@ -36,7 +36,10 @@ export default defineConfig({
       '/appajax': 'http://127.0.0.1:8080',
       '/velmo': 'http://127.0.0.1:8080',
       '/appconfig': 'http://127.0.0.1:8080',
-      '/pic': 'http://127.0.0.1:8080',
+      '/images': 'http://127.0.0.1:8080',
+      '/mobile': 'http://127.0.0.1:8080',
+      '/map': 'http://127.0.0.1:8080',
+      '/__dev': 'http://127.0.0.1:8080',
     },
   },
 })

@@ -10,20 +10,20 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumArgs() })
 }
 
-/** Records, from navigation start, when the first element matching `selector` is in the document. */
+/**
+ * Records, from navigation start, when the first element matching `selector` is in the document.
+ * The script goes as text: a function would carry the transpiler's helpers into the page.
+ */
 export async function watchFor(page: Page, selector: string): Promise<void> {
-  await page.addInitScript((sel: string) => {
-    const w = window as unknown as { __seenAt?: number }
-    const check = (): boolean => {
-      if (w.__seenAt === undefined && document.querySelector(sel))
-        w.__seenAt = performance.now()
-      return w.__seenAt !== undefined
+  await page.addInitScript(`(() => {
+    const sel = ${JSON.stringify(selector)}
+    const check = () => {
+      if (window.__seenAt === undefined && document.querySelector(sel)) window.__seenAt = performance.now()
+      return window.__seenAt !== undefined
     }
-    new MutationObserver((_records, observer) => {
-      if (check())
-        observer.disconnect()
-    }).observe(document, { childList: true, subtree: true })
-  }, selector)
+    new MutationObserver((records, observer) => { if (check()) observer.disconnect() })
+      .observe(document, { childList: true, subtree: true })
+  })()`)
 }
 
 /** The time recorded by `watchFor`, waiting for it if needed. */

@@ -27,7 +27,7 @@ async function serveBlank(root: string): Promise<{ url: string, close: () => voi
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() }
 }
 
-async function timeTo(browser: Browser, url: string, selector: string, init?: () => void): Promise<{ ms: number, jsGzip: number, cssGzip: number }> {
+async function timeTo(browser: Browser, url: string, selector: string, init?: string): Promise<{ ms: number, jsGzip: number, cssGzip: number }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
   const page = await context.newPage()
   if (init)
@@ -59,7 +59,7 @@ export async function benchStartup(browser: Browser, root: string, appUrl: strin
   const bare: number[] = []
   let sizes = { jsGzip: 0, cssGzip: 0 }
   for (let i = 0; i < runs; i++) {
-    const a = await timeTo(browser, appUrl, '[role="tablist"]', () => localStorage.setItem('intro_seen', '1'))
+    const a = await timeTo(browser, appUrl, '[role="tablist"]', 'localStorage.setItem("intro_seen", "1")')
     sizes = a
     app.push(a.ms)
     bare.push((await timeTo(browser, blank.url, '#blank-ready')).ms)
