@@ -89,6 +89,9 @@ export function createPinglunController(deps: PinglunDeps): PinglunController {
       await commData.refresh()
     },
     loadMore: async () => {
+      // A list asking again while a load runs must wait for it: answering at once would make
+      // it ask again in the same tick, without end.
+      await commData.idle()
       if (commData.hasMore) await commData.loadNextPage()
     },
     button6Click: back,
