@@ -1,5 +1,29 @@
 import type { Page } from '@playwright/test'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { expect, test } from './helpers'
+
+// An outside fixture: 18 kinds of cookies (two pages), a quote and a percent sign in names, a resting shop.
+const goods = (goods_id: number, user_id: number, goods_name: string) =>
+  ({ goods_id, user_id, goods_name, areainfo: '2569', is_on_sale: 1, goods_number: 9, shop_price: 5 + goods_id, sales_volume: goods_id % 4 })
+const FIXTURE = {
+  ecs_shoper_info: [
+    { id: 1, ru_id: 1, rz_shopName: '开门小店', opend: 1 },
+    { id: 2, ru_id: 2, rz_shopName: '打烊小店', opend: 0 },
+  ],
+  ecs_goods: [
+    goods(1, 1, 'Mom\'s 曲奇'),
+    goods(2, 1, 'Moms 曲奇'),
+    goods(3, 1, '100% 橙汁'),
+    goods(4, 1, '1000 橙汁'),
+    goods(5, 2, '打烊 曲奇'),
+    ...Array.from({ length: 16 }, (_, i) => goods(10 + i, 1, `黄油曲奇${i + 1}号`)),
+  ],
+}
+const fixtureFile = join(mkdtempSync(join(tmpdir(), 'weimo-search-')), 'fixture.json')
+writeFileSync(fixtureFile, JSON.stringify(FIXTURE))
+test.use({ seedFile: fixtureFile })
 
 const listRows = (page: Page) => page.locator('[data-test^="list-goods-"]')
 const cartCount = (page: Page) => page.locator('[data-test="cart-count"]')
@@ -12,41 +36,67 @@ test('search from the home search box, keep the keyword in the history, open it 
   await expect(field).toHaveValue('')
   await page.locator('[data-test="search-go"]').click()
   await expect(page.getByText('关键字不能为空!')).toBeVisible()
-  await page.getByRole('button', { name: /确认|确定|OK/ }).click()
+  await page.getByRole('dialog').getByRole('button').click()
 
-  await field.fill('陈醋')
+  await field.fill('曲奇')
   await field.press('Enter')
   await expect(page.getByText('商品列表')).toBeVisible()
   await expect(listRows(page)).toHaveCount(15)
-  await expect(listRows(page).first()).toContainText('陈醋')
+  await listRows(page).last().scrollIntoViewIfNeeded()
+  await expect(listRows(page)).toHaveCount(19)
+  await expect(page.getByText('没有更多了')).toBeVisible()
 
   await page.getByRole('button', { name: '返回' }).click()
-  await expect(page.locator('[data-test="search-history"]')).toHaveText(['陈醋'])
+  await expect(page.locator('[data-test="search-history"]')).toHaveText(['曲奇'])
   await page.locator('[data-test="search-history"]').click()
-  await expect(listRows(page).first()).toContainText('陈醋')
+  await expect(listRows(page).first()).toContainText('曲奇')
 })
 
-test('the layout switches, survives a browser reload, and adding from the list raises the cart bar count', async ({ app, page }) => {
+test('keywords with a quote or a percent sign find only their goods', async ({ app, page }) => {
   await app.open()
-  await page.goto(`${app.url}/#/list?keyValue=${encodeURIComponent('陈醋')}`)
+  await page.goto(`${app.url}/#/search`)
+  const field = page.locator('[data-test="search-input"]')
+  await field.fill('Mom\'s')
+  await page.locator('[data-test="search-go"]').click()
+  await expect(listRows(page)).toHaveCount(1)
+  await expect(listRows(page)).toContainText('Mom\'s 曲奇')
+
+  await page.getByRole('button', { name: '返回' }).click()
+  await field.fill('0%')
+  await field.press('Enter')
+  await expect(listRows(page)).toHaveCount(1)
+  await expect(listRows(page)).toContainText('100% 橙汁')
+})
+
+test('the layout switches and survives a browser reload; adding from the list raises the cart bar count', async ({ app, page }) => {
+  await app.open()
+  await page.goto(`${app.url}/#/list?keyValue=${encodeURIComponent('曲奇')}`)
   await expect(page.locator('[data-test="one-col-list"]')).toBeVisible()
+  const resting = page.locator('[data-test="list-goods-5"]')
+  await listRows(page).nth(14).scrollIntoViewIfNeeded()
+  await expect(resting).toContainText('休息中')
+  await expect(resting.getByRole('button', { name: /^加入购物车/ })).toHaveCount(0)
+
   await page.locator('[data-test="list-style"]').click()
   await expect(page.locator('[data-test="two-col-list"]')).toBeVisible()
   await page.reload()
   await expect(page.locator('[data-test="two-col-list"]')).toBeVisible()
-  await expect(listRows(page).first()).toBeVisible()
 
+  const first = listRows(page).first()
   await expect(cartCount(page)).toHaveText('0')
-  const plain = listRows(page).filter({ hasNot: page.getByRole('button', { name: '选规格' }) }).first()
-  await plain.getByRole('button', { name: /^加入购物车/ }).click()
+  await first.getByRole('button', { name: /^加入购物车/ }).click()
   await expect(cartCount(page)).toHaveText('1')
-  await plain.getByRole('button', { name: /^加入购物车/ }).click()
+  await first.getByRole('button', { name: /^加入购物车/ }).click()
   await expect(cartCount(page)).toHaveText('2')
-  await expect(plain.locator('[data-test="cartnum"]')).toHaveText('2')
+  await expect(first.locator('[data-test="cartnum"]')).toHaveText('2')
+  await listRows(page).last().scrollIntoViewIfNeeded()
+  await expect(resting.getByRole('button', { name: /^加入购物车/ })).toBeVisible()
+  await expect(resting).not.toContainText('休息中')
 
   await page.getByRole('button', { name: '销量优先' }).click()
   await expect(page.getByRole('button', { name: '销量优先' })).toHaveAttribute('aria-pressed', 'true')
   await page.locator('[data-test="sort-menu"]').click()
-  await page.getByRole('menuitem', { name: '价格从低到高' }).click()
-  await expect(page.locator('[data-test="sort-menu"]')).toHaveText('价格从低到高')
+  await page.getByRole('menuitem', { name: '价格从高到低' }).click()
+  await expect(page.locator('[data-test="sort-menu"]')).toHaveText('价格从高到低')
+  await expect(listRows(page).first()).toContainText('黄油曲奇16号')
 })
