@@ -53,6 +53,16 @@ describe('comments screen', () => {
     expect(c.commData.rows).toHaveLength(12)
   })
 
+  // The list asks for more while the first page is still loading: the ask must wait for that
+  // load, not answer at once (the list would ask again in the same tick, without end).
+  it('a pull-up during a load waits for it, then fetches the next page', async () => {
+    const c = await open({ goodsID: 11 })
+    const reloading = c.refresh()
+    await c.loadMore()
+    await reloading
+    expect(c.title.value).toBe('商品评价(12)')
+  })
+
   it.each([
     [[{ goodsID: 12 }], '商品评价(0)'],
     [[{}], '商品评价(0)'],
