@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../core/digest'
+import { createRequestClient } from '../../core/request'
 import { startAccountService, WANG, type AccountService, type TestDevice } from '../test-service'
 import { createLoginController } from './login-controller'
 
@@ -130,5 +131,40 @@ describe('load and back', () => {
     login.backBtnClick()
     expect(test.fired).toEqual(['onuserContent'])
     expect(pages()).toEqual(['main'])
+  })
+})
+
+describe('replies the page does not list', () => {
+  const stubbed = (reply: () => Response) => {
+    const device = service.device()
+    const request = createRequestClient({
+      config: service.config,
+      session: device.session,
+      report: device.report,
+      uuid: () => 'device-1',
+      openPage: () => {},
+      fetchImpl: async () => reply(),
+    })
+    return openLogin({ ...device, request })
+  }
+
+  it('ignores 900 on every request and leaves the page as it was', async () => {
+    const { login, report, session, test } = stubbed(() => new Response(JSON.stringify({ code: 900, message: '登录已过期' })))
+    login.name.value = 'a'
+    login.pwd.value = 'b'
+    login.mobileipt.value = WANG.mobile
+    await login.loginBtnClick()
+    await login.getlogincodeBtnClick()
+    await login.smsloginClick()
+    expect(report.calls).toEqual([])
+    expect([session.isLoggedIn(), login.getlogincodeBtn.label.value, test.opened.length]).toEqual([false, '获取验证码', 0])
+  })
+
+  it('alerts a failed transport without starting the countdown', async () => {
+    const { login, report, session } = stubbed(() => new Response('down', { status: 502 }))
+    login.mobileipt.value = WANG.mobile
+    await login.getlogincodeBtnClick()
+    expect(report.calls).toEqual([{ kind: 'alert', text: '数据传输失败！请检查网络是否通畅' }])
+    expect([login.getlogincodeBtn.disabled.value, session.get('codetime')]).toEqual([false, undefined])
   })
 })
