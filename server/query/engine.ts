@@ -108,9 +108,11 @@ export function runQuery(db: Database, body: unknown, opts: RunOptions): QueryRe
     const { limit, offset } = paging(body)
     const select = names.map(name => `${def.columns[name]} AS "${name}"`).join(', ')
 
-    const total = (statement(db, `SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params) as { n: number }).n
+    // Definitions may name the session's user as @session_user in their own SQL (-1 without one).
+    const session = { session_user: opts.userId ?? -1 }
+    const total = (statement(db, `SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params, session) as { n: number }).n
     const rows = statement(db, `SELECT ${select} FROM ${def.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset) as Row[]
+      .all(...params, limit, offset, session) as Row[]
     return { code: 200, rows, total }
   }
   catch (error) {

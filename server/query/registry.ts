@@ -24,7 +24,10 @@ export interface QueryDef {
    * For grouped results use a derived table here: `(SELECT ... GROUP BY ...) t`.
    */
   from: string
-  /** Output columns: name in the reply → SQL expression (`'si.lng'`, or computed: `'shop_status(si.opend, ...)'`). */
+  /**
+   * Output columns: name in the reply → SQL expression (`'si.lng'`, or computed: `'shop_status(si.opend, ...)'`).
+   * Column and filter SQL may name the session's user as `@session_user` (-1 when nobody is logged in).
+   */
   columns: Record<string, string>
   /**
    * Columns filters may name, as the client writes them (`si.lng`, `status`, `user_id`).

@@ -41,12 +41,13 @@ beforeEach(() => {
 })
 afterEach(() => app.close())
 
-const query = async (action: string, table: string, columns: string[], filters: Record<string, Condition>): Promise<Row[]> => {
+const query = async (action: string, table: string, columns: string[], filters: Record<string, Condition>, userId?: number): Promise<Row[]> => {
+  const cookie = userId === undefined ? '' : `weimo_sid=${app.weimo.sessions.start(userId)}`
   const reply = await app.inject({
     method: 'POST',
     url: QUERY_PATH,
     payload: { action, table, columns, filters, order: [], limit: -1, offset: 0 },
-    headers: { [CLIENT_HEADER]: '1' },
+    headers: { [CLIENT_HEADER]: '1', ...(cookie ? { cookie } : {}) },
   })
   const body = reply.json() as { code: number, rows: Row[] }
   expect(body.code).toBe(200)
@@ -94,9 +95,16 @@ describe('detail queries', () => {
     })
     expect(goods.map(r => r.goods_id)).toEqual([11, 12])
     expect(await query('queryEcs_collect_goods', 'ecs_collect_goods', ['rec_id'], { filter: eq('goods_id', '11') })).toHaveLength(2)
-    expect(await query('queryEcs_collect_goods', 'ecs_collect_goods', ['rec_id'], {
-      filter: { op: 'and', items: [eq('user_id', '8'), eq('goods_id', '11')] },
-    })).toEqual([{ rec_id: 2 }])
+    const usersFavourite: Record<string, Condition> = { filter: { op: 'and', items: [eq('user_id', '8'), eq('goods_id', '11')] } }
+    expect(await query('queryEcs_collect_goods', 'ecs_collect_goods', ['rec_id'], usersFavourite, 8)).toEqual([{ rec_id: 2 }])
+  })
+
+  it('tells whose favourites they are only to their own user', async () => {
+    const usersFavourite: Record<string, Condition> = { filter: { op: 'and', items: [eq('user_id', '8'), eq('goods_id', '11')] } }
+    expect(await query('queryEcs_collect_goods', 'ecs_collect_goods', ['rec_id'], usersFavourite)).toEqual([])
+    expect(await query('queryEcs_collect_goods', 'ecs_collect_goods', ['rec_id'], usersFavourite, 7)).toEqual([])
+    const all = await query('queryEcs_collect_goods', 'ecs_collect_goods', ['rec_id', 'user_id'], { filter: eq('goods_id', '11') }, 8)
+    expect(all.map(r => r.user_id).sort()).toEqual([0, 8])
   })
 })
 
@@ -106,7 +114,7 @@ describe('goods favourites', () => {
     expect(await post({ action: 'goodsshoucang', user_id: '7', goods_id: '12' }, 7)).toMatchObject({ code: 903 })
     const mine = await query('queryEcs_collect_goods', 'ecs_collect_goods', ['rec_id'], {
       filter: { op: 'and', items: [eq('user_id', '7'), eq('goods_id', '12')] },
-    })
+    }, 7)
     expect(mine).toHaveLength(1)
     // user 8 cannot remove user 7's record
     expect(await post({ action: 'delgoodsshoucang', user_id: '8', rec_id: String(mine[0]?.rec_id) }, 8)).toMatchObject({ code: 400 })

@@ -94,11 +94,15 @@ defineQuery({
 })
 
 // Favourite records of goods: by goods (how many users favour it) and by the user's own record.
+const OWN_USER = 'CASE WHEN cg.user_id = @session_user THEN cg.user_id ELSE 0 END'
+
 defineQuery({
   action: 'queryEcs_collect_goods',
   table: 'ecs_collect_goods',
   from: 'ecs_collect_goods cg',
-  columns: own('ecs_collect_goods', 'cg'),
-  filters: { ...qualified('ecs_collect_goods', 'cg'), goods_id: 'cg.goods_id', user_id: 'cg.user_id' },
+  // Every user's favourites of an item are counted, but whose they are is shown, and can be
+  // asked, only for the session's own records.
+  columns: { ...own('ecs_collect_goods', 'cg'), user_id: OWN_USER },
+  filters: { ...qualified('ecs_collect_goods', 'cg'), 'goods_id': 'cg.goods_id', 'user_id': OWN_USER, 'cg.user_id': OWN_USER },
   defaultOrder: 'cg.rec_id ASC',
 })
