@@ -59,7 +59,7 @@ export async function benchStartup(browser: Browser, root: string, appUrl: strin
   const bare: number[] = []
   let sizes = { jsGzip: 0, cssGzip: 0 }
   for (let i = 0; i < runs; i++) {
-    const a = await timeTo(browser, appUrl, '[role="tablist"]', 'localStorage.setItem("intro_seen", "1")')
+    const a = await timeTo(browser, appUrl, '[data-test="main-tabbar"]', 'localStorage.setItem("intro_seen", "1")')
     sizes = a
     app.push(a.ms)
     bare.push((await timeTo(browser, blank.url, '#blank-ready')).ms)

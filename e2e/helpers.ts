@@ -23,11 +23,29 @@ async function waitForService(url: string, child: ChildProcess, log: () => strin
   throw new Error(`service did not start:\n${log()}`)
 }
 
-/** Starts the real service on a throwaway database, one per worker. */
-async function startService(port: number, env: Record<string, string>): Promise<ServerHandle> {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+async function portAnswers(port: number): Promise<boolean> {
+  try {
+    await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(500) })
+    return true
+  }
+  catch {
+    return false
+  }
+}
+
+/**
+ * Starts the real service on a throwaway database, one per worker, in its own process group so
+ * that stopping it stops tsx and the service under it. A port that already answers belongs to
+ * someone else (an older run): it is skipped, never reused.
+ */
+async function startService(basePort: number, env: Record<string, string>): Promise<ServerHandle> {
+  let port = basePort
+  while (await portAnswers(port))
+    port += 100
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', SCRYPT_N: '1024', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   })
   let output = ''
   const collect = (chunk: Buffer): void => {
@@ -36,8 +54,25 @@ async function startService(port: number, env: Record<string, string>): Promise<
   child.stdout?.on('data', collect)
   child.stderr?.on('data', collect)
   const url = `http://127.0.0.1:${port}`
-  await waitForService(url, child, () => output)
+  try {
+    await waitForService(url, child, () => output)
+  }
+  catch (error) {
+    stopService(child)
+    throw error
+  }
   return { url, process: child }
+}
+
+function stopService(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null)
+    return
+  try {
+    process.kill(-child.pid, 'SIGTERM')
+  }
+  catch {
+    child.kill('SIGTERM')
+  }
 }
 
 interface WorkerFixtures { service: ServerHandle, seedFile: string | undefined }
@@ -50,8 +85,8 @@ export interface AppDriver {
   /** Opens the app as a returning user (intro already seen) unless `firstStart` is set. */
   open: (options?: { firstStart?: boolean, hash?: string }) => Promise<void>
   /** Waits until the main page's tab bar is shown. */
-  tabBar: () => ReturnType<Page['getByRole']>
-  tab: (label: '首页' | '订单' | '购物车' | '我') => ReturnType<Page['getByRole']>
+  tabBar: () => ReturnType<Page['locator']>
+  tab: (label: '首页' | '订单' | '购物车' | '我') => ReturnType<Page['locator']>
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -60,7 +95,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const port = 18_400 + workerInfo.parallelIndex * 7 + (seedFile ? 3 : 0)
     const handle = await startService(port, seedFile ? { SEED_FILE: seedFile } : {})
     await use(handle)
-    handle.process.kill()
+    stopService(handle.process)
   }, { scope: 'worker' }],
   app: async ({ page, service }, use) => {
     const driver: AppDriver = {
@@ -75,8 +110,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         }
         await page.goto(`${service.url}/${options.hash ?? ''}`)
       },
-      tabBar: () => page.getByRole('tablist'),
-      tab: label => page.getByRole('tab', { name: label }),
+      tabBar: () => page.locator('[data-test="main-tabbar"]'),
+      tab: label => page.locator('[data-test="main-tabbar"]').getByRole('tab', { name: label }),
     }
     await use(driver)
   },
