@@ -5,7 +5,6 @@ import { launchBrowser } from './browser'
 import { startService } from './service'
 import { benchStartup } from './startup'
 import { benchHomeFirstRow, benchLighthouse, benchShopQuery } from './home'
-import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchShopCart } from './shop-cart'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
@@ -21,8 +20,6 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Home tab', () => benchHomeFirstRow(browser, `${service.url}/`)],
   ['Shop box query', () => benchShopQuery()],
   ['Lighthouse on the home tab', () => benchLighthouse(`${service.url}/`)],
-  ['Goods search query', () => benchSearchQuery()],
-  ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],
   ['Shop screen and cart', () => benchShopCart(browser, root, `${service.url}/`)],
   ['Goods search query', () => benchSearchQuery()],
   ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],

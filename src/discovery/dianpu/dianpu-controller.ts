@@ -131,10 +131,9 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     if (opened) return
     shopId.value = String(params.shopID ?? '')
     applyShopFilters(data, shopId.value)
-    await commData.refresh()
-    await catnameData.refresh()
-    await goodsData.refresh()
-    await shopData.refresh()
+    // The four loads are independent: they run side by side, and the steps after them read
+    // their results only once all are in.
+    await Promise.all([commData.refresh(), catnameData.refresh(), goodsData.refresh(), shopData.refresh()])
     const status = shopData.current?.status ?? 0
     if (!status) closedShown.value = true
     shopOpen.value = status !== 0
