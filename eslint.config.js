@@ -8,7 +8,7 @@ const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'session
 const focused = ['describe', 'it', 'test'].map(object => ({ object, property: 'only', message: 'No focused tests.' }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'node_modules/**'] },
+  { ignores: ['dist/**', 'data/**', '.tmp/**', 'test-results/**', 'playwright-report/**', 'node_modules/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
