@@ -157,4 +157,17 @@ describe('attribute chooser', () => {
     await op.addcartClick(row(4))
     expect((await lines())[0]).toEqual({ id: '4', n: 1, attr: '', price: 12, thumb: 'g4.png' })
   })
+
+  it('an item added from its row after the chooser moved to another item keeps its own choice and picture', async () => {
+    const { op, row, goodsData, lines } = await screen()
+    // a second item with attributes, reusing the same attribute rows through its own goods id
+    goodsData.newRow({ ...row(2), goods_id: 5, goods_thumb: 'g5.png', atext: '', selectattr: 0, loadattr: 0, cartnum: 0 })
+    await op.button4Click(row(2))
+    pick(op, '蓝')
+    pick(op, 'XL')
+    op.button8Click()
+    await op.button4Click(row(5))
+    await op.addcartClick(row(2))
+    expect((await lines())[0]).toEqual({ id: '2蓝; XL; ', n: 1, attr: '蓝; XL; ', price: 13.4, thumb: 'g2.png' })
+  })
 })
