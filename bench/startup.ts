@@ -34,18 +34,17 @@ async function timeTo(browser: Browser, url: string, selector: string, init?: st
     await page.addInitScript(init)
   await watchFor(page, selector)
   const bodies: Promise<{ url: string, gzip: number }>[] = []
-  let shown = false
   page.on('response', (response) => {
-    if (shown)
-      return
     const url = response.url()
     if (/\.(?:js|css)(?:\?|$)/.test(url))
       bodies.push(response.body().then(body => ({ url, gzip: gzipSync(body).length })).catch(() => ({ url, gzip: 0 })))
   })
   await page.goto(url)
   const ms = await seenAt(page, selector)
-  shown = true
-  const loaded = await Promise.all(bodies)
+  // only what the page had asked for by the time the element was there
+  const before = new Set(await page.evaluate(`performance.getEntriesByType('resource').filter(e => e.startTime <= ${ms}).map(e => e.name)`) as string[])
+  before.add(url)
+  const loaded = (await Promise.all(bodies)).filter(b => before.has(b.url))
   await context.close()
   const sum = (ext: string): number => loaded.filter(b => b.url.split('?')[0]!.endsWith(ext)).reduce((a, b) => a + b.gzip, 0)
   return { ms, jsGzip: sum('.js'), cssGzip: sum('.css') }
