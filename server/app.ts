@@ -6,6 +6,7 @@ import type { ServiceConfig } from './config'
 import { registerActionRoutes } from './http/action-routes'
 import { registerClientFiles } from './http/client-files'
 import type { ServiceContext } from './http/context'
+import { registerFaceRoute } from './http/face-route'
 import { registerFormParser } from './http/form'
 import { registerPictureRoutes } from './http/picture-routes'
 import { registerQueryRoute } from './http/query-route'
@@ -71,6 +72,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerActionRoutes(app)
   registerQueryRoute(app)
   app.register(registerPictureRoutes)
+  app.register(registerFaceRoute)
   app.register(registerPlaceRoutes)
   registerSmsOutboxRoute(app)
   app.register(async instance => registerClientFiles(instance, opts.config.distDir))

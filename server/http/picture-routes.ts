@@ -3,9 +3,11 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
-type RenderPicture = (path: string) => { type: string, body: string | Buffer | Uint8Array } | undefined
+/** Draws a generated picture for its path, or undefined when the path is not one of ours. */
+export type RenderPicture = (path: string) => { type: string, body: string | Buffer | Uint8Array } | undefined
 
-async function loadRenderer(): Promise<RenderPicture | undefined> {
+/** The demo picture renderer, or undefined when the service runs without the demo module. */
+export async function loadRenderer(): Promise<RenderPicture | undefined> {
   // The picture module comes with the demo data; without it the routes answer 404.
   const file = new URL('../demo/pictures.ts', import.meta.url)
   if (!existsSync(fileURLToPath(file))) return undefined

@@ -1,0 +1,42 @@
+/**
+ * `GET /face.php?name=<user id>`: a user's avatar by user id. The user's own picture when it is
+ * one of the generated ones, else the default avatar; `name` never reaches a path.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { loadRenderer } from './picture-routes'
+
+/** Where avatars by user id are served. */
+export const FACE_PATH = '/face.php'
+
+const USER_ID = /^[1-9]\d{0,9}$/
+const MAX_USER_ID = 2 ** 31 - 1
+
+const DEFAULT_AVATAR = '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">'
+  + '<rect width="120" height="120" fill="#f3e1d7"/><circle cx="60" cy="46" r="22" fill="#c98e72"/>'
+  + '<path d="M18 120 a42 38 0 0 1 84 0 z" fill="#c98e72"/></svg>'
+
+const SVG_TYPE = 'image/svg+xml; charset=utf-8'
+
+/** The user id in `name`, or undefined when it is not one positive whole number. */
+export function faceUserId(name: unknown): number | undefined {
+  if (typeof name !== 'string' || !USER_ID.test(name)) return undefined
+  const id = Number(name)
+  return id <= MAX_USER_ID ? id : undefined
+}
+
+/** Installs the avatar route on the service's database. */
+export async function registerFaceRoute(app: FastifyInstance): Promise<void> {
+  const render = await loadRenderer()
+  const lookup = app.weimo.db.prepare<[number], { user_picture: string | null }>('SELECT user_picture FROM ecs_users WHERE user_id = ?')
+
+  app.get(FACE_PATH, async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+    const { name } = request.query as Record<string, unknown>
+    const id = faceUserId(name)
+    const path = id === undefined ? '' : (lookup.get(id)?.user_picture ?? '').trim()
+    const picture = path === '' ? undefined : render?.(path)
+    // Avatars change with the profile: cached briefly, revalidated after.
+    reply.header('cache-control', 'public, max-age=300')
+    if (picture) return reply.type(picture.type).send(picture.body)
+    return reply.type(SVG_TYPE).send(DEFAULT_AVATAR)
+  })
+}
