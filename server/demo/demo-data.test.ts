@@ -4,7 +4,8 @@ import { md5Hex, verifyLoginDigest } from '../auth/password'
 import { serviceNow, setClock } from '../db/clock'
 import { openDatabase } from '../db/database'
 import { buildDemoFixture } from './demo-data'
-import { DEMO_ACCOUNTS } from './people'
+import { DEMO_ACCOUNTS, PLAIN_REVIEWER } from './people'
+import { renderPicture } from './pictures'
 import { BIG_SHOP_ID } from './shops'
 
 const NOW = Date.parse('2026-03-10T12:00:00+08:00')
@@ -59,6 +60,30 @@ describe('demo data', () => {
     const stray = one<{ n: number }>(`SELECT COUNT(*) AS n FROM ecs_goods g WHERE g.cat_id <> 0
       AND NOT EXISTS (SELECT 1 FROM ecs_merchants_category mc WHERE mc.cat_id = g.cat_id AND mc.user_id = g.user_id)`)
     expect(stray.n).toBe(0)
+  })
+
+  it('has an open shop without categories near the fixed place, so the goods grid shows', () => {
+    const grid = all<{ id: number }>(`SELECT s.id FROM ecs_shoper_info s WHERE ${STATUS} = 1
+      AND ABS(s.lat - 39.271876) <= 0.027 AND ABS(s.lng - 113.563044) <= 0.027
+      AND NOT EXISTS (SELECT 1 FROM ecs_merchants_category mc WHERE mc.user_id = s.id)
+      AND EXISTS (SELECT 1 FROM ecs_goods g WHERE g.user_id = s.id AND g.is_on_sale = 1 AND g.is_delete = 0)`)
+    expect(grid.length).toBeGreaterThan(0)
+  })
+
+  it('has goods descriptions with formatting, a /images picture, an images picture and a link, all drawn', () => {
+    const descs = all<{ goods_desc: string }>(`SELECT goods_desc FROM ecs_goods WHERE is_on_sale = 1 AND is_delete = 0
+      AND goods_desc LIKE '%src="/images/%' AND goods_desc LIKE '%src="images/%' AND goods_desc LIKE '%href="images/%'
+      AND goods_desc LIKE '%<strong>%' AND goods_desc LIKE '%<li>%'`).map(r => r.goods_desc)
+    expect(descs.length).toBeGreaterThan(0)
+    const paths = descs.flatMap(d => [...d.matchAll(/(?:src|href)="([^"]+)"/g)].map(m => m[1]!))
+    expect(paths.filter(p => !renderPicture(p))).toEqual([])
+  })
+
+  it('has a reviewer without nickname and picture whose review is the newest of an item on sale', () => {
+    expect(one('SELECT user_nickname, user_picture FROM ecs_users WHERE user_id = ?', PLAIN_REVIEWER.user_id)).toEqual({ user_nickname: '', user_picture: '' })
+    const newest = one<{ n: number }>(`SELECT COUNT(*) AS n FROM ecs_goods g WHERE g.is_on_sale = 1 AND g.is_delete = 0 AND (
+      SELECT cm.user_id FROM ecs_comment cm WHERE cm.id_value = g.goods_id AND cm.status = 1 ORDER BY cm.add_time DESC LIMIT 1) = ?`, PLAIN_REVIEWER.user_id)
+    expect(newest.n).toBeGreaterThan(0)
   })
 
   it('has goods with one and two attributes, surcharges and pictures, limits, no stock and free shipping', () => {

@@ -79,6 +79,20 @@ function goodsRow(id: number, shop: DemoShop, catId: number, [name, unit, price,
   }
 }
 
+/**
+ * A description with formatting and pictures: one under `/images` (shown at the full width),
+ * one under `images` without the slash (kept at its own size) and a link to the big picture.
+ */
+function richDescription(id: number, name: string, brief: string): string {
+  return [
+    `<h3>${name}</h3>`,
+    `<p><strong>${brief || '本店招牌'}</strong>，每天新鲜现做，<em>下单后</em>尽快送出。</p>`,
+    `<img src="/images/goods/${id}_2.svg" alt="${name}">`,
+    '<ul><li>精选原料，分量实在</li><li>密封包装，送到还是热的</li><li>不满意可联系商家处理</li></ul>',
+    `<p style="text-align:center"><img src="images/goods/${id}_3.svg" alt="${name}细节"><br><a href="images/goods/${id}.svg">查看大图</a></p>`,
+  ].join('')
+}
+
 function addAttributes(out: GoodsTables, c: Counters, goodsId: number, attrIds: number[]): void {
   for (const attrId of attrIds) {
     const attr = ATTRIBUTES[attrId]
@@ -125,6 +139,7 @@ function shopGoods(out: GoodsTables, c: Counters, shop: DemoShop, random: Random
     if (i === 2 || random.chance(0.12)) row.is_shipping = 1
     if (i === 3 || random.chance(0.08)) Object.assign(row, { is_xiangou: 1, xiangou_num: random.pick([1, 2, 3]), xiangou_start_date: now - 86400, xiangou_end_date: now + 86400 * 90 })
     if (i === count - 1) row.is_on_sale = 0
+    if (i === 0) row.goods_desc = richDescription(id, named[0], named[3])
     if (i === count - 2 && shop.id % 3 === 0) row.is_delete = 1
     out.goods.push(row)
     if (attrChoice.length > 0) {

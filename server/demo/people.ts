@@ -1,6 +1,7 @@
 /**
- * Demo people: two users who can log in (passwords below), a few reviewers, their addresses,
- * favourites, orders in every state the orders screens show, and reviews of every age.
+ * Demo people: two users who can log in (passwords below), a few reviewers (one without nickname
+ * and picture), their addresses, favourites, orders in every state the orders screens show, and
+ * reviews of every age.
  *
  * Demo accounts: 13800000001 / weimo123 and 13800000002 / weimo456.
  */
@@ -16,6 +17,9 @@ export const DEMO_ACCOUNTS = [
 ] as const
 
 const REVIEWERS = ['爱吃面的猫', '晋北老饕', '小雨点', '阿峰', '甜甜圈']
+
+/** A reviewer without nickname and picture: shown by user name with the default avatar. */
+export const PLAIN_REVIEWER = { user_id: 15, user_name: 'walker2026' } as const
 
 const HOUR = 3600
 const DAY = 86400
@@ -46,7 +50,8 @@ function userRow(id: number, name: string, nickname: string, sex: number, now: n
 export function userRows(now: number): DemoRow[] {
   const accounts = DEMO_ACCOUNTS.map(a => ({ ...userRow(a.user_id, a.user_name, a.user_nickname, a.sex, now), password: a.password, ec_salt: a.ec_salt }))
   const reviewers = REVIEWERS.map((nick, i) => ({ ...userRow(10 + i, `reviewer${i + 1}`, nick, i % 2 + 1, now), password: '' }))
-  return [...accounts, ...reviewers]
+  const plain = { ...userRow(PLAIN_REVIEWER.user_id, PLAIN_REVIEWER.user_name, '', 0, now), user_picture: '', qianming: '', password: '' }
+  return [...accounts, ...reviewers, plain]
 }
 
 /** Delivery addresses near the fixed place; one far one (out of every shop's range), one not from the app. */
@@ -94,8 +99,10 @@ export function commentRows(goods: DemoRow[], random: Random, now: number): Demo
   reviewed.forEach((g, i) => {
     const count = i % 3 === 0 ? 3 : 1
     for (let k = 0; k < count; k++) {
-      const user = random.pick([1, 2, 10, 11, 12, 13, 14])
-      const nick = user < 10 ? `1380000000${user}` : `reviewer${user - 9}`
+      const picked = random.pick([1, 2, 10, 11, 12, 13, 14])
+      // The newest review of every fifth reviewed item is the plain reviewer's.
+      const user = k === 0 && i % 5 === 2 ? PLAIN_REVIEWER.user_id : picked
+      const nick = user === PLAIN_REVIEWER.user_id ? PLAIN_REVIEWER.user_name : user < 10 ? `1380000000${user}` : `reviewer${user - 9}`
       rows.push({
         comment_id: rows.length + 1,
         comment_type: 0,

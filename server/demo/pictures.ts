@@ -75,7 +75,7 @@ function adPicture(id: number): string {
 }
 
 function avatar(id: number): string {
-  const nick = demoLabels().avatar.get(id) ?? '用户'
+  const nick = demoLabels().avatar.get(id) || '用户'
   return svg(100, 100, `<circle cx="50" cy="50" r="50" fill="${colour(id + 5)}"/>${text(50, 50, 40, '#fff', clip(nick, 1))}`)
 }
 
