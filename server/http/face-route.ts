@@ -2,6 +2,7 @@
  * `GET /face.php?name=<user id>`: a user's avatar by user id. The user's own picture when it is
  * one of the generated ones, else the default avatar; `name` never reaches a path.
  */
+import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { loadRenderer } from './picture-routes'
 
@@ -27,12 +28,17 @@ export function faceUserId(name: unknown): number | undefined {
 /** Installs the avatar route on the service's database. */
 export async function registerFaceRoute(app: FastifyInstance): Promise<void> {
   const render = await loadRenderer()
-  const lookup = app.weimo.db.prepare<[number], { user_picture: string | null }>('SELECT user_picture FROM ecs_users WHERE user_id = ?')
+  // Prepared at the first request: the route is installed before the schema may exist.
+  let statement: Statement<[number], { user_picture: string | null }> | undefined
+  const pictureOf = (id: number): string => {
+    statement ??= app.weimo.db.prepare('SELECT user_picture FROM ecs_users WHERE user_id = ?')
+    return (statement.get(id)?.user_picture ?? '').trim()
+  }
 
   app.get(FACE_PATH, async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
     const { name } = request.query as Record<string, unknown>
     const id = faceUserId(name)
-    const path = id === undefined ? '' : (lookup.get(id)?.user_picture ?? '').trim()
+    const path = id === undefined ? '' : pictureOf(id)
     const picture = path === '' ? undefined : render?.(path)
     // Avatars change with the profile: cached briefly, revalidated after.
     reply.header('cache-control', 'public, max-age=300')
