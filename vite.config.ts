@@ -1,6 +1,7 @@
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { createHash } from 'node:crypto'
 import { defineConfig, type Plugin } from 'vite'
 
 // Vant's icon font lists a copy on a remote CDN after the embedded one; the app loads nothing
@@ -16,6 +17,30 @@ function dropRemoteIconFont(): Plugin {
   }
 }
 
+// Vant embeds its icon font in the stylesheet as base64, a third of the render-blocking CSS. The
+// build moves it to a file of its own beside the stylesheet, shown with `font-display: swap`.
+function iconFontFile(): Plugin {
+  const embedded = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/g
+  return {
+    name: 'icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
+        const css = file.source
+        if (!css.includes('font-family:vant-icon')) continue
+        file.source = css.replace(embedded, (_match, base64: string) => {
+          const font = Buffer.from(base64, 'base64')
+          const hash = createHash('sha256').update(font).digest('hex').slice(0, 8)
+          const fileName = `assets/vant-icon-${hash}.woff2`
+          this.emitFile({ type: 'asset', fileName, source: font })
+          return `url(./${fileName.slice('assets/'.length)})`
+        }).replace(/(font-family:vant-icon;[^}]*?)font-display:auto/, '$1font-display:swap')
+      }
+    },
+  }
+}
+
 export default defineConfig({
   root: 'src',
   publicDir: 'resources',
@@ -23,6 +48,7 @@ export default defineConfig({
   plugins: [
     vue(),
     dropRemoteIconFont(),
+    iconFontFile(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
   build: {

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createVantReport } from './vant-report'
+import { createVantReport, preloadVantPopups } from './vant-report'
 
 // Node cannot load Vant's stylesheets; the behaviour under test does not need them.
 vi.mock('vant/es/toast/style/index', () => ({}))
 vi.mock('vant/es/dialog/style/index', () => ({}))
 
+// the toast and dialog code is fetched on first use
 const settle = async (): Promise<void> => {
+  await preloadVantPopups()
   for (let i = 0; i < 5; i++) {
     await nextTick()
     await Promise.resolve()

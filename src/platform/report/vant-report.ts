@@ -1,18 +1,35 @@
-import { showConfirmDialog, showDialog, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type { AskKind, HintPosition, Reporter } from '../../core/report'
+import type * as PopupsModule from './vant-popups'
+
+type Popups = typeof PopupsModule
 
 const CONFIRM = '确认'
 const CANCEL = '取消'
 const YES = '是'
 const NO = '否'
 
+// The toast and dialog code stays out of the start-up chunk; a failed fetch is retried on next use.
+let loading: Promise<Popups> | undefined
+const popups = (): Promise<Popups> => {
+  loading ??= import('./vant-popups').catch((error: unknown) => {
+    loading = undefined
+    throw error
+  })
+  return loading
+}
+
+/** Fetches the toast and dialog code ahead of its first use (the reporter does this itself soon after start). */
+export function preloadVantPopups(): Promise<void> {
+  return popups().then(() => undefined, () => undefined)
+}
+
 /**
  * Creates the reporter drawn with Vant's toast and dialog. Vant keeps one dialog instance, so
  * dialogs are queued: a second one opens only after the first has been answered.
  */
 export function createVantReport(): Reporter {
+  // fetched right after the first screen's task, so an alert can show even if the service goes away later
+  setTimeout(() => void preloadVantPopups(), 0)
   let queue: Promise<unknown> = Promise.resolve()
   const enqueue = <T>(open: () => Promise<T>): Promise<T> => {
     const next = queue.then(open, open)
@@ -21,14 +38,19 @@ export function createVantReport(): Reporter {
   }
 
   const hint = (text: string, position: HintPosition, ms: number): void => {
-    showToast({ message: text, position, duration: ms, forbidClick: false, wordBreak: 'break-word' })
+    void popups().then(
+      p => void p.showToast({ message: text, position, duration: ms, forbidClick: false, wordBreak: 'break-word' }),
+      () => undefined,
+    )
   }
 
   const notice = (title: string, text: string): Promise<void> => enqueue(async () => {
+    const { showDialog } = await popups()
     await showDialog({ title, message: text, confirmButtonText: CONFIRM, closeOnPopstate: false })
   })
 
   const ask = (title: string, text: string, kind: AskKind): Promise<boolean> => enqueue(async () => {
+    const { showConfirmDialog } = await popups()
     try {
       await showConfirmDialog({
         title,
@@ -48,6 +70,7 @@ export function createVantReport(): Reporter {
   // The browser's own alert would freeze rendering and cannot be styled; a title-less
   // one-button dialog plays the device alert's part.
   const alert = (text: string): Promise<void> => enqueue(async () => {
+    const { showDialog } = await popups()
     await showDialog({ message: text, confirmButtonText: CONFIRM, closeOnPopstate: false })
   })
 
