@@ -41,6 +41,30 @@ function iconFontFile(): Plugin {
   }
 }
 
+// The entry stylesheet goes into index.html: a linked one blocks the first paint until it has
+// arrived, so the splash could not show before the scripts. Its urls are relative to assets/.
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'inline-entry-css',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        return html.replace(/\s*<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (link, fileName: string) => {
+          const file = bundle[fileName]
+          if (!file || file.type !== 'asset' || typeof file.source !== 'string') return link
+          const css = file.source.replace(/url\(\.\//g, 'url(./assets/').replace(/<\/style/gi, '<\\/style')
+          delete bundle[fileName]
+          return `\n    <style>${css}</style>`
+        })
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: 'src',
   publicDir: 'resources',
@@ -49,6 +73,7 @@ export default defineConfig({
     vue(),
     dropRemoteIconFont(),
     iconFontFile(),
+    inlineEntryCss(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
   build: {

@@ -64,6 +64,9 @@ export async function startApp(mountPoint: string): Promise<void> {
   app.provide(SHELL_READY, ready)
   app.mount(mountPoint)
 
+  // The settings are asked for once the main page is in the document: setting up the request
+  // costs the first screen several milliseconds, and the tab bar does not wait for the answer.
+  await new Promise<void>(resolve => timers.after(0, resolve))
   const loaded = await loadConfig()
   if (loaded) config = loaded
   else void report.alert(TRANSPORT_FAILURE_TEXT)
