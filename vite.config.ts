@@ -19,11 +19,17 @@ function dropRemoteIconFont(): Plugin {
 
 // Vant embeds its icon font in the stylesheet as base64, a third of the render-blocking CSS. The
 // build moves it to a file of its own beside the stylesheet, shown with `font-display: swap`.
+// index.html preloads it: the tab bar's icons use it at once, and a font still loading after the
+// scripts would hold back the load event.
 function iconFontFile(): Plugin {
+  const fonts: string[] = []
   const embedded = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/g
   return {
     name: 'icon-font-file',
     apply: 'build',
+    buildStart() {
+      fonts.length = 0
+    },
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
@@ -34,9 +40,18 @@ function iconFontFile(): Plugin {
           const hash = createHash('sha256').update(font).digest('hex').slice(0, 8)
           const fileName = `assets/vant-icon-${hash}.woff2`
           this.emitFile({ type: 'asset', fileName, source: font })
+          fonts.push(fileName)
           return `url(./${fileName.slice('assets/'.length)})`
         }).replace(/(font-family:vant-icon;[^}]*?)font-display:auto/, '$1font-display:swap')
       }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => fonts.map(fileName => ({
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `./${fileName}`, crossorigin: '' },
+        injectTo: 'head',
+      })),
     },
   }
 }

@@ -28,8 +28,10 @@ export function preloadVantPopups(): Promise<void> {
  * dialogs are queued: a second one opens only after the first has been answered.
  */
 export function createVantReport(): Reporter {
-  // fetched right after the first screen's task, so an alert can show even if the service goes away later
-  setTimeout(() => void preloadVantPopups(), 0)
+  // fetched once the page has loaded (not before: its stylesheet would hold back the load event,
+  // which is the device's ready signal), so an alert can show even if the service goes away later
+  if (document.readyState === 'complete') setTimeout(() => void preloadVantPopups(), 0)
+  else window.addEventListener('load', () => void preloadVantPopups(), { once: true })
   let queue: Promise<unknown> = Promise.resolve()
   const enqueue = <T>(open: () => Promise<T>): Promise<T> => {
     const next = queue.then(open, open)
