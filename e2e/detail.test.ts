@@ -12,7 +12,7 @@ test.describe('goods detail', () => {
   test('shows pictures, prices, attributes, the latest review, the shop and the parameters', async ({ app }) => {
     await app.open({ hash: WITH_ATTRIBUTES })
     const layer = detail(app.page)
-    await expect(layer.getByRole('heading', { name: '刀削面' })).toBeVisible()
+    await expect(layer.getByRole('heading', { name: '刀削面', level: 1 })).toBeVisible()
     await expect(layer.locator('[data-test=carousel] img')).toHaveCount(3)
     await expect(layer.getByText('选择商品属性')).toBeVisible()
     await expect(layer.getByText('查看更多评论')).toBeVisible()
