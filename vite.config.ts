@@ -106,6 +106,7 @@ export default defineConfig({
       '/mobile': 'http://127.0.0.1:8080',
       '/map': 'http://127.0.0.1:8080',
       '/__dev': 'http://127.0.0.1:8080',
+      '/face.php': 'http://127.0.0.1:8080',
     },
   },
 })
