@@ -64,7 +64,7 @@ test.describe('the cart survives a browser restart', () => {
   }
 
   test('goods of two shops are still counted after the whole browser was closed and started again', async ({ service }) => {
-    let firstGoods = ''
+    let firstGoods: string | undefined
     const first = await launch()
     try {
       const page = first.pages()[0] ?? await first.newPage()
@@ -96,7 +96,7 @@ test.describe('the cart survives a browser restart', () => {
       await openShop(page, service.url, SHOP)
       await expect(cartCount(page)).toHaveText('3')
       // The row shows its line's quantity from its next add on.
-      const one = page.locator(`[data-test="${firstGoods}"]`)
+      const one = page.locator(`[data-test="${firstGoods ?? ''}"]`)
       await addButton(one).click()
       await expect(lineCount(one)).toHaveText('3')
       await expect(cartCount(page)).toHaveText('4')
@@ -116,7 +116,8 @@ test('no tap is lost when two tabs change the cart at the same time', async ({ c
   await expect(cartCount(right)).toHaveText('0')
 
   // Three goods of the same shop: the left tab adds the first and the third, the right tab the
-  // second; in every round both tabs tap at once.
+  // second; in every round both tabs tap at once. A tap whose save fails (a copy that missed the
+  // other tab's change inserts a line or shop row that exists) leaves its row's count behind.
   const ids = [await plainGoodsTest(left, 0), await plainGoodsTest(left, 1), await plainGoodsTest(left, 2)]
   const row = (page: Page, n: number): Locator => page.locator(`[data-test="${ids[n]}"]`)
   const tap = async (page: Page, n: number, expected: number): Promise<void> => {
