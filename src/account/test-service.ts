@@ -1,21 +1,17 @@
 /// <reference types="node" />
 /**
- * For account controller tests: the real service on a throwaway database, reached through
- * `app.inject` by the real request and query clients, one cookie jar per device, the SMS
- * outbox readable. Never imported by the app.
+ * For account controller tests: the shared test service with the real request client, one
+ * cookie jar per device, the SMS outbox readable. Never imported by the app.
  */
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/app'
-import { testConfig } from '../../server/config'
-import { loadFixture, openDatabase } from '../../server/db/database'
 import { readOutbox } from '../../server/sms/sms-outbox'
-import { createQueryClient, type QueryClient } from '../core/query'
+import type { QueryClient } from '../core/query'
 import { createRequestClient, type RequestClient } from '../core/request'
-import { createSessionStore, type SessionStore } from '../core/session'
+import type { SessionStore } from '../core/session'
+import { connectTestDevice, startTestApp } from '../core/test-service'
 import type { ClientConfig } from '../core/wire'
 import { createFakePush } from '../platform/push/fake-push'
 import { createRecordingReport, type RecordingReport } from '../platform/report/recording-report'
-import { createFakeStorage } from '../platform/storage/fake-storage'
 import { createTestShell, type TestShell } from '../shell/test-shell'
 
 process.env.SCRYPT_N = '1024'
@@ -61,37 +57,21 @@ export interface AccountService {
 
 /** Starts the service on the account fixture (or another one). */
 export async function startAccountService(fixture: unknown = ACCOUNT_FIXTURE): Promise<AccountService> {
-  const db = openDatabase({ file: ':memory:', demo: false })
-  loadFixture(db, fixture)
-  const app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }) })
-  await app.ready()
-  const config = (): ClientConfig => ({ siteUrl: 'http://weimo.test/', requestKey: 'weimo-demo-01', map: { accessKey: '', tileUrl: '' }, demo: true })
+  const service = await startTestApp({ fixture })
+  const { app, db, config } = service
 
   const device = (): TestDevice => {
-    let cookie = ''
     const forms: TestDevice['forms'] = []
-    const fetchImpl: typeof fetch = async (input, init) => {
-      const url = new URL(String(input))
-      const body = String(init?.body ?? '')
-      if (url.pathname.startsWith('/appajax/')) forms.push({ path: url.pathname, fields: Object.fromEntries(new URLSearchParams(body)) })
-      const reply = await app.inject({
-        method: 'POST',
-        url: url.pathname,
-        payload: body,
-        headers: {
-          ...Object.fromEntries(Object.entries(init?.headers ?? {}).map(([k, v]) => [k, String(v)])),
-          ...(cookie === '' ? {} : { cookie }),
-        },
-      })
-      const set = reply.headers['set-cookie']
-      if (set) cookie = String(Array.isArray(set) ? set[0] : set).split(';')[0] ?? ''
-      return new Response(reply.body, { status: reply.statusCode })
-    }
-    const session = createSessionStore(createFakeStorage())
+    const { fetchImpl, session, query } = connectTestDevice(service, {
+      keepCookies: true,
+      onPost: (path, body) => {
+        if (path.startsWith('/appajax/')) forms.push({ path, fields: Object.fromEntries(new URLSearchParams(body)) })
+      },
+    })
     const report = createRecordingReport()
     const test = createTestShell()
     const request = createRequestClient({ config, session, report, uuid: () => 'device-1', openPage: name => test.shell.open(name), fetchImpl })
-    return { session, request, query: createQueryClient({ config, session, fetchImpl }), report, test, push: createFakePush('jp-1'), forms }
+    return { session, request, query, report, test, push: createFakePush('jp-1'), forms }
   }
 
   return {
@@ -102,6 +82,6 @@ export async function startAccountService(fixture: unknown = ACCOUNT_FIXTURE): P
       const message = readOutbox(db).find(entry => entry.mobile === mobile)
       return /\d{4,6}(?=，)/.exec(message?.text ?? '')?.[0] ?? ''
     },
-    close: () => app.close(),
+    close: service.close,
   }
 }
