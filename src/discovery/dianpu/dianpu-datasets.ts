@@ -7,6 +7,7 @@ import { createLocalDataSet } from '../../core/local-dataset'
 import { createQueryDataSet } from '../../core/query-dataset'
 import type { QueryClient } from '../../core/query'
 import { CART_CONTROL_COLUMNS } from '../add-to-cart/add-to-cart'
+import { GOODS_COLUMNS } from '../goods-columns'
 
 const SHOP_COLUMNS = {
   ru_id: 'integer',
@@ -30,80 +31,9 @@ const SHOP_COLUMNS = {
   id: 'integer',
 } as const
 
-const GOODS_COLUMNS = {
-  add_time: 'integer',
-  areainfo: 'string',
-  areainfo1: 'string',
-  areainfo2: 'string',
-  areainfo3: 'string',
-  attr: 'integer',
-  bonus_type_id: 'integer',
-  brand_id: 'integer',
-  cat_id: 'integer',
-  click_count: 'integer',
-  comments_number: 'integer',
-  default_shipping: 'integer',
-  extension_code: 'string',
-  give_integral: 'integer',
-  goods_brief: 'string',
-  goods_desc: 'string',
-  goods_id: 'integer',
-  goods_img: 'string',
-  goods_name: 'string',
-  goods_name_style: 'string',
-  goods_number: 'integer',
-  goods_product_tag: 'string',
-  goods_shipai: 'string',
-  goods_sn: 'string',
-  goods_thumb: 'string',
-  goods_type: 'integer',
-  goods_weight: 'decimal',
-  group_number: 'integer',
-  integral: 'integer',
-  is_alone_sale: 'boolean',
-  is_best: 'boolean',
-  is_check: 'boolean',
-  is_delete: 'boolean',
-  is_hot: 'boolean',
-  is_new: 'boolean',
-  is_on_sale: 'boolean',
-  is_promote: 'boolean',
-  is_real: 'integer',
-  is_shipping: 'integer',
-  is_xiangou: 'boolean',
-  keywords: 'string',
-  largest_amount: 'decimal',
-  last_update: 'integer',
-  logo: 'string',
-  market_price: 'decimal',
-  model_attr: 'boolean',
-  model_inventory: 'boolean',
-  model_price: 'boolean',
-  original_img: 'string',
-  pinyin_keyword: 'string',
-  promote_end_date: 'integer',
-  promote_price: 'decimal',
-  promote_start_date: 'integer',
-  provider_name: 'string',
-  rank_integral: 'integer',
-  review_content: 'string',
-  review_status: 'boolean',
-  rz_shopName: 'string',
-  sales_volume: 'integer',
-  seller_note: 'string',
-  shop_price: 'decimal',
-  sort_order: 'integer',
-  store_best: 'boolean',
-  store_hot: 'boolean',
-  store_new: 'boolean',
-  suppliers_id: 'integer',
-  unit: 'string',
-  user_id: 'integer',
-  warn_number: 'integer',
+const SHOP_GOODS_COLUMNS = {
+  ...GOODS_COLUMNS,
   wuxian_number: 'boolean',
-  xiangou_end_date: 'integer',
-  xiangou_num: 'integer',
-  xiangou_start_date: 'integer',
   ...CART_CONTROL_COLUMNS,
 } as const
 
@@ -147,7 +77,7 @@ const CSHOP_COLUMNS = { add_time: 'integer', is_attention: 'boolean', rec_id: 'i
 /** Creates the shop screen's data sets (none loads on creation). */
 export function createDianpuData(query: QueryClient) {
   const shopData = createQueryDataSet({ query, action: 'queryEcs_shoper_info_dianpu', table: 'ecs_shoper_info', columns: SHOP_COLUMNS, idColumn: 'id', limit: 1 })
-  const goodsData = createQueryDataSet({ query, action: 'queryEcs_goodslist', table: 'ecs_goods', columns: GOODS_COLUMNS, idColumn: 'goods_id', limit: 5000 })
+  const goodsData = createQueryDataSet({ query, action: 'queryEcs_goodslist', table: 'ecs_goods', columns: SHOP_GOODS_COLUMNS, idColumn: 'goods_id', limit: 5000 })
   const catnameData = createQueryDataSet({ query, action: 'queryEcs_merchants_category_dianpu', table: 'ecs_merchants_category', columns: CATNAME_COLUMNS, idColumn: 'uc_id', limit: 20 })
   const commData = createQueryDataSet({ query, action: 'queryEcs_comment_dianpu', table: 'ecs_comment', columns: COMM_COLUMNS, idColumn: 'comment_id', limit: 10 })
   const cshopData = createQueryDataSet({ query, action: 'queryEcs_collect_store', table: 'ecs_collect_store', columns: CSHOP_COLUMNS, idColumn: 'rec_id', limit: 1 })
