@@ -23,20 +23,15 @@ import {
   type AttValueRow,
   type ChooserData,
 } from './chooser'
+import type { DetailGoods } from './detail-cart'
 import type { FlightBoard } from './fly-to-cart'
-import { checkGoods, lineKey, LIMIT_HINT, type CallSite, type CartGoods } from './goods-checks'
+import { checkGoods, lineKey, LIMIT_HINT, type CallSite } from './goods-checks'
 
 /** The client columns every goods data set with cart controls adds to its query columns. */
 export const CART_CONTROL_COLUMNS = { atext: 'string', selectattr: 'integer', loadattr: 'integer', cartnum: 'integer' } as const
 
-/** The goods row columns the operation reads and writes. */
-export interface CartGoodsRow extends CartGoods {
-  goods_sn: string
-  goods_thumb: string
-  is_shipping: number
-  market_price: number
-  logo: string
-  rz_shopName: string
+/** The goods row columns the operation reads and writes: those a cart line copies, and the client columns. */
+export interface CartGoodsRow extends DetailGoods {
   atext: string
   selectattr: number
   loadattr: number
