@@ -1,16 +1,11 @@
 /** The add-to-cart controls of the favourite goods: the shared operation at its user-centre call site. */
 import type { QueryClient } from '../../core/query'
 import type { Reporter } from '../../core/report'
-import { createAddToCart, type AddToCart } from '../../discovery/add-to-cart/add-to-cart'
-import { createFlightBoard, type FlightBoard } from '../../discovery/add-to-cart/fly-to-cart'
-import { createCartCopies, type CartCopies } from '../../ordering/cart-db/cart-copies'
+import { createCartBar, type CartBar } from '../../discovery/add-to-cart/cart-bar'
 import type { CartDatabase } from '../../ordering/cart-db/demo-db'
 import type { UserData, FavouriteGoodsRow } from './user-datasets'
 
-export interface UserCart {
-  cart: CartCopies
-  flights: FlightBoard
-  addToCart: AddToCart<FavouriteGoodsRow>
+export interface UserCart extends CartBar<FavouriteGoodsRow> {
   /** Reloads the cart's lines and shops (once the database is ready) and recounts. */
   reload: () => Promise<void>
   dispose: () => void
@@ -24,21 +19,10 @@ export function createUserCart(deps: {
   cartDb: CartDatabase
   siteUrl: () => string
 }): UserCart {
-  const cart = createCartCopies(deps.cartDb)
-  const flights = createFlightBoard(false)
-  const addToCart = createAddToCart<FavouriteGoodsRow>({
-    site: 'user',
-    query: deps.query,
-    report: deps.report,
-    goodsData: deps.goodsData,
-    cart,
-    flights,
-    siteUrl: deps.siteUrl,
-  })
+  const bar = createCartBar<FavouriteGoodsRow>({ ...deps, site: 'user', enlargeIcon: false })
+  const { cart, addToCart } = bar
   return {
-    cart,
-    flights,
-    addToCart,
+    ...bar,
     reload: async () => {
       await cart.load()
       addToCart.syncCount()

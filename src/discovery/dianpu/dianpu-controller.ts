@@ -10,10 +10,11 @@ import type { RequestClient } from '../../core/request'
 import type { SessionStore } from '../../core/session'
 import type { PageParams } from '../../shell/page'
 import type { Shell } from '../../shell/shell'
-import { createCartCopies, type CartCopies } from '../../ordering/cart-db/cart-copies'
+import type { CartCopies } from '../../ordering/cart-db/cart-copies'
 import type { CartDatabase } from '../../ordering/cart-db/demo-db'
-import { createAddToCart, type AddToCart } from '../add-to-cart/add-to-cart'
-import { createFlightBoard, type FlightBoard } from '../add-to-cart/fly-to-cart'
+import type { AddToCart } from '../add-to-cart/add-to-cart'
+import { createCartBar } from '../add-to-cart/cart-bar'
+import type { FlightBoard } from '../add-to-cart/fly-to-cart'
 import {
   applyFavouriteFilter,
   applyShopFilters,
@@ -87,16 +88,14 @@ export interface DianpuController extends DianpuData {
 export function createDianpuController(deps: DianpuDeps): DianpuController {
   const data = createDianpuData(deps.query)
   const { goodsData, catnameData, commData, shopData, cshopData, statusData } = data
-  const cart = createCartCopies(deps.cartDb)
-  const flights = createFlightBoard(true)
-  const addToCart = createAddToCart<GoodsRow>({
+  const { cart, flights, addToCart } = createCartBar<GoodsRow>({
     site: 'shop',
     query: deps.query,
     report: deps.report,
     goodsData,
-    cart,
-    flights,
+    cartDb: deps.cartDb,
     siteUrl: deps.siteUrl,
+    enlargeIcon: true,
   })
   const shopId = ref('')
   const shopOpen = ref(false)

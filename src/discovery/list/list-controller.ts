@@ -11,10 +11,11 @@ import type { OrderEntry } from '../../core/wire'
 import type { PageParams } from '../../shell/page'
 import { jumpToTab } from '../../shell/returns'
 import type { Shell } from '../../shell/shell'
-import { createCartCopies, type CartCopies } from '../../ordering/cart-db/cart-copies'
+import type { CartCopies } from '../../ordering/cart-db/cart-copies'
 import type { CartDatabase } from '../../ordering/cart-db/demo-db'
-import { createAddToCart, type AddToCart } from '../add-to-cart/add-to-cart'
-import { createFlightBoard, type FlightBoard } from '../add-to-cart/fly-to-cart'
+import type { AddToCart } from '../add-to-cart/add-to-cart'
+import { createCartBar } from '../add-to-cart/cart-bar'
+import type { FlightBoard } from '../add-to-cart/fly-to-cart'
 import { keywordFilter } from './goods-filter'
 import {
   createConditionData,
@@ -91,16 +92,14 @@ const storedStyle = (session: SessionStore): ListStyle =>
 export function createListController(deps: ListDeps): ListController {
   const goodsData = createGoodsData(deps.query)
   const conditionData = createConditionData()
-  const cart = createCartCopies(deps.cartDb)
-  const flights = createFlightBoard(true)
-  const addToCart = createAddToCart<ListGoodsRow>({
+  const { cart, flights, addToCart } = createCartBar<ListGoodsRow>({
     site: 'list',
     query: deps.query,
     report: deps.report,
     goodsData,
-    cart,
-    flights,
+    cartDb: deps.cartDb,
     siteUrl: deps.siteUrl,
+    enlargeIcon: true,
   })
   const keyword = ref('')
   const style = ref<ListStyle>(storedStyle(deps.session))
