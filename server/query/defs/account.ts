@@ -1,7 +1,7 @@
 /** Queries of the account screens (user centre, profile, address book). */
-import { TABLES } from '../../db/schema'
 import { defineQuery } from '../registry'
 import { SHOP_COLUMNS, SHOP_FILTERS, SHOP_FROM, SHOP_ORDERS, SHOP_STATUS } from './shop-columns'
+import { ownColumns, qualifiedColumns } from './table-columns'
 
 const ADDRESS = [
   'address',
@@ -42,11 +42,6 @@ defineQuery({
   userColumn: 'ua.user_id',
 })
 
-const ownOf = (table: string, alias: string, leave: readonly string[] = []): Record<string, string> =>
-  Object.fromEntries(Object.keys(TABLES[table] ?? {}).filter(name => !leave.includes(name)).map(name => [name, `${alias}.${name}`]))
-const qualifiedOf = (table: string, alias: string, leave: readonly string[] = []): Record<string, string> =>
-  Object.fromEntries(Object.keys(TABLES[table] ?? {}).filter(name => !leave.includes(name)).map(name => [`${alias}.${name}`, `${alias}.${name}`]))
-
 // The secrets of a user record never leave the service.
 const USER_SECRETS = ['password', 'ec_salt'] as const
 
@@ -55,10 +50,10 @@ defineQuery({
   action: 'queryEcs_users_edit',
   table: 'ecs_users',
   from: 'ecs_users u',
-  columns: ownOf('ecs_users', 'u', USER_SECRETS),
+  columns: ownColumns('ecs_users', 'u', USER_SECRETS),
   filters: {
-    ...Object.fromEntries(Object.entries(ownOf('ecs_users', 'u', USER_SECRETS))),
-    ...qualifiedOf('ecs_users', 'u', USER_SECRETS),
+    ...Object.fromEntries(Object.entries(ownColumns('ecs_users', 'u', USER_SECRETS))),
+    ...qualifiedColumns('ecs_users', 'u', USER_SECRETS),
   },
   defaultOrder: 'u.user_id ASC',
   userColumn: 'u.user_id',
@@ -74,7 +69,7 @@ defineQuery({
     LEFT JOIN ecs_shoper_info si ON si.ru_id = g.user_id
     LEFT JOIN (SELECT goods_id, COUNT(*) AS n FROM ecs_goods_attr GROUP BY goods_id) ga ON ga.goods_id = g.goods_id`,
   columns: {
-    ...ownOf('ecs_goods', 'g'),
+    ...ownColumns('ecs_goods', 'g'),
     rec_id: 'cg.rec_id',
     rz_shopName: `COALESCE(si.rz_shopName, '')`,
     logo: `COALESCE(si.logo, '')`,
@@ -86,7 +81,7 @@ defineQuery({
     cartnum: `''`,
   },
   filters: {
-    ...qualifiedOf('ecs_goods', 'g'),
+    ...qualifiedColumns('ecs_goods', 'g'),
     'cg.user_id': 'cg.user_id',
     'cg.add_time': 'cg.add_time',
     'status': `COALESCE(${SHOP_STATUS}, 0)`,

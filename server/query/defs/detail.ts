@@ -3,22 +3,15 @@
  * logo, area and open state, its gallery, its parameters, its published reviews with the
  * reviewers' names and avatars, the shop's goods on sale (counted) and the favourite records.
  */
-import { TABLES } from '../../db/schema'
 import { defineQuery } from '../registry'
 import { SHOP_STATUS } from './shop-columns'
-
-const own = (table: string, alias: string, leave: readonly string[] = []): Record<string, string> =>
-  Object.fromEntries(Object.keys(TABLES[table] ?? {}).filter(name => !leave.includes(name)).map(name => [name, `${alias}.${name}`]))
-const qualified = (table: string, alias: string, leave: readonly string[] = []): Record<string, string> =>
-  Object.fromEntries(Object.keys(TABLES[table] ?? {}).filter(name => !leave.includes(name)).map(name => [`${alias}.${name}`, `${alias}.${name}`]))
+import { GOODS_WITH_SHOP_FROM, ownColumns as own, qualifiedColumns as qualified } from './table-columns'
 
 // `attr` counts the item's attribute values (0: none); the chooser columns arrive empty.
 defineQuery({
   action: 'queryEcs_goods_detail',
   table: 'ecs_goods',
-  from: `ecs_goods g
-    LEFT JOIN ecs_shoper_info si ON si.ru_id = g.user_id
-    LEFT JOIN (SELECT goods_id, COUNT(*) AS n FROM ecs_goods_attr GROUP BY goods_id) ga ON ga.goods_id = g.goods_id`,
+  from: GOODS_WITH_SHOP_FROM,
   columns: {
     ...own('ecs_goods', 'g'),
     atext: `''`,

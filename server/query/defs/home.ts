@@ -1,6 +1,6 @@
 /** Queries of the home screen and the shop-type list: advertisements, regions, keywords, shops by type. */
 import { defineQuery } from '../registry'
-import { SHOP_COLUMNS, SHOP_FILTERS, SHOP_FROM, SHOP_ORDERS } from './shop-columns'
+import { defineShopQuery } from './shop-query'
 
 const own = (alias: string, names: readonly string[]): Record<string, string> =>
   Object.fromEntries(names.map(name => [name, `${alias}.${name}`]))
@@ -67,15 +67,7 @@ defineQuery({
 })
 
 // Shops of one type around a position; the client orders them (open first, then by orders).
-defineQuery({
-  action: 'queryEcs_shoper_dianpu',
-  table: 'ecs_shoper_info',
-  from: SHOP_FROM,
-  columns: SHOP_COLUMNS,
-  filters: SHOP_FILTERS,
-  orders: SHOP_ORDERS,
-  defaultOrder: 'si.ru_id ASC',
-})
+defineShopQuery('queryEcs_shoper_dianpu')
 
 const SHOP_TYPE = ['id', 'name', 'pid'] as const
 

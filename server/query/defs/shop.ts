@@ -3,44 +3,21 @@
  * its categories, the reviews of its goods, the user's favourite record, goods attributes, and
  * the cart's shop rows.
  */
-import { TABLES } from '../../db/schema'
 import { defineQuery } from '../registry'
-import { SHOP_COLUMNS, SHOP_FILTERS, SHOP_FROM, SHOP_ORDERS } from './shop-columns'
+import { defineShopQuery } from './shop-query'
+import { GOODS_WITH_SHOP_FROM, ownColumns as own, qualifiedColumns as qualified } from './table-columns'
 
-const own = (table: string, alias: string): Record<string, string> =>
-  Object.fromEntries(Object.keys(TABLES[table] ?? {}).map(name => [name, `${alias}.${name}`]))
-const qualified = (table: string, alias: string): Record<string, string> =>
-  Object.fromEntries(Object.keys(TABLES[table] ?? {}).map(name => [`${alias}.${name}`, `${alias}.${name}`]))
-
-defineQuery({
-  action: 'queryEcs_shoper_info_dianpu',
-  table: 'ecs_shoper_info',
-  from: SHOP_FROM,
-  columns: SHOP_COLUMNS,
-  filters: SHOP_FILTERS,
-  orders: SHOP_ORDERS,
-  defaultOrder: 'si.ru_id ASC',
-})
+defineShopQuery('queryEcs_shoper_info_dianpu')
 
 // The cart's shops with their current state (cart page and confirmation).
-defineQuery({
-  action: 'queryEcs_cart_shop',
-  table: 'ecs_shoper_info',
-  from: SHOP_FROM,
-  columns: SHOP_COLUMNS,
-  filters: SHOP_FILTERS,
-  orders: SHOP_ORDERS,
-  defaultOrder: 'si.ru_id ASC',
-})
+defineShopQuery('queryEcs_cart_shop')
 
 // All goods of a shop. `attr` is 1 when the item has attribute values, else 0; the four cart
 // control columns arrive empty and are kept on the device.
 defineQuery({
   action: 'queryEcs_goodslist',
   table: 'ecs_goods',
-  from: `ecs_goods g
-    LEFT JOIN ecs_shoper_info si ON si.ru_id = g.user_id
-    LEFT JOIN (SELECT goods_id, COUNT(*) AS n FROM ecs_goods_attr GROUP BY goods_id) ga ON ga.goods_id = g.goods_id`,
+  from: GOODS_WITH_SHOP_FROM,
   columns: {
     ...own('ecs_goods', 'g'),
     attr: 'CASE WHEN ga.n > 0 THEN 1 ELSE 0 END',
