@@ -106,6 +106,40 @@ describe('add one and take one', () => {
   })
 })
 
+// A tap on a copy that missed another tab's change failed its save and was lost.
+describe('a copy that missed another tab\'s change', () => {
+  const storeElsewhere = (sql: string, params: (string | number)[]) =>
+    db.getDatabase().batch([{ sql, params }], { transaction: true })
+
+  it('applies the tap again on the fresh copy: the line another tab stored gets one more', async () => {
+    const { op, row, lines } = await screen()
+    await storeElsewhere('INSERT INTO GOODS (id, goods_id, goods_name, goods_number, user_id, goods_price, price_sum) VALUES (?, ?, ?, ?, ?, ?, ?)', ['1', 1, 'x', 1, 1, 9.9, 9.9])
+    await op.addcartClick(row(1))
+    expect((await lines()).map(l => [l.id, l.n])).toEqual([['1', 2]])
+    expect(row(1).cartnum).toBe(2)
+  })
+
+  it('keeps a shop row that another tab stored first', async () => {
+    const { op, row, cart } = await screen()
+    await storeElsewhere('INSERT INTO SHOPS (ru_id, logo, rz_shopName) VALUES (?, ?, ?)', [1, 'l.png', '别处'])
+    await op.addcartClick(row(1))
+    const again = createCartCopies(db)
+    await again.load()
+    expect(again.cartshopData.rows.map(s => s.ru_id)).toEqual([1])
+    expect(again.cartgoodsData.rows.map(l => l.id)).toEqual(['1'])
+    expect(cart.cartshopData.hasPending()).toBe(false)
+  })
+
+  it('takes one from the line another tab changed, not from the stale quantity', async () => {
+    const { op, row, lines } = await screen()
+    await op.addcartClick(row(2))
+    await op.addcartClick(row(2))
+    await storeElsewhere('DELETE FROM GOODS WHERE id = ?', ['2'])
+    await op.jianBtnClick(row(2))
+    expect(await lines()).toEqual([])
+  })
+})
+
 describe('attribute chooser', () => {
   it('loads values in chooser order with the default choice, but the row stays unselected', async () => {
     const { op, row } = await screen()

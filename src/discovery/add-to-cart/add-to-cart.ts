@@ -154,17 +154,19 @@ export function createAddToCart<R extends CartGoodsRow>(deps: AddToCartDeps<R>):
     deps.goodsData.setValue('cartnum', quantityOf(`${row.goods_id}${row.atext}`), row)
   }
 
-  const addcartClick = async (given?: R, point?: { x: number, y: number }): Promise<void> => {
-    const row = given ?? chooserRow.value
-    if (row === undefined) return
-    deps.goodsData.moveToRow(row)
-    const refusal = checkGoods(deps.site, row, cartcountData.rows[0]?.num ?? 0)
-    if (refusal !== undefined) {
-      deps.report.hint(refusal, 'bottom', 1000)
-      return
+  // A save fails when the page's copy missed another page's or tab's change (a line key that
+  // exists already, a line that is gone). The copy is reloaded then; the tap is applied again on
+  // the fresh copy, so it is never lost.
+  const SAVE_TRIES = 3
+  const withRetry = async (apply: () => boolean): Promise<void> => {
+    for (let attempt = 0; attempt < SAVE_TRIES; attempt++) {
+      if (!apply()) return
+      if (await saveGoods()) return
     }
-    const picture = pictureOf(row)
-    if (point !== undefined) deps.flights.launch(point, pictureUrl(deps.siteUrl(), picture), deps.site === 'user' ? 'user' : 'corner')
+  }
+
+  // One more of the row's current line in the copy; false when a limit refuses it.
+  const applyAdd = (row: R, picture: string): boolean => {
     const key = lineKey(row.goods_id, row.attr, row.atext)
     let line = lineOf(key)
     if (line === undefined) {
@@ -186,7 +188,7 @@ export function createAddToCart<R extends CartGoodsRow>(deps: AddToCartDeps<R>):
     }
     else if (row.xiangou_num !== 0 && line.goods_number + 1 > row.xiangou_num) {
       deps.report.hint(LIMIT_HINT(row.xiangou_num), 'middle', 1000)
-      return
+      return false
     }
     else {
       cartgoodsData.setValue('goods_number', line.goods_number + 1, line)
@@ -194,7 +196,34 @@ export function createAddToCart<R extends CartGoodsRow>(deps: AddToCartDeps<R>):
     deps.goodsData.setValue('cartnum', line.goods_number, row)
     setQuantity(line.goods_number)
     syncCount()
-    const saved = saveGoods()
+    return true
+  }
+
+  // One less of the row's current line in the copy; false when the copy holds no such line.
+  const applyTake = (row: R): boolean => {
+    const line = lineOf(lineKey(row.goods_id, row.attr, row.atext))
+    if (line === undefined) return false
+    const left = line.goods_number - 1
+    if (left < 1) cartgoodsData.deleteRows(line)
+    else cartgoodsData.setValue('goods_number', left, line)
+    deps.goodsData.setValue('cartnum', Math.max(left, 0), row)
+    setQuantity(Math.max(left, 0))
+    syncCount()
+    return true
+  }
+
+  const addcartClick = async (given?: R, point?: { x: number, y: number }): Promise<void> => {
+    const row = given ?? chooserRow.value
+    if (row === undefined) return
+    deps.goodsData.moveToRow(row)
+    const refusal = checkGoods(deps.site, row, cartcountData.rows[0]?.num ?? 0)
+    if (refusal !== undefined) {
+      deps.report.hint(refusal, 'bottom', 1000)
+      return
+    }
+    const picture = pictureOf(row)
+    if (point !== undefined) deps.flights.launch(point, pictureUrl(deps.siteUrl(), picture), deps.site === 'user' ? 'user' : 'corner')
+    const saved = withRetry(() => applyAdd(row, picture))
     if (cartshopData.find(['ru_id'], [row.user_id]) === undefined) {
       cartshopData.newRow({ ru_id: row.user_id, logo: row.logo, rz_shopName: row.rz_shopName })
       await Promise.all([saved, cartshopData.save()])
@@ -207,15 +236,8 @@ export function createAddToCart<R extends CartGoodsRow>(deps: AddToCartDeps<R>):
     const row = given ?? chooserRow.value
     if (row === undefined) return
     deps.goodsData.moveToRow(row)
-    const line = lineOf(lineKey(row.goods_id, row.attr, row.atext))
-    if (line === undefined) return
-    const left = line.goods_number - 1
-    if (left < 1) cartgoodsData.deleteRows(line)
-    else cartgoodsData.setValue('goods_number', left, line)
-    deps.goodsData.setValue('cartnum', Math.max(left, 0), row)
-    setQuantity(Math.max(left, 0))
-    syncCount()
-    const saved = saveGoods()
+    if (lineOf(lineKey(row.goods_id, row.attr, row.atext)) === undefined) return
+    const saved = withRetry(() => applyTake(row))
     const orphans = cartshopData.rows.filter(shop => cartgoodsData.find(['user_id'], [shop.ru_id]) === undefined)
     cartshopData.deleteRows(orphans)
     await Promise.all([saved, cartshopData.save()])

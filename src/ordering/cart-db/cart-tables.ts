@@ -48,10 +48,12 @@ interface TableSpec {
   name: 'GOODS' | 'SHOPS'
   key: string
   columns: readonly string[]
+  /** An insert of a key that exists leaves the stored row as it is. */
+  upsert?: boolean
 }
 
 const GOODS: TableSpec = { name: 'GOODS', key: 'id', columns: GOODS_TABLE_COLUMNS }
-const SHOPS: TableSpec = { name: 'SHOPS', key: 'ru_id', columns: SHOPS_TABLE_COLUMNS }
+const SHOPS: TableSpec = { name: 'SHOPS', key: 'ru_id', columns: SHOPS_TABLE_COLUMNS, upsert: true }
 
 const sqlValue = (value: unknown): SqlValue => {
   if (value === undefined || value === null) return null
@@ -71,8 +73,11 @@ function saveStatements(table: TableSpec, changes: ChangeBatch<object>): SqlStat
   const statements: SqlStatement[] = []
   for (const row of changes.inserted) {
     const columns = columnsOf(table, row)
+    // A shop row is the same whoever stores it first (another tab may have): store it once.
+    // A goods line that exists already means the copy is stale, so that insert fails the save.
+    const merge = table.upsert ? ` ON CONFLICT(${table.key}) DO NOTHING` : ''
     statements.push({
-      sql: `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      sql: `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})${merge}`,
       params: valuesOf(row, columns),
     })
   }
