@@ -130,6 +130,14 @@ describe('a copy that missed another tab\'s change', () => {
     expect(cart.cartshopData.hasPending()).toBe(false)
   })
 
+  it('adds to the quantity another tab stored meanwhile instead of overwriting it', async () => {
+    const { op, row, lines } = await screen()
+    await op.addcartClick(row(2))
+    await storeElsewhere('UPDATE GOODS SET goods_number = 2 WHERE id = ?', ['2'])
+    await op.addcartClick(row(2))
+    expect((await lines()).map(l => [l.id, l.n])).toEqual([['2', 3]])
+  })
+
   it('takes one from the line another tab changed, not from the stale quantity', async () => {
     const { op, row, lines } = await screen()
     await op.addcartClick(row(2))

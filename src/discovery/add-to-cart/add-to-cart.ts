@@ -191,6 +191,7 @@ export function createAddToCart<R extends CartGoodsRow>(deps: AddToCartDeps<R>):
       return false
     }
     else {
+      deps.cart.expectStored(key, line.goods_number)
       cartgoodsData.setValue('goods_number', line.goods_number + 1, line)
     }
     deps.goodsData.setValue('cartnum', line.goods_number, row)
@@ -203,6 +204,7 @@ export function createAddToCart<R extends CartGoodsRow>(deps: AddToCartDeps<R>):
   const applyTake = (row: R): boolean => {
     const line = lineOf(lineKey(row.goods_id, row.attr, row.atext))
     if (line === undefined) return false
+    deps.cart.expectStored(line.id, line.goods_number)
     const left = line.goods_number - 1
     if (left < 1) cartgoodsData.deleteRows(line)
     else cartgoodsData.setValue('goods_number', left, line)

@@ -13,6 +13,7 @@ import {
   cartgoodsDataCustomSave,
   cartshopDataCustomRefresh,
   cartshopDataCustomSave,
+  type ExpectedQuantities,
 } from './cart-tables'
 import type { CartDatabase } from './demo-db'
 
@@ -64,6 +65,12 @@ export interface CartCopies<G extends CartGoodsData | DetailCartGoodsData = Cart
   reloadIfChanged: () => Promise<void>
   /** Sum of `goods_number` over all lines: the quantity of the whole cart. */
   totalQuantity: () => number
+  /**
+   * Notes the quantity a line held in this copy before the page changes it; the next save of that
+   * line stores only while the cart still holds that quantity (a tap on a stale copy fails and is
+   * applied again after a reload instead of overwriting another tab's change).
+   */
+  expectStored: (key: string, quantity: number) => void
   /** Stops listening for change notices (the page is released). */
   dispose: () => void
 }
@@ -80,6 +87,7 @@ export function createDetailCartCopies(db: CartDatabase): CartCopies<DetailCartG
 
 function build(db: CartDatabase, columns: DetailColumns | ListColumns): CartCopies<DetailCartGoodsData> {
   const origin = {}
+  const expected: ExpectedQuantities = new Map()
   const cartgoodsData = createLocalDataSet({
     columns,
     calculated: PRICE_SUM,
@@ -87,7 +95,7 @@ function build(db: CartDatabase, columns: DetailColumns | ListColumns): CartCopi
     // every line: the add-to-cart looks for its line and counts the whole cart in this copy
     limit: -1,
     refreshImpl: cartgoodsDataCustomRefresh(db),
-    saveImpl: cartgoodsDataCustomSave(db, origin),
+    saveImpl: cartgoodsDataCustomSave(db, origin, expected),
   }) as unknown as DetailCartGoodsData
   const cartshopData: CartShopData = createLocalDataSet({
     columns: CART_SHOP_COLUMNS,
@@ -100,6 +108,7 @@ function build(db: CartDatabase, columns: DetailColumns | ListColumns): CartCopi
   let loaded: Promise<boolean> | undefined
   const reload = async (): Promise<boolean> => {
     stale = false
+    expected.clear()
     const goods = await cartgoodsData.refresh()
     const shops = await cartshopData.refresh()
     return goods && shops
@@ -125,6 +134,9 @@ function build(db: CartDatabase, columns: DetailColumns | ListColumns): CartCopi
       await reload()
     },
     totalQuantity: () => cartgoodsData.sum('goods_number'),
+    expectStored: (key, quantity) => {
+      if (!expected.has(key)) expected.set(key, quantity)
+    },
     dispose: stop,
   }
 }

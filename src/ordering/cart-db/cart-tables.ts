@@ -68,8 +68,17 @@ const columnsOf = (table: TableSpec, row: object): string[] => table.columns.fil
 const valuesOf = (row: object, columns: readonly string[]): SqlValue[] =>
   columns.map(name => sqlValue((row as Record<string, unknown>)[name]))
 
+/**
+ * Quantities a page saw before it changed lines, by line key. An update or delete of such a line
+ * stores only while the line still holds that quantity; otherwise another page or tab changed it
+ * meanwhile and the save fails, so the page reloads and applies the tap again.
+ */
+export type ExpectedQuantities = Map<string, number>
+
+const keyOf = (table: TableSpec, row: object): string => String((row as Record<string, unknown>)[table.key])
+
 // The statements that store a batch of pending changes of one table.
-function saveStatements(table: TableSpec, changes: ChangeBatch<object>): SqlStatement[] {
+function saveStatements(table: TableSpec, changes: ChangeBatch<object>, expected?: ExpectedQuantities): SqlStatement[] {
   const statements: SqlStatement[] = []
   for (const row of changes.inserted) {
     const columns = columnsOf(table, row)
@@ -84,18 +93,25 @@ function saveStatements(table: TableSpec, changes: ChangeBatch<object>): SqlStat
   for (const row of changes.updated) {
     const columns = columnsOf(table, row).filter(name => name !== table.key)
     if (columns.length === 0) continue
+    const seen = expected?.get(keyOf(table, row))
     statements.push({
-      sql: `UPDATE ${table.name} SET ${columns.map(name => `${name} = ?`).join(', ')} WHERE ${table.key} = ?`,
-      params: [...valuesOf(row, columns), sqlValue((row as Record<string, unknown>)[table.key])],
-      // A line another page removed meanwhile: fail, so the page reloads instead of losing the tap.
+      sql: `UPDATE ${table.name} SET ${columns.map(name => `${name} = ?`).join(', ')} WHERE ${table.key} = ?${seen === undefined ? '' : ' AND goods_number = ?'}`,
+      params: [...valuesOf(row, columns), sqlValue((row as Record<string, unknown>)[table.key]), ...(seen === undefined ? [] : [seen])],
+      // A line another page removed (or changed, when its quantity was seen) meanwhile: fail, so
+      // the page reloads instead of losing the tap.
       mustChange: true,
     })
   }
   for (const row of changes.deleted) {
+    const seen = expected?.get(keyOf(table, row))
     statements.push({
-      sql: `DELETE FROM ${table.name} WHERE ${table.key} = ?`,
-      params: [sqlValue((row as Record<string, unknown>)[table.key])],
+      sql: `DELETE FROM ${table.name} WHERE ${table.key} = ?${seen === undefined ? '' : ' AND goods_number = ?'}`,
+      params: [sqlValue((row as Record<string, unknown>)[table.key]), ...(seen === undefined ? [] : [seen])],
+      ...(seen === undefined ? {} : { mustChange: true }),
     })
+  }
+  if (expected) {
+    for (const row of [...changes.updated, ...changes.deleted]) expected.delete(keyOf(table, row))
   }
   return statements
 }
@@ -110,9 +126,9 @@ const refreshProcedure = (db: CartDatabase, table: TableSpec): PageSource => asy
   return offset === 0 ? { rows, total: Number(result.results[1]?.[0]?.total ?? rows.length) } : { rows }
 }
 
-const saveProcedure = <R extends object>(db: CartDatabase, table: TableSpec, origin?: object): SaveImpl<R> =>
+const saveProcedure = <R extends object>(db: CartDatabase, table: TableSpec, origin?: object, expected?: ExpectedQuantities): SaveImpl<R> =>
   async (changes) => {
-    const statements = saveStatements(table, changes)
+    const statements = saveStatements(table, changes, expected)
     if (statements.length === 0) return true
     const result = await db.getDatabase().batch(statements, { transaction: true })
     if (result.ok) db.notifyChange(origin)
@@ -129,9 +145,12 @@ export function cartshopDataCustomRefresh(db: CartDatabase): PageSource {
   return refreshProcedure(db, SHOPS)
 }
 
-/** Custom save of `cartgoodsData`: all pending changes to `GOODS` in one transaction; `origin` names the saver in change notices. */
-export function cartgoodsDataCustomSave<R extends object>(db: CartDatabase, origin?: object): SaveImpl<R> {
-  return saveProcedure<R>(db, GOODS, origin)
+/**
+ * Custom save of `cartgoodsData`: all pending changes to `GOODS` in one transaction; `origin`
+ * names the saver in change notices; `expected` guards lines against changes made elsewhere.
+ */
+export function cartgoodsDataCustomSave<R extends object>(db: CartDatabase, origin?: object, expected?: ExpectedQuantities): SaveImpl<R> {
+  return saveProcedure<R>(db, GOODS, origin, expected)
 }
 
 /** Custom save of `cartshopData`: all pending changes to `SHOPS` in one transaction. */
