@@ -96,3 +96,27 @@ describe('goods detail join and buy', () => {
     expect(report.calls).toEqual([{ kind: 'hint', text, position: 'bottom', ms: 1000 }])
   })
 })
+
+// A join on a copy that missed another page's change overwrote that change, or failed on a line
+// key that existed already.
+describe('goods detail join on a copy that missed another page\'s change', () => {
+  const storeElsewhere = (sql: string, params: (string | number)[]) =>
+    db.getDatabase().batch([{ sql, params }], { transaction: true })
+  const stored = async (id: string) => {
+    const again = createDetailCartCopies(db)
+    await again.load()
+    return again.cartgoodsData.find(['id'], [id])?.goods_number
+  }
+
+  it.each([
+    ['a line another page created', 'INSERT INTO GOODS (id, goods_id, goods_name, goods_number, user_id) VALUES (?, ?, ?, ?, ?)', ['7', 7, '羊杂割', 4, 3], 6],
+    ['a quantity another page raised', 'UPDATE GOODS SET goods_number = ? WHERE id = ?', [5, '7'], 7],
+  ] as [string, string, (string | number)[], number][])('adds to %s', async (_case, sql, params, expected) => {
+    const { ops } = await detail()
+    if (sql.startsWith('UPDATE')) await ops.joinCartBtnClick(goods(), 1)
+    await storeElsewhere(sql, params)
+    expect(await ops.joinCartBtnClick(goods(), 2)).toBe(true)
+    expect(await stored('7')).toBe(expected)
+    expect(report.texts('hint').at(-1)).toBe(`成功加入购物车,购物车共计 ${expected} 件 羊杂割`)
+  })
+})

@@ -58,6 +58,7 @@ export function createDetailCart(deps: DetailCartDeps): {
 } {
   const { report, cart, chooser } = deps
   const { cartgoodsData, cartshopData } = cart
+  type CartGoodsLine = NonNullable<ReturnType<typeof cartgoodsData.find>>
   const limitOf = (goods: DetailGoods): number => goods.xiangou_num
 
   // The attribute and the 99-item checks that join and buy share.
@@ -98,47 +99,66 @@ export function createDetailCart(deps: DetailCartDeps): {
 
   const keyOf = (goods: DetailGoods): string => lineKey(goods.goods_id, goods.attr, chooser.text())
 
+  // A save on a copy that missed another page's or tab's change fails (see `expectStored`):
+  // the copy is reloaded and the change applied again, so the tap is not lost.
+  const SAVE_TRIES = 3
+  const saveWithRetry = async (apply: () => CartGoodsLine | false): Promise<CartGoodsLine | false> => {
+    for (let attempt = 0; attempt < SAVE_TRIES; attempt++) {
+      const line = apply()
+      if (line === false) return false
+      if (await cartgoodsData.save()) return line
+      await cart.load()
+    }
+    return false
+  }
+
   const joinCartBtnClick = async (goods: DetailGoods, quantity: number): Promise<boolean> => {
     if (goods.is_delete) return refuse('此商品已被商家删除')
     if (!goods.is_on_sale) return refuse('此商品已下架')
     if (goods.goods_number < quantity) return refuse('库存不足')
     if (!choiceAndRoom(goods, quantity)) return false
     const key = keyOf(goods)
-    let line = cartgoodsData.find(['id'], [key])
     const limit = limitOf(goods)
-    const after = (line?.goods_number ?? 0) + quantity
-    if (limit !== 0 && after > limit) {
-      report.hint(LIMIT_HINT(limit), 'middle', 1000)
-      return false
+    let refused = false
+    const apply = (): CartGoodsLine | false => {
+      const line = cartgoodsData.find(['id'], [key])
+      const after = (line?.goods_number ?? 0) + quantity
+      if (limit !== 0 && after > limit) {
+        report.hint(LIMIT_HINT(limit), 'middle', 1000)
+        refused = true
+        return false
+      }
+      if (line === undefined) return newLine(goods, key, quantity, false)
+      cart.expectStored(key, line.goods_number)
+      cartgoodsData.setValue('goods_number', after, line)
+      return line
     }
-    if (line === undefined) line = newLine(goods, key, quantity, false)
-    else cartgoodsData.setValue('goods_number', after, line)
-    const saving = cartgoodsData.save()
+    const saving = saveWithRetry(apply)
     const shop = saveShop(goods)
-    const ok = await saving
-    report.hint(ok ? `成功加入购物车,购物车共计 ${line.goods_number} 件 ${goods.goods_name}` : JOIN_FAILED, 'middle', 1500)
-    if (!ok) await cart.load()
+    const saved = await saving
+    if (!refused)
+      report.hint(saved ? `成功加入购物车,购物车共计 ${saved.goods_number} 件 ${goods.goods_name}` : JOIN_FAILED, 'middle', 1500)
     await shop
-    return ok
+    return saved !== false
   }
 
   const buyBtnClick = async (goods: DetailGoods, quantity: number): Promise<boolean> => {
     if (!goods.is_on_sale) return refuse('此商品已下架')
     if (!choiceAndRoom(goods, quantity)) return false
     const key = keyOf(goods)
-    const line = cartgoodsData.find(['id'], [key])
     const limit = limitOf(goods)
     const capped = (wanted: number): number => (limit !== 0 && wanted > limit ? limit : wanted)
-    if (line === undefined) {
-      newLine(goods, key, capped(quantity), true)
-    }
-    else {
+    const apply = (): CartGoodsLine => {
+      const line = cartgoodsData.find(['id'], [key])
+      if (line === undefined) return newLine(goods, key, capped(quantity), true)
+      cart.expectStored(key, line.goods_number)
       cartgoodsData.setValue('goods_number', capped(line.goods_number + quantity), line)
       cartgoodsData.setValue('choose', 1, line)
+      return line
     }
-    const saving = cartgoodsData.save()
+    const saving = saveWithRetry(apply)
     const shop = saveShop(goods)
-    const ok = await saving
+    const ok = (await saving) !== false
     if (!ok) report.hint(JOIN_FAILED, 'middle', 1500)
     await shop
     deps.leave()
