@@ -30,6 +30,8 @@ test('goods of two shops and one with attributes stay in the cart after a reload
   const withAttributes = page.locator('[data-test^="goods-"]').filter({ has: page.getByRole('button', { name: '选规格' }) }).first()
   await withAttributes.getByRole('button', { name: '选规格' }).click()
   const chooser = page.locator('[data-test="chooser"]')
+  // the chooser's values arrive after it opens: wait for them before choosing one of each
+  await expect(chooser.locator('[data-test="attr-group"]').first().getByRole('button').first()).toBeVisible()
   for (const group of await chooser.locator('[data-test="attr-group"]').all()) await group.getByRole('button').first().click()
   await chooser.getByRole('button', { name: '加入购物车' }).click()
   await expect(cartCount(page)).toHaveText('2')
