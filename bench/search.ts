@@ -7,7 +7,7 @@ import { keywordFilter } from '../src/discovery/list/goods-filter'
 import { median } from './browser'
 
 const WORDS = ['小米', '挂面', '香油', '酱油', '饼干', '薯片', '牛奶', '酸奶', '果汁', '矿泉水', '茶叶', '洗衣粉', '毛巾', '纸巾', '电池', '拖鞋']
-const SPECS = ['小包装', '家庭装', '实惠装', '礼盒装', '经典款', '加量装', '便携装', '精选款']
+const PACKS = ['小包装', '家庭装', '实惠装', '礼盒装', '经典款', '加量装', '便携装', '精选款']
 const BRANDS = ['晋源', '砂河', '五台', '滹沱', '恒山', '雁门', '北岳', '汾河']
 /** Goods whose names hold the three-character keyword: the same number at every table size. */
 const NEEDLES = 30
@@ -22,8 +22,8 @@ async function searchTime(count: number, keyword: string): Promise<{ ms: number,
     for (let id = 1; id <= count; id++) {
       const needle = id % Math.floor(count / NEEDLES) === 0
       const name = needle
-        ? `${BRANDS[id % BRANDS.length]}老陈醋${SPECS[id % SPECS.length]}`
-        : `${BRANDS[id % BRANDS.length]}${WORDS[(id * 7) % WORDS.length]}${SPECS[(id * 3) % SPECS.length]}${id}`
+        ? `${BRANDS[id % BRANDS.length]}老陈醋${PACKS[id % PACKS.length]}`
+        : `${BRANDS[id % BRANDS.length]}${WORDS[(id * 7) % WORDS.length]}${PACKS[(id * 3) % PACKS.length]}${id}`
       insert.run(id, 1 + (id % 2), name, `${name} 超市`, 1 + (id % 50), id % 300)
     }
   })()

@@ -167,13 +167,13 @@ function bigShopGoods(out: GoodsTables, c: Counters, shop: DemoShop, random: Ran
     out.categories.push({ uc_id: id, cat_id: id, user_id: shop.id, cat_name: name, is_show: 1, add_titme: now - 86400 * 100 })
     return id
   })
-  const { brands, products, specs, units } = BIG_SHOP_WORDS
+  const { brands, products, variants, units } = BIG_SHOP_WORDS
   let n = 0
   for (const brand of brands) {
     for (const [pi, product] of products.entries()) {
-      for (const spec of specs) {
+      for (const variant of variants) {
         const id = ++c.goods
-        const row = goodsRow(id, shop, catIds[Math.floor(pi / 5)] ?? 0, [`${brand}${product}${spec}`, units[pi % units.length]!, 3 + (pi % 9) * 4, spec], random, now)
+        const row = goodsRow(id, shop, catIds[Math.floor(pi / 5)] ?? 0, [`${brand}${product}${variant}`, units[pi % units.length]!, 3 + (pi % 9) * 4, variant], random, now)
         if (n % 37 === 5) row.goods_number = 0
         if (n % 11 === 3) row.is_shipping = 1
         out.goods.push(row)

@@ -49,7 +49,7 @@ interface ShopSpec {
   big?: boolean
 }
 
-const SPECS: ShopSpec[] = [
+const SHOP_PLANS: ShopSpec[] = [
   { name: '砂河老李刀削面', type: 3, ship: 0, hours: 'meals', qisong: 15, free: 40, zhekou: '新用户立减3元', info: '手工现削，汤头每天现熬。' },
   { name: '晋味家常菜馆', type: 3, ship: 0, hours: 'meals', qisong: 20, free: 60, gifts: [50, '凉菜一份', 100, '饮料一瓶'] },
   { name: '繁峙羊杂割老店', type: 3, ship: 1, hours: 'morning', qisong: 10, info: '早上五点半开门，羊杂现煮。' },
@@ -89,7 +89,7 @@ const SPECS: ShopSpec[] = [
 ]
 
 /** The demo shop that carries 5000 goods. */
-export const BIG_SHOP_ID = SPECS.findIndex(s => s.big) + 1
+export const BIG_SHOP_ID = SHOP_PLANS.findIndex(s => s.big) + 1
 
 /** A demo shop with what the other generators need to know. */
 export interface DemoShop { id: number, name: string, type: number, ship: number, big: boolean, row: DemoRow }
@@ -98,24 +98,24 @@ const round6 = (x: number): number => Math.round(x * 1e6) / 1e6
 
 /** Shop rows (`id` and `ru_id` equal) and the shop-type rows. */
 export function shopRows(random: Random): { shops: DemoShop[], types: DemoRow[] } {
-  const shops = SPECS.map((spec, index): DemoShop => {
+  const shops = SHOP_PLANS.map((plan, index): DemoShop => {
     const id = index + 1
-    const [s1, e1, s2, e2] = HOURS[spec.hours]
+    const [s1, e1, s2, e2] = HOURS[plan.hours]
     // Most shops lie within about 2.5 km of the fixed place; the county-town ones about 25 km off.
-    const lat = spec.far ? 39.1893 + random.next() * 0.004 : FIXED_PLACE.lat + (random.next() - 0.5) * 0.044
-    const lng = spec.far ? 113.2671 + random.next() * 0.004 : FIXED_PLACE.lng + (random.next() - 0.5) * 0.05
-    const [manf, songf, mans, songs] = spec.gifts ?? [0, '', 0, '']
+    const lat = plan.far ? 39.1893 + random.next() * 0.004 : FIXED_PLACE.lat + (random.next() - 0.5) * 0.044
+    const lng = plan.far ? 113.2671 + random.next() * 0.004 : FIXED_PLACE.lng + (random.next() - 0.5) * 0.05
+    const [manf, songf, mans, songs] = plan.gifts ?? [0, '', 0, '']
     const row: DemoRow = {
       id,
       ru_id: id,
-      rz_shopName: spec.name,
-      region_name: spec.far ? '繁峙县城' : '砂河镇',
-      type_id: spec.type,
-      logo: spec.noLogo ? '' : `images/shop/${id}.svg`,
+      rz_shopName: plan.name,
+      region_name: plan.far ? '繁峙县城' : '砂河镇',
+      type_id: plan.type,
+      logo: plan.noLogo ? '' : `images/shop/${id}.svg`,
       lat: round6(lat),
       lng: round6(lng),
       coortype: 'bd09ll',
-      address: `${spec.far ? '繁峙县城' : '砂河镇'}${random.pick(['滨河路', '中心街', '建设路', '东大街', '西大街', '车站路'])}${random.int(1, 199)}号`,
+      address: `${plan.far ? '繁峙县城' : '砂河镇'}${random.pick(['滨河路', '中心街', '建设路', '东大街', '西大街', '车站路'])}${random.int(1, 199)}号`,
       posaddress: '山西省忻州市繁峙县',
       tel: `0350-${random.int(5000000, 5999999)}`,
       qq: '',
@@ -123,16 +123,16 @@ export function shopRows(random: Random): { shops: DemoShop[], types: DemoRow[] 
       email: '',
       header: '',
       memo: '',
-      info: spec.info ?? '',
-      opend: spec.opend ?? 1,
+      info: plan.info ?? '',
+      opend: plan.opend ?? 1,
       worktime_start: s1,
       worktime_end: e1,
       worktime_t_start: s2,
       worktime_t_end: e2,
-      ship: spec.ship,
-      qisong: spec.qisong ?? 0,
-      free_money: spec.free ?? 0,
-      zhekou: spec.zhekou ?? '',
+      ship: plan.ship,
+      qisong: plan.qisong ?? 0,
+      free_money: plan.free ?? 0,
+      zhekou: plan.zhekou ?? '',
       manf,
       songf,
       mans,
@@ -144,7 +144,7 @@ export function shopRows(random: Random): { shops: DemoShop[], types: DemoRow[] 
       orders_num_m: random.int(0, 600),
       current_m: random.int(1, 12),
     }
-    return { id, name: spec.name, type: spec.type, ship: spec.ship, big: spec.big === true, row }
+    return { id, name: plan.name, type: plan.type, ship: plan.ship, big: plan.big === true, row }
   })
   const types = Object.entries(SHOP_TYPES).map(([id, name]) => ({ id: Number(id), name, pid: 0 }))
   return { shops, types }
