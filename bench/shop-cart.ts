@@ -1,32 +1,9 @@
 import type { Browser, Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join } from 'node:path'
-import { build } from 'vite'
+import { serveBenchPage } from './static-page'
 import { median } from './browser'
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' }
 // The demo shop with 5000 goods in 5 categories.
 const BIG_SHOP = 11
-
-async function serveCartPage(root: string): Promise<{ url: string, close: () => void }> {
-  const outDir = join(root, '.tmp', 'cart-bench-dist')
-  await build({ root: join(root, 'bench', 'cart-page'), configFile: false, logLevel: 'warn', base: './', worker: { format: 'es' }, build: { outDir, emptyOutDir: true, target: 'es2022' } })
-  const server = createServer((req, res) => {
-    const path = !req.url || req.url === '/' ? '/index.html' : req.url.split('?')[0]!
-    try {
-      const body = readFileSync(join(outDir, path.replace(/\.\.+/g, '')))
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body)
-    }
-    catch {
-      res.writeHead(404).end()
-    }
-  })
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
-  const address = server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() }
-}
 
 // From setting the address to the first goods row in the document, in a started app.
 async function openShop(page: Page): Promise<number> {
@@ -98,7 +75,7 @@ export async function benchShopCart(browser: Browser, root: string, appUrl: stri
     await context.close()
   }
 
-  const cartPage = await serveCartPage(root)
+  const cartPage = await serveBenchPage(root, 'cart-page', { worker: { format: 'es' }, build: { target: 'es2022' } })
   const context = await browser.newContext()
   const page = await context.newPage()
   await page.goto(cartPage.url)

@@ -1,31 +1,7 @@
 import type { Browser } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { build } from 'vite'
+import { serveBenchPage } from './static-page'
 import { median, seenAt, watchFor } from './browser'
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-
-async function serveBlank(root: string): Promise<{ url: string, close: () => void }> {
-  const outDir = join(root, '.tmp', 'blank-dist')
-  await build({ root: join(root, 'bench', 'blank'), configFile: false, logLevel: 'warn', base: './', build: { outDir, emptyOutDir: true } })
-  const server = createServer((req, res) => {
-    const path = !req.url || req.url === '/' ? '/index.html' : req.url.split('?')[0]!
-    try {
-      const body = readFileSync(join(outDir, path.replace(/\.\.+/g, '')))
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body)
-    }
-    catch {
-      res.writeHead(404).end()
-    }
-  })
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
-  const address = server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() }
-}
 
 async function timeTo(browser: Browser, url: string, selector: string, init?: string): Promise<{ ms: number, jsGzip: number, cssGzip: number }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
@@ -52,7 +28,7 @@ async function timeTo(browser: Browser, url: string, selector: string, init?: st
 
 /** The main page's start against a blank Vite page built in the same run. */
 export async function benchStartup(browser: Browser, root: string, appUrl: string): Promise<Record<string, string>> {
-  const blank = await serveBlank(root)
+  const blank = await serveBenchPage(root, 'blank')
   const runs = 7
   const app: number[] = []
   const bare: number[] = []
