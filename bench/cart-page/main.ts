@@ -4,7 +4,7 @@
 import { createAddToCart } from '../../src/discovery/add-to-cart/add-to-cart'
 import { createFlightBoard } from '../../src/discovery/add-to-cart/fly-to-cart'
 import { createLocalDataSet } from '../../src/core/local-dataset'
-import { CART_CONTROL_COLUMNS } from '../../src/discovery/add-to-cart/add-to-cart'
+import { LIST_GOODS_COLUMNS } from '../../src/discovery/add-to-cart/cart-fixture'
 import { createCartCopies } from '../../src/ordering/cart-db/cart-copies'
 import { createCartDatabase } from '../../src/ordering/cart-db/demo-db'
 import { createWorkerConnection } from '../../src/ordering/cart-db/worker-connection'
@@ -36,24 +36,7 @@ async function run(): Promise<Record<string, number | string>> {
   }
 
   const goodsData = createLocalDataSet({
-    columns: {
-      goods_id: 'integer',
-      goods_sn: 'string',
-      goods_name: 'string',
-      goods_thumb: 'string',
-      is_shipping: 'integer',
-      xiangou_num: 'integer',
-      market_price: 'decimal',
-      shop_price: 'decimal',
-      user_id: 'integer',
-      logo: 'string',
-      rz_shopName: 'string',
-      is_delete: 'boolean',
-      is_on_sale: 'boolean',
-      goods_number: 'integer',
-      attr: 'integer',
-      ...CART_CONTROL_COLUMNS,
-    },
+    columns: LIST_GOODS_COLUMNS,
     idColumn: 'goods_id',
     rows: Array.from({ length: 99 }, (_, i) => ({ goods_id: i + 1, goods_name: `商品${i + 1}`, shop_price: 9.9, goods_number: 1000, is_on_sale: 1, user_id: 1 + (i % 3) })),
   })

@@ -29,27 +29,30 @@ export const CART_FIXTURE = {
   ],
 }
 
+/** The goods columns the add-to-cart operation reads on a list screen. */
+export const LIST_GOODS_COLUMNS = {
+  goods_id: 'integer',
+  goods_sn: 'string',
+  goods_name: 'string',
+  goods_thumb: 'string',
+  is_shipping: 'integer',
+  xiangou_num: 'integer',
+  market_price: 'decimal',
+  shop_price: 'decimal',
+  user_id: 'integer',
+  logo: 'string',
+  rz_shopName: 'string',
+  is_delete: 'boolean',
+  is_on_sale: 'boolean',
+  goods_number: 'integer',
+  attr: 'integer',
+  ...CART_CONTROL_COLUMNS,
+} as const
+
 /** Goods rows as a list screen holds them. */
 export function goodsRows() {
   const data = createLocalDataSet({
-    columns: {
-      goods_id: 'integer',
-      goods_sn: 'string',
-      goods_name: 'string',
-      goods_thumb: 'string',
-      is_shipping: 'integer',
-      xiangou_num: 'integer',
-      market_price: 'decimal',
-      shop_price: 'decimal',
-      user_id: 'integer',
-      logo: 'string',
-      rz_shopName: 'string',
-      is_delete: 'boolean',
-      is_on_sale: 'boolean',
-      goods_number: 'integer',
-      attr: 'integer',
-      ...CART_CONTROL_COLUMNS,
-    },
+    columns: LIST_GOODS_COLUMNS,
     idColumn: 'goods_id',
     rows: CART_FIXTURE.ecs_goods.map(goods => ({
       ...goods,
