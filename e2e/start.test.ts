@@ -6,7 +6,8 @@ test.describe('start-up', () => {
     await expect(page.locator('#splash')).toBeAttached()
     const intro = page.getByRole('dialog', { name: '欢迎使用维墨' })
     await expect(intro).toBeVisible()
-    await expect(page.locator('#splash')).toHaveClass(/splash--gone/)
+    // the splash fades, then leaves the document: either way none is left standing
+    await expect(page.locator('#splash:not(.splash--gone)')).toHaveCount(0)
     // swipe through the three slides, then enter by the picture button
     const tryButton = page.getByRole('button', { name: '立即体验' })
     for (let i = 0; i < 2 && !(await tryButton.isVisible()); i++)
