@@ -6,9 +6,9 @@ import { join } from 'node:path'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
 import { expect, test } from './helpers'
 
-// Demo shops 3 and 12 are open all day.
-const SHOP = 3
-const OTHER_SHOP = 12
+// Demo shops 12 and 33 are open at every hour.
+const SHOP = 12
+const OTHER_SHOP = 33
 
 const goodsRows = (page: Page): Locator => page.locator('[data-test^="goods-"]')
 const cartCount = (page: Page): Locator => page.locator('[data-test="cart-count"]')

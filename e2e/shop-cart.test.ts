@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './helpers'
 
-// Demo shops: 3 and 12 are open all day, 1 is closed.
-const OPEN_SHOP = 3
-const OTHER_SHOP = 12
-const CLOSED_SHOP = 1
+// Demo shops 12 and 33 are open at every hour; 5 is closed for good (its opening switch is off).
+const OPEN_SHOP = 12
+const OTHER_SHOP = 33
+const CLOSED_SHOP = 5
 
 const openShop = async (page: Page, url: string, shopId: number): Promise<void> => {
   await page.goto(`${url}/#/dianpu?shopID=${shopId}`)

@@ -44,6 +44,9 @@ describe('demo data', () => {
       const { open, n } = one<{ open: number, n: number }>(`SELECT SUM(${STATUS}) AS open, COUNT(*) AS n FROM ecs_shoper_info`)
       expect(open, `hour ${hour}`).toBeGreaterThan(0)
       expect(open, `hour ${hour}`).toBeLessThan(n)
+      // the browser journeys run at any hour: they put goods of 12 and 33 in the cart and find 5 closed
+      const status = all<{ id: number, s: number }>(`SELECT id, ${STATUS} AS s FROM ecs_shoper_info WHERE id IN (5, 12, 33) ORDER BY id`)
+      expect(status.map(r => [r.id, r.s]), `hour ${hour}`).toEqual([[5, 0], [12, 1], [33, 1]])
     }
   })
 
