@@ -9,6 +9,7 @@
  * - `refresh()` runs the before-refresh hooks, loads page 1 and resolves when its rows are in
  *   (true) or the load failed (false; the rows held stay). `loadNextPage()` fetches at
  *   offset = rows held while `hasMore`. After-refresh hooks run after every successful load.
+ *   `retry()` runs the load that failed last again.
  * - Rows: `moveTo(index)`, `moveToRow(row)`, `moveToId(id)`, `getValue(col, row?)`,
  *   `setValue(col, value, row?)`, `count()`, `sum(col)`, `find(cols, values)`, `findAll`,
  *   `each(fn)`, `newRow(defaults)` (becomes current), `deleteRows(rows)`, `clear()`,
@@ -70,6 +71,11 @@ export interface DataSet<C extends Columns, K extends CalcColumns<C>, R = DataRo
   readonly columnNames: readonly (keyof C & string)[]
   refresh: () => Promise<boolean>
   loadNextPage: () => Promise<boolean>
+  /**
+   * After a failed load (status 'error'), runs that load again: the refresh with its
+   * before-refresh hooks, or the next page. Otherwise it does nothing and resolves false.
+   */
+  retry: () => Promise<boolean>
   /** Resolves once no load is running. */
   idle: () => Promise<void>
   moveTo: (index: number) => boolean

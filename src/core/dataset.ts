@@ -37,6 +37,8 @@ export function createDataSet<C extends Columns, K extends CalcColumns<C>>(
   const typeOf = (col: string): C[keyof C] | undefined => (col in columns ? columns[col] as C[keyof C] : calculated?.[col]?.type as C[keyof C])
   let sequence = 0
   let latest: Promise<boolean> = Promise.resolve(true)
+  // whether the load that failed last was a next page (true) or a refresh (false)
+  let failedAppend = false
 
   const build = (values: Readonly<Record<string, unknown>>): R => makeRow(columns, calculated, values)
   const matches = (row: R, cols: readonly string[], values: readonly CellInput[]): boolean =>
@@ -73,6 +75,7 @@ export function createDataSet<C extends Columns, K extends CalcColumns<C>>(
       const page = await source({ limit: limit.value, offset: append ? rows.length : 0, append })
       if (mine !== sequence) return latest
       if (page === undefined) {
+        failedAppend = append
         status.value = 'error'
         return false
       }
@@ -103,6 +106,10 @@ export function createDataSet<C extends Columns, K extends CalcColumns<C>>(
     loadNextPage: () => {
       if (status.value === 'loading' || !dataSet.hasMore) return Promise.resolve(false)
       return track(load(true, false))
+    },
+    retry: () => {
+      if (status.value !== 'error') return Promise.resolve(false)
+      return failedAppend ? track(load(true, false)) : dataSet.refresh()
     },
     idle: async () => {
       let seen: Promise<boolean> | undefined
