@@ -101,6 +101,23 @@ describe('home screen', () => {
     expect(names(c)).toEqual(['县城花店'])
   })
 
+  // The district list kept the district chosen last, so choosing it again after moving away was no change and searched nothing.
+  it('choosing the same district again after moving away searches it again', async () => {
+    const { c, service } = await home()
+    service.loginAs(7)
+    await c.provinceChange('4')
+    await c.districtChange('2569')
+    expect(c.chosen.district).toBe('')
+    await c.positionClick()
+    await c.addressClick(c.addressData.rows[1]!)
+    expect(c.poi.value).toBe('砂河中心广场')
+    await c.positionClick()
+    expect(c.chosen).toEqual({ province: '4', city: '42', district: '' })
+    await c.districtChange('2569')
+    expect(c.poi.value).toBe('繁峙县')
+    expect(names(c)).toEqual(['县城花店'])
+  })
+
   it('far from every shop shows the no-shops state; its tap moves to the fixed place', async () => {
     const { c, report } = await home(BASE, createFakePosition({ lng: 100, lat: 30 }))
     await c.load()

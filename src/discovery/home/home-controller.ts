@@ -51,7 +51,7 @@ export interface HomeController extends HomeData {
   listItems: ComputedRef<ShopListItem[]>
   /** The address rows of the popover with their drawn texts. */
   addressLines: ComputedRef<{ row: AddressRow, text: string }[]>
-  /** Region ids chosen in the three lists ('' = the caption). */
+  /** Region ids chosen in the three lists ('' = the caption; the district list returns to it after each search). */
   chosen: { province: string, city: string, district: string }
   /** The load step: the position search. */
   load: () => Promise<void>
@@ -202,6 +202,7 @@ export function createHomeController(deps: HomeDeps): HomeController {
         addressData.setFilter('filter', NEVER)
       }
       await addressData.refresh()
+      chosen.district = ''
       popoverShown.value = true
     },
     closePopover: () => {
@@ -245,9 +246,15 @@ export function createHomeController(deps: HomeDeps): HomeController {
       if (row === undefined) return
       xianData.moveToRow(row)
       chosen.district = regionId
-      await placeSearch(row.region_name, 1500, () => {
-        popoverShown.value = false
-      })
+      try {
+        await placeSearch(row.region_name, 1500, () => {
+          popoverShown.value = false
+        })
+      }
+      finally {
+        // back to the caption, so that choosing the same district again is a change that searches again
+        chosen.district = ''
+      }
     },
     shopTypeClick: (shoptype) => {
       if (shoptype === undefined) return
