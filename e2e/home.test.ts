@@ -59,7 +59,12 @@ test.describe('home tab far from every shop', () => {
     await app.open()
     const empty = app.page.getByRole('img', { name: '附近暂无商家' })
     await expect(empty).toBeVisible()
-    await expect(app.page.getByRole('button', { name: '选择区域' })).toBeVisible()
+    // no place name near the fix: the position button says what it does and is big enough to tap
+    const choose = app.page.getByRole('button', { name: '选择区域' })
+    await expect(choose).toHaveText('选择区域')
+    const box = await choose.boundingBox()
+    expect(box?.width).toBeGreaterThanOrEqual(44)
+    expect(box?.height).toBeGreaterThanOrEqual(44)
     await empty.click()
     await expect(app.page.locator('[data-test=shop-row]').first()).toBeVisible()
     await expect(app.page.getByRole('button', { name: '繁峙砂河镇' })).toBeVisible()

@@ -123,6 +123,7 @@ describe('home screen', () => {
     await c.load()
     expect(c.statusData.current?.shopnum).toBe(0)
     expect(c.poi.value).toBe('')
+    expect(c.poiText.value).toBe('选择区域')
     await c.noShopsClick()
     expect(report.calls.at(-1)).toEqual({ kind: 'hint', text: '切换中...', position: 'middle', ms: 2000 })
     expect(c.poi.value).toBe('繁峙砂河镇')

@@ -20,6 +20,8 @@ export const PACKAGED_BANNER = 'img/home/banner.svg'
 /** Page paths of the pages the home screen opens by path. */
 export const LISTDIANPU_PATH = 'discovery/listdianpu'
 export const DIANPU_PATH = 'discovery/dianpu'
+/** The position button's text while no place name is known. */
+export const NO_PLACE_TEXT = '选择区域'
 /** Row index before which the list-slot picture is drawn. */
 export const SLOT_INDEX = 8
 
@@ -44,8 +46,10 @@ export interface HomeController extends HomeData {
   banners: AdPicture[]
   sides: Partial<Record<SidePosition, AdPicture>>
   popoverShown: Ref<boolean>
-  /** The position button's text: `poi`. */
+  /** The place name `poi`. */
   poi: ComputedRef<string>
+  /** The position button's text: `poi`, or "选择区域" while there is none (no fix, or no place near it). */
+  poiText: ComputedRef<string>
   /** The search box's text: the suggested keyword, or a full-width space. */
   keyword: ComputedRef<string>
   listItems: ComputedRef<ShopListItem[]>
@@ -174,6 +178,8 @@ export function createHomeController(deps: HomeDeps): HomeController {
     return items
   })
 
+  const poi = computed(() => statusData.current?.poi ?? '')
+
   const regionById = (list: HomeData['regionData'], id: string): RegionRow | undefined =>
     list.find(['region_id'], [id])
 
@@ -183,7 +189,8 @@ export function createHomeController(deps: HomeDeps): HomeController {
     sides,
     popoverShown,
     chosen,
-    poi: computed(() => statusData.current?.poi ?? ''),
+    poi,
+    poiText: computed(() => poi.value || NO_PLACE_TEXT),
     keyword: computed(() => keyData.current?.search_keyword || '\u3000'),
     listItems,
     addressLines: computed(() => addressData.rows.map(row => ({ row, text: addressText(row) }))),
