@@ -45,6 +45,22 @@ test.describe('start-up', () => {
     await expect(app.tab('首页')).toBeVisible()
   })
 
+  test.describe('opened at a page of its own', () => {
+    test.use({ geolocation: { longitude: 113.563044, latitude: 39.271876 }, permissions: ['geolocation'] })
+
+    // The home's position search runs under a page opened by a shared link or a reload; its hint showed over that page.
+    test('the home searches under it without showing its hint; the hint shows once the home is in front', async ({ app, page }) => {
+      await app.open({ hash: '#/our' })
+      await expect(page.locator('[data-page=our]')).toBeVisible()
+      await expect(page.locator('[data-page=main] [data-test=shop-row]').first()).toBeAttached()
+      await expect(page.getByText('正在搜索附近商家...')).toHaveCount(0)
+      await page.goBack()
+      await page.getByRole('button', { name: '繁峙砂河镇' }).click()
+      await page.getByRole('button', { name: '定位到当前位置' }).click()
+      await expect(page.getByText('正在搜索附近商家...')).toBeVisible()
+    })
+  })
+
   test('a placeholder page leads to the orders tab', async ({ app, page }) => {
     await app.open({ hash: '#/success' })
     await page.getByRole('button', { name: '查看我的订单' }).click()

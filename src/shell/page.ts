@@ -22,6 +22,8 @@ export interface PageHandle {
   close: () => void
   /** Goes back one page; the same effect as `close`. */
   back: () => void
+  /** True while this page is the one in front (reactive: read it in a computed to follow it). */
+  isFront: () => boolean
   /** Gives the back key a rule of this page's own; `undefined` restores the default (close). */
   setBackKey: (rule: BackKeyRule | undefined) => void
   /** Runs when the page comes to the front again after a page above it closed. */

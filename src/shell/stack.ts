@@ -120,6 +120,7 @@ export function createPageStack(deps: { registry: PageRegistry, history?: NavHis
       },
       close: () => remove(entry),
       back: () => remove(entry),
+      isFront: () => front.value === entry,
       setBackKey: (rule) => {
         own.backKey = rule
       },

@@ -36,7 +36,7 @@ const BASE = {
 let service: TestService | undefined
 afterEach(async () => service?.close())
 
-async function home(fixture: Record<string, unknown[]> = BASE, position = createFakePosition({ ...FIXED })) {
+async function home(fixture: Record<string, unknown[]> = BASE, position = createFakePosition({ ...FIXED }), shown?: () => boolean) {
   service = await startTestService(fixture)
   const report = createRecordingReport()
   const opened: { name: string, params: PageParams }[] = []
@@ -48,6 +48,7 @@ async function home(fixture: Record<string, unknown[]> = BASE, position = create
     places: service.places,
     config: service.config,
     open: (name, params = {}) => opened.push({ name, params }),
+    shown,
   })
   await Promise.all([c.imgData.idle(), c.regionData.idle(), c.keyData.idle()])
   return { c, report, opened, service }
@@ -73,6 +74,22 @@ describe('home screen', () => {
     expect(JSON.stringify(filter)).toContain('"value":"39.244876"')
     const distances = c.listItems.value.map(item => (item.kind === 'shop' ? item.view.distance : ''))
     expect(distances.sort()).toEqual(['17m', '9m'])
+  })
+
+  // A shared link or a reload opens a page over the main page at start: the home's hint showed over it.
+  it.each([
+    ['found', createFakePosition({ ...FIXED }), 2],
+    ['refused', createFakePosition('denied'), 0],
+  ])('while the home is not in view, a position search (%s) shows no hint and still runs', async (_, position, shops) => {
+    let visible = false
+    const { c, report, service } = await home(BASE, position, () => visible)
+    await c.load()
+    expect(report.calls.filter(call => call.kind === 'hint')).toEqual([])
+    expect(c.shopData.count()).toBe(shops)
+    expect(service.session.isSet('lng')).toBe(shops > 0)
+    visible = true
+    await c.locateClick()
+    expect(report.calls.filter(call => call.kind === 'hint')).toHaveLength(shops > 0 ? 1 : 2)
   })
 
   it('an address row finds the shops with a name, logo or not, and takes the address\'s place name', async () => {

@@ -33,6 +33,11 @@ export interface HomeDeps {
   position: PositionAdapter
   places: PlacesAdapter
   config: () => ClientConfig
+  /**
+   * Whether the shopper sees the home screen (the main page in front, its home tab active);
+   * its hints show only then, while its searches run either way. Default: always.
+   */
+  shown?: () => boolean
   /** Unix milliseconds. */
   nowMs?: () => number
 }
@@ -88,6 +93,11 @@ const addressText = (row: AddressRow): string => {
 export function createHomeController(deps: HomeDeps): HomeController {
   const { session, report } = deps
   const nowMs = deps.nowMs ?? (() => Date.now())
+  const shown = deps.shown ?? (() => true)
+  // A page opened over the main page (a shared link, a reload) must not carry the home's hints.
+  const hint: Reporter['hint'] = (...args) => {
+    if (shown()) report.hint(...args)
+  }
   const data = createHomeData(deps.query, nowMs)
   const { imgData, shopData, addressData, regionData, shiData, xianData, keyData, statusData, addata } = data
   const siteUrl = (): string => deps.config().siteUrl
@@ -132,10 +142,10 @@ export function createHomeController(deps: HomeDeps): HomeController {
   }
 
   const positionSearch = async (): Promise<void> => {
-    report.hint('正在搜索附近商家...', 'middle', 2000)
+    hint('正在搜索附近商家...', 'middle', 2000)
     const fix = await locateOnce(deps.position)
     if (typeof fix === 'string') {
-      report.hint('定位失败,请手动选择区域', 'top', 3000)
+      hint('定位失败,请手动选择区域', 'top', 3000)
       return
     }
     await shopSearch(fix.lng, fix.lat, 'position')
@@ -148,7 +158,7 @@ export function createHomeController(deps: HomeDeps): HomeController {
 
   /** Looks a place up by name and searches around its first result; nothing changes when none is found. */
   const placeSearch = async (name: string, hintMs: number, beforeSearch: () => void): Promise<boolean> => {
-    report.hint('切换中...', 'middle', hintMs)
+    hint('切换中...', 'middle', hintMs)
     const found = (await deps.places.localSearch(name))[0]
     if (found === undefined) return false
     moveTo(found.lng, found.lat, found.title)

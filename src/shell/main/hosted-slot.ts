@@ -70,6 +70,14 @@ export interface HostedHandle<Ops> {
 /** Key under which a tab provides the hosted handle. */
 export const HOSTED_HANDLE: InjectionKey<HostedHandle<unknown>> = Symbol('hosted-handle')
 
+/** Key under which the main page tells its home screen whether the shopper sees it. */
+export const HOME_SHOWN: InjectionKey<() => boolean> = Symbol('home-shown')
+
+/** Whether the home screen is what the shopper sees (the main page in front, its home tab active). */
+export function useHomeShown(): () => boolean {
+  return inject(HOME_SHOWN, () => true)
+}
+
 /** The handle of the hosted page this component is part of, or `undefined` when opened as a page. */
 export function useHostedPage<Ops>(): HostedHandle<Ops> | undefined {
   return inject(HOSTED_HANDLE, undefined) as HostedHandle<Ops> | undefined

@@ -10,7 +10,7 @@ function setup(stored: Record<string, string> = {}) {
   const storage = createFakeStorage({ lng: '113.5', lat: '39.2', user_id: '7', ...stored })
   const session = createSessionStore(storage)
   const test = createTestShell()
-  const main = createMainController({ shell: test.shell, session })
+  const main = createMainController({ shell: test.shell, session, inFront: test.stack.pages[0]!.handle.isFront })
   main.load()
   const log: string[] = []
   // plays the hosted page that the view would mount for each new generation
@@ -149,5 +149,16 @@ describe('main page', () => {
     expect(stack.pages).toHaveLength(1)
     timers.advance(500)
     expect(main.activeTab.value).toBe('userContent')
+  })
+
+  it('the home is in view only while the main page is in front with the home tab', () => {
+    const { main, page, stack } = setup()
+    expect(main.homeShown.value).toBe(true)
+    page('dianpu', { shopID: 12 })
+    expect(main.homeShown.value).toBe(false)
+    stack.showMain()
+    expect(main.homeShown.value).toBe(true)
+    main.tabClick('userContent')
+    expect(main.homeShown.value).toBe(false)
   })
 })

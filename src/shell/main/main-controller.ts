@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { SessionStore } from '../../core/session'
 import type { Shell } from '../shell'
 import { createHostedSlot, type CartHostedOps, type HostedSlot, type OrdersHostedOps, type UserHostedOps } from './hosted-slot'
@@ -22,6 +22,8 @@ export interface MainController {
   activeTab: Ref<TabId>
   /** The tab `onRestoreContent` returns to. */
   lastContentXid: Ref<TabId>
+  /** True while the shopper sees the home screen: the main page in front with its home tab. */
+  homeShown: ComputedRef<boolean>
   ordersContainer: HostedSlot<OrdersHostedOps>
   shoppingContainer: HostedSlot<CartHostedOps>
   userContainer: HostedSlot<UserHostedOps>
@@ -33,8 +35,15 @@ export interface MainController {
   unload: () => void
 }
 
+export interface MainDeps {
+  shell: Shell
+  session: SessionStore
+  /** Whether the main page is in front (its page handle's `isFront`). */
+  inFront: () => boolean
+}
+
 /** Creates the main page; its creation removes the stored position. */
-export function createMainController(deps: { shell: Shell, session: SessionStore }): MainController {
+export function createMainController(deps: MainDeps): MainController {
   const { shell, session } = deps
   session.remove('lng')
   session.remove('lat')
@@ -78,6 +87,7 @@ export function createMainController(deps: { shell: Shell, session: SessionStore
   return {
     activeTab,
     lastContentXid,
+    homeShown: computed(() => deps.inFront() && activeTab.value === 'homeContent'),
     ordersContainer,
     shoppingContainer,
     userContainer,
