@@ -29,6 +29,15 @@ test.describe('home tab at the fixed place', () => {
     expect(await layer.locator('[data-test=shop-row]').count()).toBe(Math.min(total, 20))
   })
 
+  // Opened before the home had found the position, the list showed its empty state for good.
+  test('a shared link to a shop-type list fills it once the home has found the position', async ({ app }) => {
+    await app.open({ hash: '#/listdianpu?shoptype=3' })
+    const layer = app.page.locator('[data-page=listdianpu]')
+    await expect(layer.locator('[data-test=shop-row]').first()).toBeVisible()
+    await expect(layer.getByText(/^美食\(\d+\)$/)).toBeVisible()
+    await expect(layer.locator('[data-test=no-position]')).toHaveCount(0)
+  })
+
   test('a district chosen in the popover moves the position to it', async ({ app }) => {
     await app.open()
     await expect(app.page.locator('[data-test=shop-row]').first()).toBeVisible()

@@ -37,6 +37,8 @@ export interface SessionStore {
   isLoggedIn: () => boolean
   /** Removes the four user keys (logout and session expiry). */
   clearUser: () => void
+  /** Runs `handler` after each change made through this store; returns the function that stops it. */
+  onChange: (handler: (key: SessionKey) => void) => () => void
 }
 
 /** Creates the session store over the device's storage. */
@@ -46,12 +48,29 @@ export function createSessionStore(storage: StorageAdapter): SessionStore {
     const value = get(key)
     return value !== undefined && value !== ''
   }
+  const listeners = new Set<(key: SessionKey) => void>()
+  const changed = (key: SessionKey): void => {
+    for (const handler of [...listeners]) handler(key)
+  }
+  const remove = (key: SessionKey): void => {
+    storage.remove(key)
+    changed(key)
+  }
   return {
     get,
-    set: (key, value) => storage.set(key, String(value)),
-    remove: key => storage.remove(key),
+    set: (key, value) => {
+      storage.set(key, String(value))
+      changed(key)
+    },
+    remove,
     isSet,
     isLoggedIn: () => isSet('user_id'),
-    clearUser: () => USER_KEYS.forEach(key => storage.remove(key)),
+    clearUser: () => USER_KEYS.forEach(remove),
+    onChange: (handler) => {
+      // a wrapper of its own, so the same handler given twice is stopped one at a time
+      const own = (key: SessionKey): void => handler(key)
+      listeners.add(own)
+      return () => void listeners.delete(own)
+    },
   }
 }

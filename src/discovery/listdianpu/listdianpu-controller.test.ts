@@ -86,4 +86,30 @@ describe('shop-type list', () => {
     expect(service.sent.map(r => r.action)).toEqual(['queryEcs_shoper_type'])
     expect(c.title.value).toBe('美食(0)')
   })
+
+  // Opened by a shared link or a reload before the home found a position, the list stayed empty for good.
+  it('opened before a position is stored, loads once the home stores one', async () => {
+    const { c, service } = await page(null)
+    await c.receiveParams({ shoptype: '3' })
+    expect(c.noPosition.value).toBe(true)
+    service.session.set('lng', String(FIXED.lng))
+    expect(service.sent.map(r => r.action)).toEqual(['queryEcs_shoper_type'])
+    service.session.set('lat', String(FIXED.lat))
+    await c.shopData.idle()
+    expect(c.noPosition.value).toBe(false)
+    expect([c.shopData.count(), c.title.value]).toEqual([20, '美食(24)'])
+    expect(c.posData.current).toMatchObject({ lng: FIXED.lng, lat: FIXED.lat })
+  })
+
+  it('a pull-down in the empty state looks for a stored position again', async () => {
+    const { c, service } = await page(null)
+    await c.receiveParams({ shoptype: '3' })
+    c.dispose()
+    service.session.set('lng', String(FIXED.lng))
+    service.session.set('lat', String(FIXED.lat))
+    expect(c.noPosition.value).toBe(true)
+    await c.pullRefresh()
+    expect(c.noPosition.value).toBe(false)
+    expect(c.shopData.count()).toBe(20)
+  })
 })

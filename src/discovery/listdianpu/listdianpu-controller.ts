@@ -42,8 +42,11 @@ export interface ListdianpuController {
   /** The parameter handler: checks `shoptype`, then loads the type's name and its shops. */
   receiveParams: (params: Readonly<PageParams>) => Promise<void>
   shopClick: (row: ShopRow) => void
+  /** Pull-down: reloads the shops; without a position, looks for a stored one first. */
   pullRefresh: () => Promise<void>
   loadMore: () => Promise<void>
+  /** Stops following the stored position (the page closed). */
+  dispose: () => void
 }
 
 /** The stored position, when both halves are set and are numbers. */
@@ -72,6 +75,37 @@ export function createListdianpuController(deps: ListdianpuDeps): ListdianpuCont
     }
   })
 
+  let shoptype = ''
+  // The box around the stored position; without one there is none to search, and the view asks the user to locate first.
+  const searchShops = async (): Promise<void> => {
+    const stored = storedPosition(session)
+    noPosition.value = stored === undefined
+    if (stored === undefined) {
+      shopData.clear()
+      return
+    }
+    // The box limits go as plain numbers, not rounded (the home screen rounds its own to six decimals).
+    shopData.setFilter('filter', and(
+      cmp('>', 'si.lat', stored.lat - BOX_HALF_WIDTH),
+      cmp('<', 'si.lat', stored.lat + BOX_HALF_WIDTH),
+      cmp('>', 'si.lng', stored.lng - BOX_HALF_WIDTH),
+      cmp('<', 'si.lng', stored.lng + BOX_HALF_WIDTH),
+      eq('si.type_id', shoptype),
+      cmp('<>', 'si.logo', ''),
+    ))
+    shopData.clearOrder()
+    shopData.addOrder('STATUS', 0)
+    shopData.addOrder('si.orders_num_m', 0)
+    shopData.addOrder('si.orders_num', 0)
+    await shopData.refresh()
+  }
+
+  // Opened before the home found a position (a shared link, a reload): the list loads once the home stores one.
+  const stopWatching = session.onChange((key) => {
+    if ((key !== 'lng' && key !== 'lat') || !noPosition.value || shoptype === '') return
+    if (storedPosition(session) !== undefined) void searchShops()
+  })
+
   const origin = computed(() => (posData.current === undefined ? undefined : { lat: posData.current.lat, lng: posData.current.lng }))
 
   return {
@@ -86,47 +120,28 @@ export function createListdianpuController(deps: ListdianpuDeps): ListdianpuCont
       view: shopRowView(row, origin.value, pictureUrl(deps.config().siteUrl, row.logo)),
     }))),
     receiveParams: async (params) => {
-      const shoptype = String(params.shoptype ?? '').trim()
-      if (shoptype === '') {
+      const given = String(params.shoptype ?? '').trim()
+      if (given === '') {
         void deps.report.alert('参数出错')
         deps.close()
         return
       }
+      shoptype = given
       typenameData.setFilter('filter', eq('id', shoptype))
-      const typeLoad = typenameData.refresh()
-      const stored = storedPosition(session)
-      noPosition.value = stored === undefined
-      if (stored === undefined) {
-        // Without a position there is no box to search: the view asks the user to locate first.
-        shopData.clear()
-        await typeLoad
-        return
-      }
-      // The box limits go as plain numbers, not rounded (the home screen rounds its own to six decimals).
-      shopData.setFilter('filter', and(
-        cmp('>', 'si.lat', stored.lat - BOX_HALF_WIDTH),
-        cmp('<', 'si.lat', stored.lat + BOX_HALF_WIDTH),
-        cmp('>', 'si.lng', stored.lng - BOX_HALF_WIDTH),
-        cmp('<', 'si.lng', stored.lng + BOX_HALF_WIDTH),
-        eq('si.type_id', shoptype),
-        cmp('<>', 'si.logo', ''),
-      ))
-      shopData.clearOrder()
-      shopData.addOrder('STATUS', 0)
-      shopData.addOrder('si.orders_num_m', 0)
-      shopData.addOrder('si.orders_num', 0)
-      await Promise.all([typeLoad, shopData.refresh()])
+      await Promise.all([typenameData.refresh(), searchShops()])
     },
     shopClick: (row) => {
       shopData.moveToRow(row)
       deps.open('dianpu', { shopID: row.ru_id })
     },
     pullRefresh: async () => {
-      if (noPosition.value) return
-      await shopData.refresh()
+      if (shoptype === '') return
+      if (noPosition.value) await searchShops()
+      else await shopData.refresh()
     },
     loadMore: async () => {
       await shopData.loadNextPage()
     },
+    dispose: stopWatching,
   }
 }
