@@ -61,6 +61,18 @@ test.describe('start-up', () => {
     })
   })
 
+  // `#/home` opened a second home screen as a page over the main page.
+  test('an address naming the home or an unregistered copy shows the main page alone', async ({ app, page }) => {
+    for (const hash of ['#/home', '#/micro']) {
+      await app.open({ hash })
+      // the home screen mounts in its tab as the address is opened
+      await expect(page.locator('[data-page=main] [data-test=home-poi]')).toBeVisible()
+      await expect(app.tab('首页')).toHaveAttribute('aria-selected', 'true')
+      await expect(page).toHaveURL(/#\/$/)
+      await expect(page.locator('[data-page]')).toHaveCount(1)
+    }
+  })
+
   test('a placeholder page leads to the orders tab', async ({ app, page }) => {
     await app.open({ hash: '#/success' })
     await page.getByRole('button', { name: '查看我的订单' }).click()

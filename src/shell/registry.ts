@@ -8,6 +8,8 @@ export interface PageDefinition {
   path?: string
   /** The page is opened only by its path, never by its name (`listdianpu`). */
   byPathOnly?: boolean
+  /** The page is shown only inside another page (the home in the main page's home tab): it never opens on its own. */
+  hostedOnly?: boolean
 }
 
 /** A registered page found by name or path. */
@@ -19,9 +21,9 @@ export interface PageLookup {
 /** The table from page name to screen. */
 export interface PageRegistry {
   register: (name: string, definition: PageDefinition) => void
-  /** Finds a page by name or by path; `byPathOnly` pages answer to their path only. */
+  /** Finds a page to open by name or by path; `byPathOnly` pages answer to their path only, `hostedOnly` pages to neither. */
   resolve: (nameOrPath: string) => PageLookup | undefined
-  /** Finds a page by name, whatever the way it is opened (hosted pages, the address bar). */
+  /** Finds a page by name, whatever the way it is shown (hosted pages, the address bar). */
   find: (name: string) => PageDefinition | undefined
   names: () => string[]
 }
@@ -43,10 +45,10 @@ export function createPageRegistry(): PageRegistry {
     },
     resolve: (nameOrPath) => {
       const direct = pages.get(nameOrPath)
-      if (direct && !direct.byPathOnly) return { name: nameOrPath, definition: direct }
+      if (direct && !direct.byPathOnly && !direct.hostedOnly) return { name: nameOrPath, definition: direct }
       const name = byPath.get(normalisePagePath(nameOrPath))
       const definition = name === undefined ? undefined : pages.get(name)
-      return name !== undefined && definition ? { name, definition } : undefined
+      return name !== undefined && definition && !definition.hostedOnly ? { name, definition } : undefined
     },
     find: name => pages.get(name),
     names: () => [...pages.keys()],

@@ -31,7 +31,7 @@ export interface PageStack {
   showMain: () => void
   /** The back key: the front page's own rule, or closing it. */
   backKey: () => void
-  /** Opens the page an address names (`#/dianpu?shopID=12`); the main page for `#/` or an unknown page. */
+  /** Opens the page an address names (`#/dianpu?shopID=12`); the main page for `#/`, an unknown page or a hosted one. */
   openAddress: (hash: string) => void
 }
 
@@ -177,7 +177,7 @@ export function createPageStack(deps: { registry: PageRegistry, history?: NavHis
   const openAddress = (hash: string): void => {
     const named = parsePageHash(hash)
     const definition = named && deps.registry.find(named.name)
-    if (!named || !definition) showMain()
+    if (!named || !definition || definition.hostedOnly) showMain()
     // the address bar names pages by name; pages opened only by path answer to their path
     else open(definition.byPathOnly && definition.path ? definition.path : named.name, named.params)
     sync()

@@ -1,5 +1,4 @@
 import { registerPage } from '../../shell/registry'
 
 registerPage('class', { load: () => import('./ClassView.vue') })
-// The same picker without a back button; packaged, never opened.
-registerPage('micro', { load: () => import('./MicroView.vue') })
+// MicroView.vue, the same picker without a back button, is packaged but not registered: nothing opens it.

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory } from './history'
+import { pageRegistry } from './registry'
+import { createPageStack } from './stack'
+import './pages'
+
+/** The names a page opens under. */
+const REGISTERED = ['main', 'list', 'class', 'detail', 'search', 'cart', 'order', 'success', 'dianpu', 'pinglun', 'dianpusousuo', 'dianpudetail', 'login', 'register', 'user', 'address', 'tuiguang', 'our', 'orderdetail', 'useredit', 'userfindpw']
+/** Screens still to be built; each registers its name with its screen. */
+const TO_BUILD = ['cart', 'address', 'orderdetail', 'useredit']
+
+describe('the app\'s page registry', () => {
+  // `home` opened a second home screen as a page of its own, and `micro` opened a copy nothing should open.
+  it('opens by name only the registered names; the shop-type list by its path; the home only in its tab', () => {
+    const byName = pageRegistry.names().filter(name => pageRegistry.resolve(name)?.name === name)
+    expect(byName.filter(name => !REGISTERED.includes(name))).toEqual([])
+    expect(REGISTERED.filter(name => !byName.includes(name) && !TO_BUILD.includes(name))).toEqual([])
+    expect(pageRegistry.resolve('listdianpu')).toBeUndefined()
+    expect(pageRegistry.resolve('discovery/listdianpu')?.name).toBe('listdianpu')
+    expect(pageRegistry.resolve('micro')).toBeUndefined()
+    expect(pageRegistry.find('micro')).toBeUndefined()
+    expect(pageRegistry.resolve('home')).toBeUndefined()
+    expect(pageRegistry.find('home')?.load).toBeTypeOf('function')
+  })
+
+  it.each(['#/home', '#/micro'])('the address %s shows the main page alone', (hash) => {
+    const history = createMemoryHistory()
+    const stack = createPageStack({ registry: pageRegistry, history })
+    stack.open('dianpu', { shopID: 12 })
+    history.follow(hash)
+    expect(stack.pages.map(page => page.name)).toEqual(['main'])
+    expect(stack.open('home')).toBeUndefined()
+    expect(history.entries).toEqual(['#/'])
+  })
+})
