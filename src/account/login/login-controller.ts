@@ -28,7 +28,7 @@ export interface LoginController {
   getlogincodeBtn: SmsCountdown
   /** The load step: the countdown resumed from `codetime`, the push id asked for. */
   load: () => void
-  /** Stops the countdown when the page closes. */
+  /** The page closed: its code button stops following the countdown, which runs on to its end. */
   unload: () => void
   backBtnClick: () => void
   regBtnClick: () => void

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../core/digest'
+import { createLoginController } from '../login/login-controller'
 import { startAccountService, type AccountService } from '../test-service'
 import { createRegisterController, registerCheck, registerDigest, type RegisterForm } from './register-controller'
 
@@ -50,7 +51,7 @@ const openRegister = () => {
   const fill = (form: Partial<RegisterForm>): void => {
     for (const [key, value] of Object.entries({ ...GOOD, ...form })) c.form[key as keyof RegisterForm].value = value
   }
-  return { ...device, c, fill, pages: () => device.test.stack.pages.map(entry => entry.name) }
+  return { ...device, c, page, fill, pages: () => device.test.stack.pages.map(entry => entry.name) }
 }
 
 describe('registration against the real service', () => {
@@ -103,5 +104,32 @@ describe('registration against the real service', () => {
     await c.button4Click()
     expect(report.calls.at(-1)).toEqual({ kind: 'notice', title: '温馨提示', text: '密码不能包含汉字' })
     expect(forms.length).toBe(1)
+  })
+
+  // The countdown used to stop with its page: codetime stayed put while no code screen was open,
+  // and the next one resumed from that stale number, keeping its button disabled too long.
+  it('keeps counting after the page closes; the login page opened later follows the same countdown', async () => {
+    const device = openRegister()
+    const { c, fill, session, test } = device
+    fill({ name: 'newuser_2' })
+    await c.button4Click()
+    expect([c.button4.label.value, session.get('codetime')]).toEqual(['重新发送(60)', '59'])
+    device.page.close()
+    c.unload()
+    test.timers.advance(10_000)
+    expect(session.get('codetime')).toBe('49')
+
+    const loginPage = test.page('login')
+    const login = createLoginController({ ...device, shell: test.shell, timers: test.timers, close: loginPage.close })
+    login.load()
+    const seen = () => [login.getlogincodeBtn.label.value, login.getlogincodeBtn.disabled.value, session.get('codetime')]
+    expect(seen()).toEqual(['重新发送(50)', true, '49'])
+    test.timers.advance(1000)
+    expect(seen()).toEqual(['重新发送(49)', true, '48'])
+    test.timers.advance(48_000)
+    expect(seen()).toEqual(['重新发送(1)', true, '0'])
+    test.timers.advance(1000)
+    expect(seen()).toEqual(['免费获取验证码', false, undefined])
+    expect(test.timers.pending()).toBe(0)
   })
 })

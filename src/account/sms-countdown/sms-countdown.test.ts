@@ -58,14 +58,43 @@ describe('SMS countdown', () => {
     expect(timers.pending()).toBe(0)
   })
 
-  it('does not restart a running countdown on resume, and stops ticking when disposed', () => {
-    const { timers, countdown, seen, session } = setup()
+  it('does not restart a running countdown on resume', () => {
+    const { timers, countdown, seen } = setup()
     countdown.start()
     timers.advance(10_000)
     countdown.resume()
-    expect(seen().label).toBe('重新发送(50)')
+    expect(seen()).toEqual({ label: '重新发送(50)', disabled: true, codetime: '49' })
+  })
+
+  // A countdown used to stop with its page, leaving a stale codetime for the next code screen.
+  it('runs on after its button is disposed; a button made meanwhile follows it with its own idle label', () => {
+    const { session, timers, countdown, seen } = setup()
+    countdown.start()
+    timers.advance(2000)
     countdown.dispose()
-    timers.advance(5000)
-    expect(session.get('codetime')).toBe('49')
+    timers.advance(10_000)
+    expect(session.get('codetime')).toBe('47')
+    expect(countdown.label.value).toBe('重新发送(58)')
+
+    const other = createSmsCountdown({ session, timers, idleLabel: '获取验证码' })
+    other.resume()
+    expect([other.label.value, other.disabled.value, session.get('codetime')]).toEqual(['重新发送(48)', true, '47'])
+    timers.advance(48_000)
+    expect([other.label.value, other.disabled.value, session.get('codetime')]).toEqual(['获取验证码', false, undefined])
+    expect(timers.pending()).toBe(0)
+    expect(seen().label).toBe('重新发送(58)')
+  })
+
+  it('a start on one button restarts the one countdown that every button shows', () => {
+    const { session, timers, countdown } = setup()
+    const other = createSmsCountdown({ session, timers, idleLabel: '获取验证码' })
+    countdown.start()
+    timers.advance(30_000)
+    other.start()
+    expect([countdown.label.value, other.label.value, session.get('codetime')]).toEqual(['重新发送(60)', '重新发送(60)', '59'])
+    expect(timers.pending()).toBe(1)
+    timers.advance(60_000)
+    expect([countdown.label.value, other.label.value]).toEqual(['免费获取验证码', '获取验证码'])
+    expect(timers.pending()).toBe(0)
   })
 })

@@ -1,8 +1,11 @@
 /**
  * The SMS countdown `Timmer` of a code button. One tick (`mytimer`) per second shows
  * "重新发送(n)" with the button disabled and keeps the remainder in the shared session key
- * `codetime`, so that whichever code screen loads next resumes it; at 0 the button comes back
- * with its idle label and the key is removed.
+ * `codetime`; at 0 the button comes back with its idle label and the key is removed.
+ *
+ * The ticking belongs to the session, not to a page: one countdown per session store runs on
+ * after its code screen closes, and every code button that exists meanwhile follows it, so two
+ * screens never write `codetime` at the same time.
  */
 import { ref, type Ref } from 'vue'
 import type { SessionStore } from '../../core/session'
@@ -20,17 +23,15 @@ export interface SmsCountdown {
   readonly label: Ref<string>
   /** The button is disabled while counting. */
   readonly disabled: Ref<boolean>
-  /** A tick is scheduled. */
+  /** A countdown is running. */
   readonly running: Ref<boolean>
   /** The number the next tick shows. */
   readonly waittime: () => number
-  /** One tick; also starts a countdown. */
-  mytimer: () => void
   /** Starts a full countdown (after a successful code request). */
   start: () => void
   /** Resumes from `codetime` when the key is present (any text, 0 included) and nothing is counting. */
   resume: () => void
-  /** Stops ticking (the page closed); `codetime` keeps the remainder. */
+  /** The button's page closed: it stops following; the countdown runs on to its end. */
   dispose: () => void
 }
 
@@ -39,63 +40,101 @@ export interface SmsCountdownOptions {
   timers: Timers
   /** Label when a countdown ends: "免费获取验证码" or "获取验证码". */
   idleLabel: string
-  loopSecond?: number
 }
 
-/** Creates the countdown of one code button, idle with its first label. */
-export function createSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
-  const { session, timers, idleLabel } = options
-  const loopSecond = options.loopSecond ?? LOOP_SECOND
-  const label = ref(FIRST_LABEL)
-  const disabled = ref(false)
-  const running = ref(false)
-  let waittime = loopSecond
+/** What a tick tells the buttons: the number shown, or `undefined` when the countdown ended. */
+type Follower = (shown: number | undefined) => void
+
+interface CodeClock {
+  readonly followers: Set<Follower>
+  /** The number on the buttons while running, else `undefined`. */
+  shown: () => number | undefined
+  waittime: () => number
+  /** Runs a countdown from `seconds`, replacing a running one. */
+  begin: (seconds: number) => void
+}
+
+function createCodeClock(session: SessionStore, timers: Timers): CodeClock {
+  const followers = new Set<Follower>()
+  let waittime = LOOP_SECOND
+  let shown: number | undefined
   let cancel: (() => void) | undefined
+
+  const tell = (value: number | undefined): void => followers.forEach(follow => follow(value))
 
   const mytimer = (): void => {
     cancel = undefined
     if (waittime <= 0) {
-      disabled.value = false
-      label.value = idleLabel
-      waittime = loopSecond
+      waittime = LOOP_SECOND
+      shown = undefined
       session.remove('codetime')
-      running.value = false
+      tell(undefined)
       return
     }
-    disabled.value = true
-    label.value = `${COUNTING_PREFIX}(${waittime})`
+    shown = waittime
     waittime -= 1
     session.set('codetime', waittime)
-    running.value = true
+    tell(shown)
     cancel = timers.after(1000, mytimer)
   }
 
-  const stop = (): void => {
-    cancel?.()
-    cancel = undefined
-    running.value = false
+  return {
+    followers,
+    shown: () => shown,
+    waittime: () => waittime,
+    begin: (seconds) => {
+      cancel?.()
+      waittime = seconds
+      mytimer()
+    },
   }
+}
+
+// One countdown per session store; the timers of the first code button drive it.
+const clocks = new WeakMap<SessionStore, CodeClock>()
+
+const clockOf = (session: SessionStore, timers: Timers): CodeClock => {
+  let clock = clocks.get(session)
+  if (clock === undefined) {
+    clock = createCodeClock(session, timers)
+    clocks.set(session, clock)
+  }
+  return clock
+}
+
+/** Creates the countdown of one code button; it shows a countdown already running, else its first label. */
+export function createSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
+  const { session, idleLabel } = options
+  const clock = clockOf(session, options.timers)
+  const label = ref(FIRST_LABEL)
+  const disabled = ref(false)
+  const running = ref(false)
+
+  const follow: Follower = (shown) => {
+    running.value = shown !== undefined
+    disabled.value = shown !== undefined
+    label.value = shown === undefined ? idleLabel : `${COUNTING_PREFIX}(${shown})`
+  }
+  clock.followers.add(follow)
+  const current = clock.shown()
+  if (current !== undefined) follow(current)
 
   return {
     label,
     disabled,
     running,
-    waittime: () => waittime,
-    mytimer,
-    start: () => {
-      stop()
-      waittime = loopSecond
-      mytimer()
-    },
+    waittime: clock.waittime,
+    start: () => clock.begin(LOOP_SECOND),
     resume: () => {
-      if (running.value) return
+      if (clock.shown() !== undefined) return
       const stored = session.get('codetime')
       if (stored === undefined) return
       // An unreadable remainder ends the countdown at once rather than showing nonsense.
       const seconds = Number.parseInt(stored, 10)
-      waittime = Number.isFinite(seconds) ? Math.min(seconds, loopSecond) : 0
-      mytimer()
+      clock.begin(Number.isFinite(seconds) ? Math.min(seconds, LOOP_SECOND) : 0)
     },
-    dispose: stop,
+    dispose: () => {
+      clock.followers.delete(follow)
+    },
   }
 }
