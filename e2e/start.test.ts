@@ -59,6 +59,24 @@ test.describe('start-up', () => {
       await page.getByRole('button', { name: '定位到当前位置' }).click()
       await expect(page.getByText('正在搜索附近商家...')).toBeVisible()
     })
+
+    // Typed again with a new type, the open list showed it while the address bar kept the old one, which a reload then showed.
+    test('an address typed again with new parameters shows them in the page and in the address bar', async ({ app, page }) => {
+      await app.open({ hash: '#/listdianpu?shoptype=3' })
+      const layer = page.locator('[data-page=listdianpu]')
+      await expect(layer.getByText(/^美食\(\d+\)$/)).toBeVisible()
+      await page.goto(`${app.url}/#/listdianpu?shoptype=5`)
+      await expect(layer.getByText(/^便利超市\(\d+\)$/)).toBeVisible()
+      await expect(page).toHaveURL(/#\/listdianpu\?shoptype=5$/)
+      // the typed entry is the list's own: a page opened over it and closed by the back key returns to it
+      await layer.locator('[data-test=shop-row]').first().click()
+      await expect(page.locator('[data-page=dianpu]')).toBeVisible()
+      await page.goBack()
+      await expect(page.locator('[data-page=dianpu]')).toHaveCount(0)
+      await expect(page).toHaveURL(/#\/listdianpu\?shoptype=5$/)
+      await page.reload()
+      await expect(page.locator('[data-page=listdianpu]').getByText(/^便利超市\(\d+\)$/)).toBeVisible()
+    })
   })
 
   // `#/home` opened a second home screen as a page over the main page.

@@ -129,6 +129,21 @@ describe('history and address bar', () => {
     expect(history.entries).toEqual(['#/'])
   })
 
+  // The same page opened again by a typed address kept the address of its first opening, so a reload showed that one.
+  it('shows the new parameters when an open page comes to the front with them', () => {
+    const { stack, history } = setup()
+    history.follow('#/listdianpu?shoptype=3')
+    history.follow('#/listdianpu?shoptype=5')
+    expect(stack.front.value.handle.params).toEqual({ shoptype: '5' })
+    expect(history.entries).toEqual(['#/', '#/listdianpu?shoptype=5'])
+    stack.open('dianpu', { shopID: 1 })
+    stack.open('discovery/listdianpu', { shoptype: 7 })
+    expect(history.entries).toEqual(['#/', '#/listdianpu?shoptype=7'])
+    history.back()
+    expect(stack.pages).toHaveLength(1)
+    expect(history.entries).toEqual(['#/'])
+  })
+
   it.each([
     ['#/dianpu?shopID=12', { name: 'dianpu', params: { shopID: '12' } }],
     ['#/list?keyValue=%E7%B1%B3%26', { name: 'list', params: { keyValue: '米&' } }],

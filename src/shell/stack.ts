@@ -51,25 +51,30 @@ export function createPageStack(deps: { registry: PageRegistry, history?: NavHis
   const hooks = new Map<number, Hooks>()
   const front = computed(() => pages[pages.length - 1] as PageEntry)
   let nextId = 0
-  // what the browser's history holds: entries above the main page, and the front entry's hash
-  let historyDepth = 0
-  let historyHash = '#/'
+  // What the browser's history holds, from the main page's entry (depth 0) up: each entry's hash,
+  // or undefined for an entry that is not ours as it stands (an address the user typed).
+  const held: (string | undefined)[] = ['#/']
 
   const sync = (): void => {
     const history = deps.history
+    if (!history) return
     const depth = pages.length - 1
     const hash = pageHash(front.value.name, front.value.handle.params)
-    if (!history) return
-    if (depth > historyDepth) {
+    const top = held.length - 1
+    if (depth > top) {
       history.push(hash, depth)
-      historyDepth = depth
+      held.push(hash)
+      return
     }
-    else {
-      if (depth < historyDepth) history.pop(historyDepth - depth)
-      historyDepth = depth
-      if (hash !== historyHash) history.replace(hash, depth)
+    if (depth < top) {
+      history.pop(top - depth)
+      held.length = depth + 1
     }
-    historyHash = hash
+    // the entry now current may show other parameters (the same page opened again with new ones)
+    if (held[depth] !== hash) {
+      history.replace(hash, depth)
+      held[depth] = hash
+    }
   }
 
   const deliver = (entry: PageEntry, params: PageParams): void => {
@@ -184,21 +189,20 @@ export function createPageStack(deps: { registry: PageRegistry, history?: NavHis
   }
 
   deps.history?.onLink((hash) => {
-    // the browser has added an entry of its own above ours
-    historyDepth++
-    historyHash = hash
+    // the browser has added an entry of its own above ours; it gets our depth once the page is open
+    held.push(undefined)
     openAddress(hash)
   })
 
   deps.history?.onTraverse((depth) => {
-    if (depth < historyDepth) {
+    const top = held.length - 1
+    if (depth < top) {
       // the browser has already left these entries; each step is one back key
-      const steps = historyDepth - depth
-      historyDepth = depth
-      for (let i = 0; i < steps && pages.length > 1; i++) backKey()
+      held.length = depth + 1
+      for (let i = 0; i < top - depth && pages.length > 1; i++) backKey()
     }
     else {
-      historyDepth = depth
+      while (held.length <= depth) held.push(undefined)
     }
     sync()
   })
