@@ -114,4 +114,28 @@ test.describe('account', () => {
     await page.locator('[data-test="password-login"]').click()
     await expect(userCard(page)).toContainText('繁峙老张')
   })
+
+  // Enter was heard only by the page's own element: once a dialog closed, the focus sat on the
+  // body and Enter did nothing.
+  test('Enter logs in wherever the focus is; the Enter that confirms a dialog does not log in again', async ({ app, page }) => {
+    await app.open()
+    await app.tab('我').click()
+    await page.getByRole('tabpanel', { name: '我' }).getByRole('button', { name: '登录' }).click()
+    const name = page.getByPlaceholder('用户名/手机号')
+    await name.fill('13800000001')
+    await name.press('Enter')
+    const dialog = page.getByRole('dialog').filter({ hasText: '用户名密码不能为空' })
+    await expect(dialog).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(dialog).toBeHidden()
+    await expect(page.getByRole('dialog').filter({ visible: true })).toHaveCount(0)
+
+    const pwd = page.getByPlaceholder('请输入密码')
+    await pwd.fill('weimo123')
+    await pwd.blur()
+    await expect(page.locator('body')).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(userCard(page)).toContainText('砂河小王')
+    await expect(meTab(app)).toHaveAttribute('aria-selected', 'true')
+  })
 })

@@ -52,6 +52,26 @@ test('search from the home search box, keep the keyword in the history, open it 
   await expect(listRows(page).first()).toContainText('曲奇')
 })
 
+// Enter was heard only by the page's own element: once a dialog closed, the focus sat on the
+// body and Enter did nothing.
+test('Enter searches wherever the focus is; the Enter that confirms the dialog does not search again', async ({ app, page }) => {
+  await app.open()
+  await page.goto(`${app.url}/#/search`)
+  const field = page.locator('[data-test="search-input"]')
+  await field.press('Enter')
+  const dialog = page.getByRole('dialog').filter({ hasText: '关键字不能为空!' })
+  await expect(dialog).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(dialog).toBeHidden()
+  await expect(page.getByRole('dialog').filter({ visible: true })).toHaveCount(0)
+
+  await field.fill('橙汁')
+  await field.blur()
+  await expect(page.locator('body')).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(listRows(page)).toHaveCount(2)
+})
+
 test('keywords with a quote or a percent sign find only their goods', async ({ app, page }) => {
   await app.open()
   await page.goto(`${app.url}/#/search`)
