@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -27,6 +27,35 @@ test.use({ seedFile: fixtureFile })
 
 const listRows = (page: Page) => page.locator('[data-test^="list-goods-"]')
 const cartCount = (page: Page) => page.locator('[data-test="cart-count"]')
+
+/** WCAG contrast of an element's text against the first opaque background behind it. */
+const contrast = (locator: Locator): Promise<number> => locator.evaluate((element) => {
+  const rgba = (colour: string): number[] => (colour.match(/[\d.]+/g) ?? []).map(Number)
+  const luminance = ([r = 0, g = 0, b = 0]: number[]): number => {
+    const linear = (v: number): number => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b)
+  }
+  let background = [255, 255, 255]
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    const colour = rgba(getComputedStyle(node).backgroundColor)
+    if (colour.length < 4 || (colour[3] ?? 0) > 0) {
+      background = colour
+      break
+    }
+  }
+  const [light, dark] = [luminance(rgba(getComputedStyle(element).color)), luminance(background)].sort((a, b) => b - a)
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05)
+})
+
+/** The theme's primary colour as the browser computes it for a background. */
+const primary = (page: Page): Promise<string> => page.evaluate(() => {
+  const probe = document.createElement('i')
+  probe.style.background = 'var(--van-primary-color)'
+  document.body.append(probe)
+  const colour = getComputedStyle(probe).backgroundColor
+  probe.remove()
+  return colour
+})
 
 test('search from the home search box, keep the keyword in the history, open it again from there', async ({ app, page }) => {
   await app.open()
@@ -70,6 +99,30 @@ test('Enter searches wherever the focus is; the Enter that confirms the dialog d
   await expect(page.locator('body')).toBeFocused()
   await page.keyboard.press('Enter')
   await expect(listRows(page)).toHaveCount(2)
+})
+
+// The search buttons wore a red of their own that read at 4.47:1, and the greys of the headings
+// and of "暂无热搜" were fainter still.
+test('the search pages\' texts read at 4.5:1 or more and their search buttons wear the theme colour', async ({ app, page }) => {
+  await app.open()
+  await page.goto(`${app.url}/#/search`)
+  await page.locator('[data-test="search-input"]').fill('曲奇')
+  await page.locator('[data-test="search-go"]').click()
+  await page.getByRole('button', { name: '返回' }).click()
+  const texts = [
+    page.locator('[data-test="search-go"]'),
+    page.getByRole('heading', { name: '历史搜索' }),
+    page.locator('[data-test="search-history"]'),
+    page.getByRole('button', { name: '清空搜索历史' }),
+  ]
+  for (const text of texts) expect(await contrast(text), String(text)).toBeGreaterThanOrEqual(4.5)
+  await expect(texts[0]!).toHaveCSS('background-color', await primary(page))
+
+  await page.goto(`${app.url}/#/dianpusousuo`)
+  const go = page.getByRole('button', { name: '店铺搜索' })
+  for (const text of [go, page.getByRole('heading', { name: '店铺热搜' }), page.getByText('暂无热搜')])
+    expect(await contrast(text), String(text)).toBeGreaterThanOrEqual(4.5)
+  await expect(go).toHaveCSS('background-color', await primary(page))
 })
 
 test('keywords with a quote or a percent sign find only their goods', async ({ app, page }) => {
