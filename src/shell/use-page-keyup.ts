@@ -9,7 +9,7 @@
  * does not run the page's Enter again as it comes up.
  */
 import { watchEffect, type ShallowRef } from 'vue'
-import type { PageHandle } from '../../shell/page'
+import type { PageHandle } from './page'
 
 // key code browsers report for a key pressed during input-method composition
 const COMPOSING_KEY = 229
