@@ -124,5 +124,18 @@ for (const width of [375, 320]) {
       // the short row below keeps its own height and is not covered by the tall one
       expect(await layoutFaults(page.locator('[data-test="goods-402"]'))).toEqual([])
     })
+
+    test('grid cells show the chosen attributes clear of 选规格 and its count, and the limit clear of the plus block', async ({ app, page }) => {
+      await app.open({ hash: `#/dianpu?shopID=${GRID_SHOP}` })
+      const chosen = page.locator('[data-test="goods-501"]')
+      await choose(page, chosen, true)
+      await expect(chosen.getByRole('button', { name: '选规格' })).toHaveText(/1$/)
+      await expect(chosen.getByText('已选属性:大份; 特辣;')).toBeVisible()
+      const plain = page.locator('[data-test="goods-502"]')
+      await plain.getByRole('button', { name: /^加入购物车/ }).click()
+      await expect(plain.locator('[data-test="cartnum"]')).toHaveText('1')
+      expect(await layoutFaults(chosen)).toEqual([])
+      expect(await layoutFaults(plain)).toEqual([])
+    })
   })
 }

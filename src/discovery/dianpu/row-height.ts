@@ -1,5 +1,5 @@
 /**
- * The heights of the shop screen's goods rows, computed from the lines a row
+ * The heights of the shop screen's goods rows and grid pairs, computed from the lines a row
  * shows, so the virtual lists place every row at its true height without measuring it. The row
  * view takes its sizes from `ROW_STYLE`, so both read the same figures.
  */
@@ -19,7 +19,7 @@ export const ROW = {
   /** The list row's picture (square) and the grid cell's picture height. */
   picture: 80,
   gridPicture: 110,
-  /** Between picture and text. */
+  /** Between picture and text, and between the grid cell's blocks. */
   gap: 8,
   /** The name and price lines (14 px text), and the other lines (12 px text). */
   bigLine: 21,
@@ -27,6 +27,8 @@ export const ROW = {
   /** The line of cart controls, and the space above it in a list row. */
   controls: 24,
   controlsGap: 4,
+  /** Padding of a grid pair above and below its cells. */
+  pairPad: 3,
 } as const
 
 /** The sizes as custom properties for the row view's styles. */
@@ -46,4 +48,15 @@ function textHeight(row: RowLines): number {
 export function goodsRowHeight(row: RowLines, open: boolean): number {
   const controls = open ? ROW.controlsGap + ROW.controls : 0
   return 2 * ROW.pad + Math.max(ROW.picture, textHeight(row)) + controls + ROW.border
+}
+
+/** A grid cell: picture, text, and the controls at its bottom while the shop is open. */
+export function gridCellHeight(row: RowLines, open: boolean): number {
+  const controls = open ? ROW.gap + ROW.controls : 0
+  return 2 * ROW.border + 2 * ROW.pad + ROW.gridPicture + ROW.gap + textHeight(row) + controls
+}
+
+/** A grid pair: as tall as its taller cell. */
+export function gridPairHeight(cells: readonly RowLines[], open: boolean): number {
+  return 2 * ROW.pairPad + Math.max(0, ...cells.map(cell => gridCellHeight(cell, open)))
 }
