@@ -62,3 +62,23 @@ test('a closed shop shows its picture once, no cart controls and the resting bar
   await expect(page.getByText('实体店铺')).toBeVisible()
   await expect(closed).toBeHidden()
 })
+
+test('a row\'s count follows a join on the goods detail once the shop is in front again', async ({ app, page }) => {
+  await app.open()
+  await openShop(page, app.url, OPEN_SHOP)
+  const id = await plainInStock(page).getAttribute('data-test')
+  const row = page.locator(`[data-test="${id}"]`)
+  await row.getByRole('button', { name: /^加入购物车/ }).click()
+  await expect(row.locator('[data-test="cartnum"]')).toHaveText('1')
+
+  await row.locator('[data-test="lines"]').click()
+  const detail = page.locator('[data-page=detail]')
+  await detail.getByRole('button', { name: '加入购物车' }).click()
+  await expect(page.getByText(/^成功加入购物车,购物车共计 2 件/)).toBeVisible()
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(detail).toHaveCount(0)
+  await expect(row.locator('[data-test="cartnum"]')).toHaveText('2')
+  await expect(cartCount(page)).toHaveText('2')
+  await row.getByRole('button', { name: /^加入购物车/ }).click()
+  await expect(row.locator('[data-test="cartnum"]')).toHaveText('3')
+})

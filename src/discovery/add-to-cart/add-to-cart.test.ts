@@ -138,6 +138,22 @@ describe('a copy that missed another tab\'s change', () => {
     expect((await lines()).map(l => [l.id, l.n])).toEqual([['2', 3]])
   })
 
+  it('on reload, rows that show a count take their line\'s quantity, found by the chosen attributes; a row without a count stays empty', async () => {
+    const { op, row, cart } = await screen()
+    await op.button4Click(row(2))
+    pick(op, '红')
+    await op.addcartClick()
+    op.button8Click()
+    await op.addcartClick(row(4))
+    expect([row(2).cartnum, row(4).cartnum]).toEqual([1, 1])
+    await storeElsewhere('UPDATE GOODS SET goods_number = 5 WHERE id = ?', ['2红; M; '])
+    await storeElsewhere('DELETE FROM GOODS WHERE id = ?', ['4'])
+    await storeElsewhere('INSERT INTO GOODS (id, goods_id, goods_name, goods_number, user_id, goods_price, price_sum) VALUES (?, ?, ?, ?, ?, ?, ?)', ['1', 1, 'x', 1, 1, 9.9, 9.9])
+    await cart.load()
+    expect([row(2).cartnum, row(4).cartnum, row(1).cartnum]).toEqual([5, 0, 0])
+    expect(op.cartcountData.rows[0]?.num).toBe(6)
+  })
+
   it('takes one from the line another tab changed, not from the stale quantity', async () => {
     const { op, row, lines } = await screen()
     await op.addcartClick(row(2))

@@ -40,6 +40,7 @@ export interface CartGoodsRow extends DetailGoods {
 
 /** The goods data set as the operation uses it (any data set with these columns fits). */
 export interface CartGoodsSource<R extends CartGoodsRow> {
+  readonly rows: readonly R[]
   moveToRow(row: R): boolean
   setValue(col: 'atext' | 'selectattr' | 'loadattr' | 'cartnum', value: CellInput, row?: R): void
 }
@@ -98,7 +99,20 @@ export function createAddToCart<R extends CartGoodsRow>(deps: AddToCartDeps<R>):
   const setQuantity = (value: number | ''): void => dangqiannumData.setValue('num', String(value), dangqiannumData.rows[0])
   const syncCount = (): void => cartcountData.setValue('num', deps.cart.totalQuantity(), cartcountData.rows[0])
   const holdsItem = (row: R): boolean => chooserGoodsId === row.goods_id
-  cartgoodsData.onAfterRefresh(syncCount)
+  // A row that shows a count takes its line's quantity in the copy (0, hiding it, when the line
+  // is gone); a row that shows none stays empty until its own first tap.
+  const followLines = (): void => {
+    for (const row of deps.goodsData.rows) {
+      if (!row.cartnum) continue
+      const quantity = quantityOf(lineKey(row.goods_id, row.attr, row.atext))
+      if (quantity !== row.cartnum) deps.goodsData.setValue('cartnum', quantity, row)
+    }
+  }
+  // Another page or tab may have changed the cart since the copy was loaded before.
+  cartgoodsData.onAfterRefresh(() => {
+    syncCount()
+    followLines()
+  })
 
   const pictureOf = (row: R): string => {
     if (row.attr === 0 || !holdsItem(row)) return row.goods_thumb

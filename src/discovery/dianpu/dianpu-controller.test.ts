@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createRecordingReport, type RecordingReport } from '../../platform/report/recording-report'
 import { createTestShell, type TestShell } from '../../shell/test-shell'
+import { createCartCopies, createDetailCartCopies } from '../../ordering/cart-db/cart-copies'
 import { createCartDatabase, type CartDatabase } from '../../ordering/cart-db/demo-db'
 import { openInProcessConnection } from '../../ordering/cart-db/in-process-sqlite'
+import { createDetailCart } from '../add-to-cart/detail-cart'
 import { createDianpuController } from './dianpu-controller'
 import { merchantRows, noticeText } from './merchant-rows'
-import type { ShopRow } from './dianpu-datasets'
+import type { GoodsRow as ShopGoods, ShopRow } from './dianpu-datasets'
 import { startShopService, type ShopTestService } from './test-service'
 
 const shop = (ru: number, extra: Record<string, unknown> = {}) => ({
@@ -131,6 +133,31 @@ describe('shop screen', () => {
     expect(c.cartCount.value).toBe(1)
     await c.addToCart.addcartClick(c.goodsData.rows[0]!)
     expect(c.cartCount.value).toBe(2)
+  })
+
+  it('shown again, rows that show a count take their line\'s quantity from the reloaded cart; rows without one stay empty', async () => {
+    const c = await open(1)
+    const [three, one, two] = c.goodsData.rows as [ShopGoods, ShopGoods, ShopGoods]
+    await c.addToCart.addcartClick(three)
+    await c.addToCart.addcartClick(one)
+    c.onDeactivated()
+    // the goods detail joins two more of goods 3 and one of goods 2; the cart page removes goods 1
+    const detail = createDetailCartCopies(db)
+    await detail.load()
+    const plain = { attributeCount: () => 0, chosenCount: () => 0, text: () => '', surcharge: () => 0, show: () => {} }
+    const join = createDetailCart({ report, cart: detail, chooser: plain, leave: () => {} })
+    expect(await join.joinCartBtnClick(three, 2)).toBe(true)
+    expect(await join.joinCartBtnClick(two, 1)).toBe(true)
+    const cartPage = createCartCopies(db)
+    await cartPage.load()
+    cartPage.cartgoodsData.deleteRows(cartPage.cartgoodsData.find(['id'], ['1'])!)
+    expect(await cartPage.cartgoodsData.save()).toBe(true)
+
+    await c.onActivated()
+    expect([three.cartnum, one.cartnum, two.cartnum]).toEqual([3, 0, 0])
+    expect(c.cartCount.value).toBe(4)
+    await c.addToCart.addcartClick(three)
+    expect(three.cartnum).toBe(4)
   })
 
   it('the back key closes and fires onRestoreContent 500 ms later', async () => {

@@ -173,4 +173,17 @@ describe('goods list rows and cart bar', () => {
     c.settleClick()
     expect(test.fired).toEqual(['onShoppingContent'])
   })
+
+  it('shown again after another page added the same item, the row shows the cart\'s quantity', async () => {
+    const c = await open()
+    await c.modelParamsReceive({ keyValue: '陈醋' })
+    const first = c.goodsData.rows[0]!
+    await c.addToCart.addcartClick(first)
+    const other = await open()
+    await other.modelParamsReceive({ keyValue: '陈醋' })
+    await other.addToCart.addcartClick(other.goodsData.rows[0]!)
+    expect(first.cartnum).toBe(1)
+    await c.onActivated()
+    expect([first.cartnum, c.cartCount.value]).toEqual([2, 2])
+  })
 })
