@@ -3,11 +3,14 @@ import type { QueryClient } from '../../core/query'
 import type { Reporter } from '../../core/report'
 import { createCartBar, type CartBar } from '../../discovery/add-to-cart/cart-bar'
 import type { CartDatabase } from '../../ordering/cart-db/demo-db'
+import type { PageHandle } from '../../shell/page'
 import type { UserData, FavouriteGoodsRow } from './user-datasets'
 
 export interface UserCart extends CartBar<FavouriteGoodsRow> {
   /** Reloads the cart's lines and shops (once the database is ready) and recounts. */
   reload: () => Promise<void>
+  /** The user centre is in front again: reloads the copies if another page changed the cart meanwhile. */
+  shown: () => Promise<void>
   dispose: () => void
 }
 
@@ -27,6 +30,20 @@ export function createUserCart(deps: {
       await cart.load()
       addToCart.syncCount()
     },
+    shown: () => cart.reloadIfChanged(),
     dispose: () => cart.dispose(),
+  }
+}
+
+/**
+ * Runs `fn` each time the page that hosts the user centre (the main page) comes to the front
+ * again, until the returned stop is called. The main page keeps its hooks for its whole life:
+ * once stopped, the hook holds nothing of the user centre it served.
+ */
+export function whileHostFront(host: Pick<PageHandle, 'onActivated'> | undefined, fn: () => void): () => void {
+  let target: (() => void) | undefined = fn
+  host?.onActivated(() => target?.())
+  return () => {
+    target = undefined
   }
 }

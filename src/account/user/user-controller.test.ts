@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../core/digest'
 import { KEY, LOGIN_PATH, UUID } from '../../core/request'
 import { ACCOUNT_FIXTURE, startAccountService, WANG, type AccountService, type TestDevice } from '../test-service'
+import { createCartCopies } from '../../ordering/cart-db/cart-copies'
 import { createCartDatabase } from '../../ordering/cart-db/demo-db'
 import { openInProcessConnection } from '../../ordering/cart-db/in-process-sqlite'
 import { favouriteGoodsView, favouriteShopView } from './favourite-rows'
+import { whileHostFront } from './user-cart'
 import { createUserController, DEFAULT_AVATAR } from './user-controller'
 
 let service: AccountService
@@ -143,6 +145,39 @@ describe('favourite goods into the cart', () => {
     expect(apple.cartnum).toBe(1)
     expect(c.userCart?.addToCart.cartcountData.rows[0]?.num).toBe(1)
     expect(c.userCart?.cart.cartgoodsData.rows.map(line => [line.id, line.goods_number])).toEqual([['11', 1]])
+    c.dispose()
+  })
+
+  it('back in front after a goods detail changed the cart, a favourite that shows a count takes the cart\'s quantity', async () => {
+    service = await startAccountService()
+    const cartDb = createCartDatabase(await openInProcessConnection('memory'))
+    const device = service.device()
+    await loggedIn(device)
+    const c = createUserController({ ...device, shell: device.test.shell, config: service.config, cartDb })
+    await c.load()
+    await c.tabChange('favourites')
+    const apple = c.goodsData.rows.find(row => row.goods_name === '苹果')!
+    await c.userCart?.addToCart.addcartClick(apple)
+    const detail = createCartCopies(cartDb)
+    await detail.load()
+    detail.cartgoodsData.setValue('goods_number', 3, detail.cartgoodsData.find(['id'], ['11']))
+    expect(await detail.cartgoodsData.save()).toBe(true)
+    expect(apple.cartnum).toBe(1)
+
+    // the main page's front hook serves the view's user centre until it is unmounted
+    const hooks: (() => void)[] = []
+    let shown: Promise<void> | undefined
+    const stop = whileHostFront({ onActivated: fn => void hooks.push(fn) }, () => {
+      shown = c.userCart?.shown()
+    })
+    hooks[0]!()
+    await shown
+    expect(apple.cartnum).toBe(3)
+    expect(c.userCart?.addToCart.cartcountData.rows[0]?.num).toBe(3)
+    stop()
+    shown = undefined
+    hooks[0]!()
+    expect(shown).toBeUndefined()
     c.dispose()
   })
 })
