@@ -9,8 +9,6 @@ import type { UserData, FavouriteGoodsRow } from './user-datasets'
 export interface UserCart extends CartBar<FavouriteGoodsRow> {
   /** Reloads the cart's lines and shops (once the database is ready) and recounts. */
   reload: () => Promise<void>
-  /** The user centre is in front again: reloads the copies if another page changed the cart meanwhile. */
-  shown: () => Promise<void>
   dispose: () => void
 }
 
@@ -30,7 +28,6 @@ export function createUserCart(deps: {
       await cart.load()
       addToCart.syncCount()
     },
-    shown: () => cart.reloadIfChanged(),
     dispose: () => cart.dispose(),
   }
 }

@@ -138,7 +138,7 @@ describe('a copy that missed another tab\'s change', () => {
     expect((await lines()).map(l => [l.id, l.n])).toEqual([['2', 3]])
   })
 
-  it('on reload, rows that show a count take their line\'s quantity, found by the chosen attributes; a row without a count stays empty', async () => {
+  it('after a reload, rows that show a count take their line\'s quantity, found by the chosen attributes; a row without a count stays empty', async () => {
     const { op, row, cart } = await screen()
     await op.button4Click(row(2))
     pick(op, '红')
@@ -150,6 +150,7 @@ describe('a copy that missed another tab\'s change', () => {
     await storeElsewhere('DELETE FROM GOODS WHERE id = ?', ['4'])
     await storeElsewhere('INSERT INTO GOODS (id, goods_id, goods_name, goods_number, user_id, goods_price, price_sum) VALUES (?, ?, ?, ?, ?, ?, ?)', ['1', 1, 'x', 1, 1, 9.9, 9.9])
     await cart.load()
+    op.followLines()
     expect([row(2).cartnum, row(4).cartnum, row(1).cartnum]).toEqual([5, 0, 0])
     expect(op.cartcountData.rows[0]?.num).toBe(6)
   })

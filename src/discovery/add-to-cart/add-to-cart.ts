@@ -77,6 +77,11 @@ export interface AddToCart<R extends CartGoodsRow> {
   chooserPicture: () => string
   /** Recounts the whole cart after the copies were (re)loaded. */
   syncCount: () => void
+  /**
+   * Gives each row that shows a count its line's quantity in the copy (0, hiding the count, when
+   * the line is gone); a row that shows none stays empty until its own first tap.
+   */
+  followLines: () => void
 }
 
 const createQuantityData = () => createLocalDataSet({ columns: { num: 'string' }, idColumn: 'num', rows: [{ num: '' }] })
@@ -99,20 +104,7 @@ export function createAddToCart<R extends CartGoodsRow>(deps: AddToCartDeps<R>):
   const setQuantity = (value: number | ''): void => dangqiannumData.setValue('num', String(value), dangqiannumData.rows[0])
   const syncCount = (): void => cartcountData.setValue('num', deps.cart.totalQuantity(), cartcountData.rows[0])
   const holdsItem = (row: R): boolean => chooserGoodsId === row.goods_id
-  // A row that shows a count takes its line's quantity in the copy (0, hiding it, when the line
-  // is gone); a row that shows none stays empty until its own first tap.
-  const followLines = (): void => {
-    for (const row of deps.goodsData.rows) {
-      if (!row.cartnum) continue
-      const quantity = quantityOf(lineKey(row.goods_id, row.attr, row.atext))
-      if (quantity !== row.cartnum) deps.goodsData.setValue('cartnum', quantity, row)
-    }
-  }
-  // Another page or tab may have changed the cart since the copy was loaded before.
-  cartgoodsData.onAfterRefresh(() => {
-    syncCount()
-    followLines()
-  })
+  cartgoodsData.onAfterRefresh(syncCount)
 
   const pictureOf = (row: R): string => {
     if (row.attr === 0 || !holdsItem(row)) return row.goods_thumb
@@ -274,5 +266,12 @@ export function createAddToCart<R extends CartGoodsRow>(deps: AddToCartDeps<R>):
     chooserPrice: () => priceWith(chooserRow.value?.shop_price ?? 0, surcharge(chooser)),
     chooserPicture: () => chooser.attData.current?.attr_gallery_flie || chooserRow.value?.goods_thumb || '',
     syncCount,
+    followLines: () => {
+      for (const row of deps.goodsData.rows) {
+        if (!row.cartnum) continue
+        const quantity = quantityOf(lineKey(row.goods_id, row.attr, row.atext))
+        if (quantity !== row.cartnum) deps.goodsData.setValue('cartnum', quantity, row)
+      }
+    },
   }
 }

@@ -8,6 +8,11 @@ export interface CartBar<R extends CartGoodsRow> {
   cart: CartCopies
   flights: FlightBoard
   addToCart: AddToCart<R>
+  /**
+   * The screen is in front again: reloads the copies if another page changed the cart meanwhile,
+   * recounts, and lets the rows that show a count follow their lines.
+   */
+  shown: () => Promise<void>
 }
 
 export interface CartBarDeps<R extends CartGoodsRow> extends Omit<AddToCartDeps<R>, 'cart' | 'flights'> {
@@ -21,5 +26,13 @@ export function createCartBar<R extends CartGoodsRow>(deps: CartBarDeps<R>): Car
   const { cartDb, enlargeIcon, ...rest } = deps
   const cart = createCartCopies(cartDb)
   const flights = createFlightBoard(enlargeIcon)
-  return { cart, flights, addToCart: createAddToCart<R>({ ...rest, cart, flights }) }
+  const addToCart = createAddToCart<R>({ ...rest, cart, flights })
+  // Only here, not after every reload: a reload for another tab's change may land while this
+  // screen's own tap is still being saved, and would take that row's count back.
+  const shown = async (): Promise<void> => {
+    await cart.reloadIfChanged()
+    addToCart.syncCount()
+    addToCart.followLines()
+  }
+  return { cart, flights, addToCart, shown }
 }

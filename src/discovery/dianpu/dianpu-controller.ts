@@ -88,7 +88,7 @@ export interface DianpuController extends DianpuData {
 export function createDianpuController(deps: DianpuDeps): DianpuController {
   const data = createDianpuData(deps.query)
   const { goodsData, catnameData, commData, shopData, cshopData, statusData } = data
-  const { cart, flights, addToCart } = createCartBar<GoodsRow>({
+  const { cart, flights, addToCart, shown } = createCartBar<GoodsRow>({
     site: 'shop',
     query: deps.query,
     report: deps.report,
@@ -214,8 +214,7 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     backBtnClick: () => deps.shell.close(),
     onActivated: async () => {
       await cartReady
-      await cart.reloadIfChanged()
-      addToCart.syncCount()
+      await shown()
     },
     onDeactivated: () => { opened = true },
     dispose: () => cart.dispose(),

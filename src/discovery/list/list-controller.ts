@@ -92,7 +92,7 @@ const storedStyle = (session: SessionStore): ListStyle =>
 export function createListController(deps: ListDeps): ListController {
   const goodsData = createGoodsData(deps.query)
   const conditionData = createConditionData()
-  const { cart, flights, addToCart } = createCartBar<ListGoodsRow>({
+  const { cart, flights, addToCart, shown } = createCartBar<ListGoodsRow>({
     site: 'list',
     query: deps.query,
     report: deps.report,
@@ -191,8 +191,7 @@ export function createListController(deps: ListDeps): ListController {
     backKey: () => deps.shell.back(),
     onActivated: async () => {
       await cartReady
-      await cart.reloadIfChanged()
-      addToCart.syncCount()
+      await shown()
     },
     dispose: () => cart.dispose(),
   }
