@@ -38,7 +38,8 @@ async function bareFetch(page: Page, body: string): Promise<number> {
 async function switchCategory(page: Page, index: number): Promise<number> {
   return page.evaluate(async (at) => {
     const tags = Array.from(document.querySelectorAll<HTMLButtonElement>('nav[aria-label="商品分类"] button'))
-    const tag = tags[1 + (at % (tags.length - 1))]!
+    // never the tag already chosen: that tap changes nothing and the observer would wait for good
+    const tag = tags[1 + ((at + 1) % (tags.length - 1))]!
     const t0 = performance.now()
     const done = new Promise<number>((resolve) => {
       new MutationObserver((_r, observer) => {
