@@ -7,43 +7,34 @@ export { expect }
 
 interface ServerHandle { url: string, process: ChildProcess }
 
-async function waitForService(url: string, child: ChildProcess, log: () => string): Promise<void> {
+/** The address the service prints once it listens: `… ready: open http://127.0.0.1:PORT/`. */
+const READY_LINE = /ready: open (http:\/\/127\.0\.0\.1:\d+)\//
+
+async function waitForService(child: ChildProcess, log: () => string): Promise<string> {
   const deadline = Date.now() + 30_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null)
       throw new Error(`service exited early:\n${log()}`)
-    try {
+    const url = READY_LINE.exec(log())?.[1]
+    if (url !== undefined) {
       const res = await fetch(`${url}/appconfig`, { headers: { 'x-weimo-client': '1' } })
       if (res.ok)
-        return
+        return url
+      throw new Error(`service answered ${res.status} at start:\n${log()}`)
     }
-    catch {}
-    await new Promise(resolve => setTimeout(resolve, 100))
+    await new Promise(resolve => setTimeout(resolve, 50))
   }
   throw new Error(`service did not start:\n${log()}`)
 }
 
-async function portAnswers(port: number): Promise<boolean> {
-  try {
-    await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(500) })
-    return true
-  }
-  catch {
-    return false
-  }
-}
-
 /**
  * Starts the real service on a throwaway database, one per worker, in its own process group so
- * that stopping it stops tsx and the service under it. A port that already answers belongs to
- * someone else (an older run): it is skipped, never reused.
+ * that stopping it stops tsx and the service under it. The system picks a free port (PORT=0) and
+ * the service prints it, so two runs at once never share a service.
  */
-async function startService(basePort: number, env: Record<string, string>): Promise<ServerHandle> {
-  let port = basePort
-  while (await portAnswers(port))
-    port += 100
+async function startService(env: Record<string, string>): Promise<ServerHandle> {
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', SCRYPT_N: '1024', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: ':memory:', SCRYPT_N: '1024', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })
@@ -53,15 +44,13 @@ async function startService(basePort: number, env: Record<string, string>): Prom
   }
   child.stdout?.on('data', collect)
   child.stderr?.on('data', collect)
-  const url = `http://127.0.0.1:${port}`
   try {
-    await waitForService(url, child, () => output)
+    return { url: await waitForService(child, () => output), process: child }
   }
   catch (error) {
     stopService(child)
     throw error
   }
-  return { url, process: child }
 }
 
 function stopService(child: ChildProcess): void {
@@ -91,9 +80,8 @@ export interface AppDriver {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   seedFile: [undefined, { option: true, scope: 'worker' }],
-  service: [async ({ seedFile }, use, workerInfo) => {
-    const port = 18_400 + workerInfo.parallelIndex * 7 + (seedFile ? 3 : 0)
-    const handle = await startService(port, seedFile ? { SEED_FILE: seedFile } : {})
+  service: [async ({ seedFile }, use) => {
+    const handle = await startService(seedFile ? { SEED_FILE: seedFile } : {})
     await use(handle)
     stopService(handle.process)
   }, { scope: 'worker' }],
