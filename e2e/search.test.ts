@@ -125,6 +125,19 @@ test('the search pages\' texts read at 4.5:1 or more and their search buttons we
   await expect(go).toHaveCSS('background-color', await primary(page))
 })
 
+// A search without a single result showed nothing but the end label "没有更多了".
+test('a search without results shows the empty state in either layout, not the end label', async ({ app, page }) => {
+  await app.open()
+  await page.goto(`${app.url}/#/list?keyValue=${encodeURIComponent('榴莲')}`)
+  for (const layout of ['one', 'two']) {
+    await expect(page.locator(`[data-test="${layout}-col-list"]`)).toBeVisible()
+    await expect(page.getByText('没有找到相关商品')).toBeVisible()
+    await expect(page.getByText('没有更多了')).toHaveCount(0)
+    await expect(listRows(page)).toHaveCount(0)
+    await page.locator('[data-test="list-style"]').click()
+  }
+})
+
 test('keywords with a quote or a percent sign find only their goods', async ({ app, page }) => {
   await app.open()
   await page.goto(`${app.url}/#/search`)
