@@ -47,6 +47,15 @@ const contrast = (locator: Locator): Promise<number> => locator.evaluate((elemen
   return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05)
 })
 
+/** The texts of a row's cart controls (minus, count, plus), in the order they stand from the left. */
+const controlsLeftToRight = (row: Locator): Promise<string[]> => row.evaluate((element) => {
+  const controls = Array.from(element.querySelectorAll('.round-btn, [data-test="cartnum"]'))
+  return controls
+    .map(control => ({ x: control.getBoundingClientRect().left, text: (control.textContent ?? '').trim() }))
+    .sort((a, b) => a.x - b.x)
+    .map(control => control.text)
+})
+
 /** The theme's primary colour as the browser computes it for a background. */
 const primary = (page: Page): Promise<string> => page.evaluate(() => {
   const probe = document.createElement('i')
@@ -175,6 +184,11 @@ test('the layout switches and survives a browser reload; adding from the list ra
   await first.getByRole('button', { name: /^加入购物车/ }).click()
   await expect(cartCount(page)).toHaveText('2')
   await expect(first.locator('[data-test="cartnum"]')).toHaveText('2')
+  expect(await controlsLeftToRight(first)).toEqual(['−', '2', '+'])
+  await page.locator('[data-test="list-style"]').click()
+  await expect(page.locator('[data-test="one-col-list"]')).toBeVisible()
+  expect(await controlsLeftToRight(listRows(page).first())).toEqual(['−', '2', '+'])
+  await page.locator('[data-test="list-style"]').click()
   await listRows(page).last().scrollIntoViewIfNeeded()
   await expect(resting.getByRole('button', { name: /^加入购物车/ })).toBeVisible()
   await expect(resting).not.toContainText('休息中')
