@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { STORED_TIME_OFFSET_MS } from '../../core/review-time'
 import { createRecordingReport, type RecordingReport } from '../../platform/report/recording-report'
 import { createTestShell, type TestShell } from '../../shell/test-shell'
 import { createCartCopies, createDetailCartCopies } from '../../ordering/cart-db/cart-copies'
@@ -59,25 +60,32 @@ let service: ShopTestService
 let report: RecordingReport
 let test: TestShell
 let db: CartDatabase
+// The device clock; review 2 of the fixture was written at stored second 200.
+const REVIEW_2 = 200 * 1000 + STORED_TIME_OFFSET_MS
+const MINUTE = 60000
+let clock = REVIEW_2 + 5 * MINUTE
 
 beforeEach(async () => {
   report = createRecordingReport()
   service = await startShopService(FIXTURE, report)
   test = createTestShell()
   db = createCartDatabase(await openInProcessConnection('memory'))
+  clock = REVIEW_2 + 5 * MINUTE
 })
 afterEach(() => service.close())
 
+const create = () => createDianpuController({
+  query: service.query,
+  request: service.request,
+  session: service.session,
+  report,
+  shell: test.shell,
+  cartDb: db,
+  siteUrl: () => 'http://weimo.test/',
+  now: () => clock,
+})
 const open = async (shopID: number) => {
-  const c = createDianpuController({
-    query: service.query,
-    request: service.request,
-    session: service.session,
-    report,
-    shell: test.shell,
-    cartDb: db,
-    siteUrl: () => 'http://weimo.test/',
-  })
+  const c = create()
   await c.modelParamsReceive({ shopID })
   await c.onActivated()
   return c
@@ -100,6 +108,18 @@ describe('shop screen', () => {
     expect(c.commData.rows[1]?.email).toBe('')
     c.listClick(c.goodsData.rows[0]!)
     expect(test.opened.at(-1)).toEqual({ name: 'detail', params: { goodsID: 3, shopID: 1, fromshop: 1 } })
+  })
+
+  // The screen read the clock once, when it was created, and counted every review time from then.
+  it('counts review times from the clock as it reads when the reviews load, again at every load', async () => {
+    const c = create()
+    clock = REVIEW_2 + 40 * MINUTE
+    await c.modelParamsReceive({ shopID: 1 })
+    expect(c.reviews.value.map(r => [r.row.content, r.time])).toEqual([['一般', '40分钟前'], ['好吃', '42分钟前']])
+    clock = REVIEW_2 + 3 * 60 * MINUTE
+    expect(c.reviews.value[0]?.time).toBe('40分钟前')
+    await c.commData.refresh()
+    expect(c.reviews.value.map(r => r.time)).toEqual(['3小时前', '3小时前'])
   })
 
   it('a closed shop shows its picture once, opens no goods and no review goods', async () => {

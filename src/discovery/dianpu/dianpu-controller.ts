@@ -5,6 +5,7 @@
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { QueryClient } from '../../core/query'
+import { reviewTimeText } from '../../core/review-time'
 import type { Reporter } from '../../core/report'
 import type { RequestClient } from '../../core/request'
 import type { SessionStore } from '../../core/session'
@@ -39,6 +40,14 @@ export interface DianpuDeps {
   shell: Pick<Shell, 'open' | 'close' | 'fire' | 'showMain' | 'after'>
   cartDb: CartDatabase
   siteUrl: () => string
+  /** The clock in milliseconds, read whenever reviews load, for their time texts. */
+  now: () => number
+}
+
+/** A review as the list draws it: its row and its time text. */
+export interface ReviewItem {
+  row: CommRow
+  time: string
 }
 
 export interface DianpuController extends DianpuData {
@@ -60,6 +69,8 @@ export interface DianpuController extends DianpuData {
   moreAll: () => void
   moreCategory: () => void
   moreGrid: () => void
+  /** The reviews loaded, their times counted from the clock as it read at their load. */
+  reviews: ComputedRef<ReviewItem[]>
   notice: ComputedRef<string>
   merchant: ComputedRef<MerchantRow[]>
   favourite: ComputedRef<boolean>
@@ -108,6 +119,12 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
 
   const cartReady = cart.load().then(() => addToCart.syncCount())
   const loggedIn = (): string | undefined => deps.session.get('user_id') || undefined
+
+  // The screen stays open for as long as the shopper likes: "N分钟前" counts from the latest load.
+  const reviewsLoadedAt = ref(deps.now())
+  commData.onAfterRefresh(() => {
+    reviewsLoadedAt.value = deps.now()
+  })
 
   cshopData.onBeforeRefresh(() => {
     const user = loggedIn()
@@ -180,6 +197,10 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     moreAll: () => { shownAll.value += PAGE_ALL },
     moreCategory: () => { shownCategory.value += PAGE_CATEGORY },
     moreGrid: () => { shownGrid.value += PAGE_GRID },
+    reviews: computed(() => {
+      const now = reviewsLoadedAt.value
+      return commData.rows.map(row => ({ row, time: reviewTimeText(row.add_time, now) }))
+    }),
     notice: computed(() => noticeText(shopData.current)),
     merchant: computed(() => merchantRows(shopData.current)),
     favourite: computed(() => cshopData.rows.length > 0),
