@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { faintTexts } from './contrast'
 import { expect, test } from './helpers'
 
 // An outside fixture: 18 kinds of cookies (two pages), a quote and a percent sign in names, a resting shop.
@@ -139,12 +140,28 @@ test('a search without results shows the empty state in either layout, not the e
   await app.open()
   await page.goto(`${app.url}/#/list?keyValue=${encodeURIComponent('榴莲')}`)
   for (const layout of ['one', 'two']) {
-    await expect(page.locator(`[data-test="${layout}-col-list"]`)).toBeVisible()
+    // an empty list has no height: it is there, not visible
+    await expect(page.locator(`[data-test="${layout}-col-list"]`)).toBeAttached()
     await expect(page.getByText('没有找到相关商品')).toBeVisible()
     await expect(page.getByText('没有更多了')).toHaveCount(0)
     await expect(listRows(page)).toHaveCount(0)
     await page.locator('[data-test="list-style"]').click()
   }
+})
+
+// Prices, sort buttons and cart controls wore Vant's own red (4.47:1 on white), the briefs and
+// the sales lines a grey of 2.8:1, the purchase limit and free-delivery lines paler still.
+test('every text of the goods list reads at 4.5:1 or more, in both layouts', async ({ app, page }) => {
+  await app.open()
+  await page.goto(`${app.url}/#/list?keyValue=${encodeURIComponent('曲奇')}`)
+  const list = page.locator('[data-page="list"]')
+  const first = listRows(page).first()
+  await first.getByRole('button', { name: /^加入购物车/ }).click()
+  await expect(first.locator('[data-test="cartnum"]')).toHaveText('1')
+  expect(await faintTexts(list)).toEqual([])
+  await page.locator('[data-test="list-style"]').click()
+  await expect(page.locator('[data-test="two-col-list"]')).toBeVisible()
+  expect(await faintTexts(list)).toEqual([])
 })
 
 test('keywords with a quote or a percent sign find only their goods', async ({ app, page }) => {

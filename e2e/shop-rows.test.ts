@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { faintTexts } from './contrast'
 import { expect, test } from './helpers'
 
 // Two shops open all day: one with categories (list rows), one without (the two-column grid).
@@ -9,6 +10,7 @@ import { expect, test } from './helpers'
 // once chosen, two attributes.
 const LIST_SHOP = 41
 const GRID_SHOP = 42
+const CLOSED_SHOP = 43
 const allDay = (id: number, ru: number, name: string) => ({
   id,
   ru_id: ru,
@@ -35,14 +37,20 @@ const goods = (id: number, ru: number, cat: number, name: string, extra: Record<
 })
 const tall = { xiangou_num: 2, is_shipping: 1 }
 const FIXTURE = {
-  ecs_shoper_info: [allDay(1, LIST_SHOP, '砂河面馆'), allDay(2, GRID_SHOP, '砂河小吃铺')],
+  ecs_shoper_info: [
+    allDay(1, LIST_SHOP, '砂河面馆'),
+    allDay(2, GRID_SHOP, '砂河小吃铺'),
+    { ...allDay(3, CLOSED_SHOP, '砂河茶馆'), opend: 0, info: '本店装修中' },
+  ],
   ecs_merchants_category: [{ uc_id: 1, cat_id: 11, user_id: LIST_SHOP, cat_name: '面食', is_show: 1 }],
   ecs_goods: [
     goods(401, LIST_SHOP, 11, '莜面鱼鱼', tall),
     goods(402, LIST_SHOP, 11, '刀削面'),
     goods(501, GRID_SHOP, 0, '羊杂割', tall),
     goods(502, GRID_SHOP, 0, '油糕', { xiangou_num: 3 }),
+    goods(601, CLOSED_SHOP, 0, '砖茶'),
   ],
+  ecs_comment: [{ comment_id: 1, id_value: 401, user_id: 0, user_name: '老王', content: '面很筋道', status: 1, add_time: 1_700_000_000 }],
   ecs_attribute: [
     { attr_id: 1, attr_name: '份量', attr_type: 1, attr_input_type: 1, attr_values: '小份\n大份', sort_order: 1 },
     { attr_id: 2, attr_name: '辣度', attr_type: 1, attr_input_type: 1, attr_values: '不辣\n特辣', sort_order: 2 },
@@ -139,3 +147,40 @@ for (const width of [375, 320]) {
     })
   })
 }
+
+// The shop screen's prices, tabs, chosen category, cart controls and 去结算 wore Vant's own red
+// (4.47:1 on white), its header a red-to-orange gradient under white text, its greys and the
+// resting bar 2.9:1 or less.
+test('every text of the shop screen and the chooser reads at 4.5:1 or more', async ({ app, page }) => {
+  await app.open({ hash: `#/dianpu?shopID=${LIST_SHOP}` })
+  const shop = page.locator('[data-page="dianpu"]')
+  const row = page.locator('[data-test="goods-401"]')
+  await row.getByRole('button', { name: '选规格' }).click()
+  const chooser = page.locator('[data-test="chooser"]')
+  for (const group of await chooser.locator('[data-test="attr-group"]').all()) await group.getByRole('button').nth(1).click()
+  await chooser.getByRole('button', { name: '加入购物车' }).click()
+  await expect(chooser.locator('[data-test="chooser-num"]')).toHaveText('1')
+  expect(await faintTexts(chooser)).toEqual([])
+  await chooser.getByRole('button', { name: '确定' }).click()
+  await expect(chooser).toBeHidden()
+  await expect(row.getByText('已选属性:大份; 特辣;')).toBeVisible()
+  expect(await faintTexts(shop)).toEqual([])
+  for (const tab of ['评价', '商家']) {
+    await shop.getByRole('tab', { name: tab }).click()
+    if (tab === '评价') await expect(shop.getByText('面很筋道')).toBeVisible()
+    expect(await faintTexts(shop), tab).toEqual([])
+  }
+
+  await app.open({ hash: `#/dianpu?shopID=${GRID_SHOP}` })
+  await page.reload()
+  const grid = page.locator('[data-test="goods-502"]')
+  await grid.getByRole('button', { name: /^加入购物车/ }).click()
+  await expect(grid.locator('[data-test="cartnum"]')).toHaveText('1')
+  expect(await faintTexts(page.locator('[data-page="dianpu"]'))).toEqual([])
+
+  await app.open({ hash: `#/dianpu?shopID=${CLOSED_SHOP}` })
+  await page.reload()
+  await page.locator('[data-test="closed"]').click()
+  await expect(page.locator('[data-page="dianpu"]').getByText('休息中', { exact: true })).toBeVisible()
+  expect(await faintTexts(page.locator('[data-page="dianpu"]'))).toEqual([])
+})
