@@ -144,6 +144,18 @@ describe('shop screen', () => {
     expect(test.fired).toEqual(['onShoppingContent'])
   })
 
+  it('covered once, it reloads nothing for its own shop but loads another shop brought to it', async () => {
+    const c = await open(1)
+    c.onDeactivated()
+    await c.modelParamsReceive({ shopID: 1 })
+    expect(c.goodsData.rows.map(row => row.goods_id)).toEqual([3, 1, 2])
+    await c.modelParamsReceive({ shopID: 2 })
+    expect(c.shopId.value).toBe('2')
+    expect(c.goodsData.rows.map(row => row.goods_id)).toEqual([5])
+    expect([c.shopOpen.value, c.closedShown.value, c.hasCategories.value]).toEqual([false, true, false])
+    expect(c.notice.value).toBe('公告：装修中')
+  })
+
   it('reloads its cart copy when shown again after another page changed the cart', async () => {
     const c = await open(1)
     const other = await open(3)

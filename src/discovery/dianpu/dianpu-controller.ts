@@ -143,9 +143,23 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
   })
   const currentCategory = computed(() => catnameData.current?.cat_id)
 
+  // What one shop's visit leaves behind, undone before another shop loads into the same screen.
+  const resetForAnotherShop = (): void => {
+    cshopData.clear()
+    closedShown.value = false
+    shopOpen.value = false
+    loaded.value = false
+    shownAll.value = PAGE_ALL
+    shownCategory.value = PAGE_CATEGORY
+    shownGrid.value = PAGE_GRID
+  }
+
   const modelParamsReceive = async (params: Readonly<PageParams>): Promise<void> => {
-    if (opened) return
-    shopId.value = String(params.shopID ?? '')
+    const nextShop = String(params.shopID ?? '')
+    // Returning from a page opened over the screen reloads nothing; another shop does reload.
+    if (opened && nextShop === shopId.value) return
+    if (shopId.value !== '' && nextShop !== shopId.value) resetForAnotherShop()
+    shopId.value = nextShop
     applyShopFilters(data, shopId.value)
     // The four loads are independent: they run side by side, and the steps after them read
     // their results only once all are in.
