@@ -132,7 +132,8 @@ describe('user card and rows', () => {
 })
 
 describe('favourite goods into the cart', () => {
-  it('adds a favourite goods of an open shop to the cart database and counts it', async () => {
+  /** A logged-in user centre on its favourites, after one plus on the favourite 苹果. */
+  const appleAddedFromFavourites = async () => {
     service = await startAccountService()
     const cartDb = createCartDatabase(await openInProcessConnection('memory'))
     const device = service.device()
@@ -142,6 +143,11 @@ describe('favourite goods into the cart', () => {
     await c.tabChange('favourites')
     const apple = c.goodsData.rows.find(row => row.goods_name === '苹果')!
     await c.userCart?.addToCart.addcartClick(apple)
+    return { c, cartDb, apple }
+  }
+
+  it('adds a favourite goods of an open shop to the cart database and counts it', async () => {
+    const { c, apple } = await appleAddedFromFavourites()
     expect(apple.cartnum).toBe(1)
     expect(c.userCart?.addToCart.cartcountData.rows[0]?.num).toBe(1)
     expect(c.userCart?.cart.cartgoodsData.rows.map(line => [line.id, line.goods_number])).toEqual([['11', 1]])
@@ -149,15 +155,7 @@ describe('favourite goods into the cart', () => {
   })
 
   it('back in front after a goods detail changed the cart, a favourite that shows a count takes the cart\'s quantity', async () => {
-    service = await startAccountService()
-    const cartDb = createCartDatabase(await openInProcessConnection('memory'))
-    const device = service.device()
-    await loggedIn(device)
-    const c = createUserController({ ...device, shell: device.test.shell, config: service.config, cartDb })
-    await c.load()
-    await c.tabChange('favourites')
-    const apple = c.goodsData.rows.find(row => row.goods_name === '苹果')!
-    await c.userCart?.addToCart.addcartClick(apple)
+    const { c, cartDb, apple } = await appleAddedFromFavourites()
     const detail = createCartCopies(cartDb)
     await detail.load()
     detail.cartgoodsData.setValue('goods_number', 3, detail.cartgoodsData.find(['id'], ['11']))
