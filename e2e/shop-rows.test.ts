@@ -157,6 +157,8 @@ test('every text of the shop screen and the chooser reads at 4.5:1 or more', asy
   const row = page.locator('[data-test="goods-401"]')
   await row.getByRole('button', { name: '选规格' }).click()
   const chooser = page.locator('[data-test="chooser"]')
+  // the chooser's values arrive after it opens: wait for both groups before choosing
+  await expect(chooser.locator('[data-test="attr-group"]')).toHaveCount(2)
   for (const group of await chooser.locator('[data-test="attr-group"]').all()) await group.getByRole('button').nth(1).click()
   await chooser.getByRole('button', { name: '加入购物车' }).click()
   await expect(chooser.locator('[data-test="chooser-num"]')).toHaveText('1')
