@@ -45,6 +45,18 @@ test.describe('start-up', () => {
     await expect(app.tab('首页')).toBeVisible()
   })
 
+  test('a reload while the settings still load keeps the shared address and opens its page', async ({ app, page }) => {
+    // slow settings: the reload below lands before the page named in the address has opened
+    await page.route('**/appconfig', async (route) => {
+      await new Promise(resolve => setTimeout(resolve, 400))
+      await route.continue()
+    })
+    await app.open({ hash: '#/order?from=link' })
+    await page.reload()
+    await expect(page.getByRole('button', { name: '查看我的订单' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/order\?from=link/)
+  })
+
   test.describe('opened at a page of its own', () => {
     test.use({ geolocation: { longitude: 113.563044, latitude: 39.271876 }, permissions: ['geolocation'] })
 

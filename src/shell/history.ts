@@ -3,6 +3,11 @@
  * main page, each holding its depth, so the back key (browser back) can be told from our own pops.
  */
 export interface NavHistory {
+  /**
+   * What the main page's entry holds at start: "#/", or the address the app was opened with, kept
+   * until that page is open over the main page, so that a reload while the settings load reopens it.
+   */
+  readonly startAddress: string
   /** Adds an entry for a newly opened page. */
   push: (hash: string, depth: number) => void
   /** Rewrites the current entry (same page, new parameters). */
@@ -16,11 +21,12 @@ export interface NavHistory {
 }
 
 /** History for tests and for a stack that has no address bar. */
-export function createMemoryHistory(): NavHistory & { entries: string[], back: () => void, follow: (hash: string) => void } {
-  const entries = ['#/']
+export function createMemoryHistory(startAddress = '#/'): NavHistory & { entries: string[], back: () => void, follow: (hash: string) => void } {
+  const entries = [startAddress]
   let handler: (depth: number) => void = () => {}
   let link: (hash: string) => void = () => {}
   return {
+    startAddress,
     entries,
     push: (hash) => {
       entries.push(hash)
@@ -79,8 +85,10 @@ export function createBrowserHistory(): NavHistory {
     if (depth === undefined) link(location.hash)
     else handler(depth)
   })
-  history.replaceState({ weimoDepth: 0 } satisfies EntryState, '', '#/')
+  const startAddress = location.hash || '#/'
+  history.replaceState({ weimoDepth: 0 } satisfies EntryState, '', startAddress)
   return {
+    startAddress,
     push: (hash, depth) => run(() => history.pushState({ weimoDepth: depth } satisfies EntryState, '', hash)),
     replace: (hash, depth) => run(() => history.replaceState({ weimoDepth: depth } satisfies EntryState, '', hash)),
     pop: count => run(() => {

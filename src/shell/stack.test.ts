@@ -8,11 +8,11 @@ import { createShell } from './shell'
 import { createPageStack } from './stack'
 import { createFakeTimers } from './timers'
 
-function setup() {
+function setup(startAddress?: string) {
   const registry = createPageRegistry()
   for (const name of ['main', 'list', 'search', 'dianpu', 'detail']) registry.register(name, { component: {}, path: name === 'dianpu' ? '/discovery/dianpu' : undefined })
   registry.register('listdianpu', { component: {}, path: 'discovery/listdianpu', byPathOnly: true })
-  const history = createMemoryHistory()
+  const history = createMemoryHistory(startAddress)
   const stack = createPageStack({ registry, history })
   const events = createEventBus()
   const timers = createFakeTimers()
@@ -94,6 +94,24 @@ describe('page stack', () => {
 })
 
 describe('history and address bar', () => {
+  it('keeps the address the app was opened with until its page is open, then gives the main page "#/" when it comes back', () => {
+    const { stack, history, names } = setup('#/dianpu?shopID=12')
+    // a reload now, while the settings load, would still find the shop's address
+    expect(history.entries).toEqual(['#/dianpu?shopID=12'])
+    stack.openAddress('#/dianpu?shopID=12')
+    expect(history.entries).toEqual(['#/dianpu?shopID=12', '#/dianpu?shopID=12'])
+    history.back()
+    expect(names()).toEqual(['main'])
+    expect(history.entries).toEqual(['#/'])
+  })
+
+  it('an address that opens nothing leaves "#/" on the main page at once', () => {
+    const { stack, history, names } = setup('#/home')
+    stack.openAddress('#/home')
+    expect(names()).toEqual(['main'])
+    expect(history.entries).toEqual(['#/'])
+  })
+
   it('adds one entry per opened page and shows the front page with its parameters', () => {
     const { stack, history } = setup()
     stack.open('dianpu', { shopID: 12 })

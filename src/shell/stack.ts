@@ -52,8 +52,10 @@ export function createPageStack(deps: { registry: PageRegistry, history?: NavHis
   const front = computed(() => pages[pages.length - 1] as PageEntry)
   let nextId = 0
   // What the browser's history holds, from the main page's entry (depth 0) up: each entry's hash,
-  // or undefined for an entry that is not ours as it stands (an address the user typed).
-  const held: (string | undefined)[] = ['#/']
+  // or undefined for an entry that is not ours as it stands (an address the user typed). The main
+  // page's entry may still hold the address the app was opened with; the first sync at depth 0
+  // writes "#/" over it.
+  const held: (string | undefined)[] = [deps.history?.startAddress ?? '#/']
 
   const sync = (): void => {
     const history = deps.history
