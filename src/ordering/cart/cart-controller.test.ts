@@ -127,7 +127,10 @@ describe('settling', () => {
     await expired.c.settlementClick()
     expect(expired.test.opened.map(o => o.name)).toEqual(['login'])
 
-    const offline = await service.device([{ goods_id: 30, user_id: 3, goods_price: 12 }], 7, { fetchImpl: async () => { throw new TypeError('offline') } })
+    const fetchImpl = async (): Promise<Response> => {
+      throw new TypeError('offline')
+    }
+    const offline = await service.device([{ goods_id: 30, user_id: 3, goods_price: 12 }], 7, { fetchImpl })
     await offline.page.cart.settlementClick()
     expect(offline.report.calls).toEqual([{ kind: 'notice', title: '提示', text: '数据传输失败！请检查网络是否通畅' }])
     expect(offline.page.cart.pane.value).toBe('cartctt')
