@@ -6,6 +6,7 @@
  */
 import type Database from 'better-sqlite3'
 import { createRequestClient } from '../../core/request'
+import type { SessionStore } from '../../core/session'
 import { connectTestDevice, startTestApp, type TestApp } from '../../core/test-service'
 import { createRecordingReport, type RecordingReport } from '../../platform/report/recording-report'
 import { createTestShell, type TestShell } from '../../shell/test-shell'
@@ -37,6 +38,7 @@ export function seedLine(line: SeedLine): Record<string, string | number> {
 
 export interface CartDevice {
   page: CartPage
+  session: SessionStore
   report: RecordingReport
   test: TestShell
   cartDb: CartDatabase
@@ -95,6 +97,7 @@ export async function startCartService(fixture: unknown): Promise<CartService> {
     }
     return {
       page,
+      session: connection.session,
       report,
       test,
       cartDb,
