@@ -6,8 +6,8 @@
 import { createHash } from 'node:crypto'
 import type { FormBody } from '../actions/registry'
 
-/** One posted row: its texts by column; anything else a column holds reads as ''. */
-export type FormRow = Readonly<Record<string, string>>
+/** One posted row: its cells by column, as the form parser gave them. */
+export type FormRow = Readonly<Record<string, unknown>>
 
 /** "Deliver at once", the delivery time the view starts with. */
 export const AT_ONCE = '立即送出'
@@ -17,22 +17,24 @@ export const MESSAGE_MAX = 100
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
 
-const toRow = (value: unknown): FormRow | undefined => {
-  if (!isRecord(value)) return undefined
-  return Object.fromEntries(Object.entries(value).map(([column, cell]) => [column, typeof cell === 'string' ? cell : '']))
+/** A cell's text; '' when the column is missing or holds no text. */
+export function cell(row: FormRow | undefined, column: string): string {
+  const value = row?.[column]
+  return typeof value === 'string' ? value : ''
 }
 
 /**
  * The rows of a bracket-form field by their own indexes: an array (sparse when indexes were
- * skipped) or, past the parser's array limit, an object keyed by index. A hole is undefined.
+ * skipped) or an object keyed by index. A hole, or a cell that is not a row, is undefined.
  */
 export function formRows(value: unknown): (FormRow | undefined)[] {
-  if (Array.isArray(value)) return Array.from(value, toRow)
+  const asRow = (item: unknown): FormRow | undefined => isRecord(item) ? item : undefined
+  if (Array.isArray(value)) return Array.from(value, asRow)
   if (!isRecord(value)) return []
   const rows: (FormRow | undefined)[] = []
-  for (const [key, cell] of Object.entries(value)) {
+  for (const [key, item] of Object.entries(value)) {
     if (!/^\d{1,3}$/.test(key)) return []
-    rows[Number(key)] = toRow(cell)
+    rows[Number(key)] = asRow(item)
   }
   return Array.from(rows)
 }
@@ -44,8 +46,8 @@ export const presentRows = (value: unknown): FormRow[] => formRows(value).filter
 export function postedSongda(form: FormBody): string | undefined {
   const value = form.songdaData
   if (isRecord(value) && typeof value.songda === 'string') return value.songda
-  const first = presentRows(value)[0]?.songda
-  return first === undefined || first === '' ? undefined : first
+  const first = cell(presentRows(value)[0], 'songda')
+  return first === '' ? undefined : first
 }
 
 /** True for "立即送出" or a time of day written HH:MM from 00:00 to 23:59. */
@@ -72,14 +74,16 @@ export function validSubmissionKey(key: unknown): key is string {
   return !/^[0-9a-fA-F]+$/.test(key) || key.length >= 32
 }
 
-const canonical = (value: unknown): unknown => {
-  if (Array.isArray(value)) return Array.from(value, item => item === undefined ? null : canonical(item))
-  if (isRecord(value)) return Object.fromEntries(Object.keys(value).sort().map(key => [key, canonical(value[key])]))
-  return value
-}
-
-/** SHA-256 over the form with its keys sorted, without the request key and device id. */
+/**
+ * SHA-256 over the form without the request key and device id: its fields in name order, each
+ * row's columns in the order posted (one client posts them in one order). A form that differs
+ * only in column order counts as another form, which errs on the side of storing nothing.
+ */
 export function formFingerprint(form: FormBody): string {
-  const { key: _key, uuid: _uuid, ...order } = form
-  return createHash('sha256').update(JSON.stringify(canonical(order))).digest('hex')
+  const hash = createHash('sha256')
+  for (const name of Object.keys(form).sort()) {
+    if (name === 'key' || name === 'uuid') continue
+    hash.update(`${JSON.stringify(name)}:${JSON.stringify(form[name]) ?? 'null'};`)
+  }
+  return hash.digest('hex')
 }

@@ -7,7 +7,7 @@ import { distanceMetres } from '../../src/core/geo'
 import { shopFee } from '../../src/core/delivery-fee'
 import { fenToYuan, formatYuan, yuanToFen } from '../../src/core/money'
 import type { FormBody } from '../actions/registry'
-import { charLength, formRows, MESSAGE_MAX, postedSongda, presentRows, validSongda, wholeNumber, type FormRow } from './form'
+import { cell, charLength, formRows, MESSAGE_MAX, postedSongda, presentRows, validSongda, wholeNumber, type FormRow } from './form'
 import { postedFen, priceLines, refuse, type Priced, type PricedLine } from './lines'
 import type { AddressRow, OrderTables, PaymentRow, ShopRow } from './tables'
 
@@ -35,7 +35,7 @@ const yuan = (fen: number): string => formatYuan(fenToYuan(fen))
 function loadAddress(tables: OrderTables, form: FormBody, userId: number): Priced<AddressRow> {
   const index = wholeNumber(typeof form.addressindex === 'string' ? form.addressindex : undefined)
   const row = index === undefined ? undefined : formRows(form.addressData)[index]
-  const addressId = wholeNumber(row?.address_id)
+  const addressId = wholeNumber(cell(row, 'address_id'))
   const address = addressId === undefined ? undefined : tables.address.get(addressId, userId)
   if (address === undefined) return refuse('收货地址不存在，请重新选择收货地址')
   const placed = Number.isFinite(address.lat) && Number.isFinite(address.lng) && !(address.lat === 0 && address.lng === 0)
@@ -47,7 +47,7 @@ function loadAddress(tables: OrderTables, form: FormBody, userId: number): Price
 function shopRowsById(form: FormBody): Map<number, FormRow> {
   const rows = new Map<number, FormRow>()
   for (const row of presentRows(form.odshopData)) {
-    const ruId = wholeNumber(row.ru_id)
+    const ruId = wholeNumber(cell(row, 'ru_id'))
     if (ruId !== undefined && !rows.has(ruId)) rows.set(ruId, row)
   }
   return rows
@@ -96,11 +96,11 @@ export function planOrder(tables: OrderTables, form: FormBody, userId: number): 
     }, fees)
     if (fee.chaochufanwei === 1) return refuse(`${label}超出配送范围，请选择其他收货地址`)
     const row = posted.get(ruId)
-    if (row === undefined || postedFen(row.goods_psum) !== goodsFen) return refuse(`${label}的商品金额有误，请返回购物车重新结算`)
-    if (postedFen(row.shipmoney) !== fee.shipmoneyFen) {
+    if (row === undefined || postedFen(cell(row, 'goods_psum')) !== goodsFen) return refuse(`${label}的商品金额有误，请返回购物车重新结算`)
+    if (postedFen(cell(row, 'shipmoney')) !== fee.shipmoneyFen) {
       return refuse(`${label}的配送费应为￥${yuan(fee.shipmoneyFen)}，请返回购物车重新结算`)
     }
-    const message = row.liuyan ?? ''
+    const message = cell(row, 'liuyan')
     if (charLength(message) > MESSAGE_MAX) return refuse(`${label}的留言不能超过${MESSAGE_MAX}个字`)
     shops.push({ shop, lines: shopLines, goodsFen, feeFen: fee.shipmoneyFen, message })
   }

@@ -15,9 +15,12 @@ export interface GoodsRow {
   is_on_sale: number
   is_delete: number
   is_shipping: number
+  /** How many attribute values the goods have. */
+  attr_count: number
 }
 
 export interface AttrRow {
+  goods_id: number
   attr_id: number
   attr_value: string
   attr_price: string
@@ -61,8 +64,10 @@ export interface AreaRow { ship_money: number, out_money: number }
 export interface PaymentRow { pay_id: number, pay_name: string }
 
 export interface OrderTables {
-  goods: Statement<[number], GoodsRow>
-  attrs: Statement<[number], AttrRow>
+  /** The goods of a JSON array of ids. */
+  goods: Statement<[string], GoodsRow>
+  /** The attribute values of a JSON array of goods ids, by goods in chooser order. */
+  attrs: Statement<[string], AttrRow>
   shop: Statement<[number], ShopRow>
   address: Statement<[number, number], AddressRow>
   area: Statement<[], AreaRow>
@@ -77,10 +82,12 @@ export function orderTables(db: Database): OrderTables {
   if (tables === undefined) {
     tables = {
       goods: db.prepare(`SELECT goods_id, user_id, goods_name, goods_sn, goods_thumb, shop_price, market_price,
-        goods_number, xiangou_num, is_on_sale, is_delete, is_shipping FROM ecs_goods WHERE goods_id = ?`),
+        goods_number, xiangou_num, is_on_sale, is_delete, is_shipping,
+        (SELECT COUNT(*) FROM ecs_goods_attr ga WHERE ga.goods_id = g.goods_id) AS attr_count
+        FROM ecs_goods g WHERE goods_id IN (SELECT value FROM json_each(?))`),
       // Chooser order: ascending attribute, then ascending sort number within it.
-      attrs: db.prepare(`SELECT attr_id, attr_value, attr_price, attr_gallery_flie FROM ecs_goods_attr
-        WHERE goods_id = ? ORDER BY attr_id ASC, attr_sort ASC, goods_attr_id ASC`),
+      attrs: db.prepare(`SELECT goods_id, attr_id, attr_value, attr_price, attr_gallery_flie FROM ecs_goods_attr
+        WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, attr_id, attr_sort, goods_attr_id`),
       shop: db.prepare(`SELECT ru_id, rz_shopName, lat, lng, ship, free_money, qisong, tel, ${SHOP_STATUS} AS status
         FROM ecs_shoper_info si WHERE si.ru_id = ? ORDER BY si.id LIMIT 1`),
       address: db.prepare(`SELECT address_id, consignee, sex, mobile, tel, address, poi_address, lat, lng, country,
