@@ -233,6 +233,15 @@ describe('confirmation queries', () => {
       .toEqual([{ pay_id: 9, pay_name: '微信支付', pay_config: '' }, { pay_id: 4, pay_name: '支付宝', pay_config: '' }])
   })
 
+  it('gives the ordered shops\' delivery settings and open state by shop id', async () => {
+    const filter1 = { op: 'or', items: [1, 4, 1].map(id => ({ op: '=', col: 'si.ru_id', value: String(id) })) }
+    const columns = ['ru_id', 'rz_shopName', 'logo', 'status', 'qisong', 'ship', 'free_money', 'lat', 'lng']
+    expect(await query('queryEcs_cart_shop', 'ecs_shoper_info', columns, { filter1 })).toEqual([
+      { ru_id: 1, rz_shopName: '甲店', logo: '', status: 1, qisong: 0, ship: 0, free_money: 0, lat: 39.271876, lng: 113.563044 },
+      { ru_id: 4, rz_shopName: '休息店', logo: '', status: 0, qisong: 0, ship: 0, free_money: 0, lat: 39.271876, lng: 113.563044 },
+    ])
+  })
+
   it('gives the area\'s delivery fees', async () => {
     expect(await query('queryEcs_area_config', 'ecs_area_config', ['id', 'ship_money', 'out_money'], {})).toEqual([{ id: 1, ship_money: 3, out_money: 2 }])
   })
