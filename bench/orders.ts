@@ -10,7 +10,7 @@ import type Database from 'better-sqlite3'
 import { buildApp } from '../server/app'
 import { testConfig } from '../server/config'
 import { loadFixture, openDatabase } from '../server/db/database'
-import { clientBody, HOME, ORDER_FIXTURE, type LineSpec } from '../server/orders/test-fixture'
+import { clientBody, HOME, ORDER_FIXTURE, type WantedLine } from '../server/orders/test-fixture'
 import { CLIENT_HEADER, type ReplyEnvelope } from '../src/core/wire'
 import { median } from './browser'
 
@@ -59,7 +59,7 @@ function catalogue() {
 }
 
 /** 99 lines: ten per shop but the last shop's nine, one piece each. */
-const LINES: LineSpec[] = Array.from({ length: 99 }, (_, n) => {
+const LINES: WantedLine[] = Array.from({ length: 99 }, (_, n) => {
   const goodsId = (100 + Math.floor(n / 10)) * 100 + (n % 10)
   return { goods: goodsId, qty: 1, attr: goodsId % 2 === 0 ? '大份; 加辣; ' : '' }
 })
@@ -74,9 +74,9 @@ function bareInsert(db: Database.Database, fixture: ReturnType<typeof catalogue>
     goods_price, market_price, goods_attr, goods_thumb, ru_id, is_shipping) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, 0)`)
   const rows = fixture.ecs_shoper_info.map(shop => ({
     ruId: shop.ru_id,
-    lines: LINES.flatMap((spec) => {
-      const g = fixture.ecs_goods.find(item => item.goods_id === spec.goods)
-      return g?.user_id === shop.ru_id ? [[g.goods_id, g.goods_name, g.goods_sn, g.shop_price, g.market_price, spec.attr ?? '', g.goods_thumb, shop.ru_id]] : []
+    lines: LINES.flatMap((wanted) => {
+      const g = fixture.ecs_goods.find(item => item.goods_id === wanted.goods)
+      return g?.user_id === shop.ru_id ? [[g.goods_id, g.goods_name, g.goods_sn, g.shop_price, g.market_price, wanted.attr ?? '', g.goods_thumb, shop.ru_id]] : []
     }),
   }))
   let sn = 0

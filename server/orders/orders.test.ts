@@ -6,7 +6,7 @@ import { APPREQUESTS_PATH } from '../actions/registry'
 import { buildApp } from '../app'
 import { testConfig } from '../config'
 import { loadFixture, openDatabase } from '../db/database'
-import { clientBody, ORDER_FIXTURE, type FormOptions, type LineSpec } from './test-fixture'
+import { clientBody, ORDER_FIXTURE, type FormOptions, type WantedLine } from './test-fixture'
 
 const KEY = testConfig().requestKey
 const NOW = 1_700_000_000
@@ -25,7 +25,7 @@ afterEach(() => app.close())
 let keys = 0
 const newKey = (): string => `k${String(++keys).padStart(4, '0')}-abcdefghijklmnopqrstuvwxyz`
 
-interface Post { lines: LineSpec[], options?: FormOptions, key?: string | null, user?: number, body?: string }
+interface Post { lines: WantedLine[], options?: FormOptions, key?: string | null, user?: number, body?: string }
 
 const post = async ({ lines, options, key = newKey(), user = 1, body }: Post): Promise<ReplyEnvelope> => {
   if (!cookies.has(user)) cookies.set(user, `weimo_sid=${app.weimo.sessions.start(user)}`)
@@ -49,7 +49,7 @@ const stored = () => ({
   lines: rows('SELECT COUNT(*) AS n FROM ecs_order_goods')[0]?.n,
 })
 
-const TWO_SHOPS: LineSpec[] = [{ goods: 11, qty: 2 }, { goods: 21, qty: 2 }, { goods: 12, qty: 1, attr: '大; 辣; ' }]
+const TWO_SHOPS: WantedLine[] = [{ goods: 11, qty: 2 }, { goods: 21, qty: 2 }, { goods: 12, qty: 1, attr: '大; 辣; ' }]
 
 describe('postorders places one order per shop, priced by the service', () => {
   it('stores each shop\'s order with the service\'s figures and a copy of the stored address', async () => {
@@ -110,7 +110,7 @@ describe('postorders refuses, and stores nothing', () => {
   const price = (value: number) => (row: Record<string, string | number>, i: number) => {
     if (i === 0) Object.assign(row, { goods_price: value, price_sum: value * Number(row.goods_number) })
   }
-  it.each<[string, LineSpec[], FormOptions, string]>([
+  it.each<[string, WantedLine[], FormOptions, string]>([
     ['a tampered price', TWO_SHOPS, { lineChange: price(0.01) }, '商品（馒头）的价格已变为￥2.50'],
     ['a tampered line amount', TWO_SHOPS, { lineChange: (row, i) => { if (i === 0) row.price_sum = 0.5 } }, '商品（馒头）的价格'],
     ['a tampered fee', TWO_SHOPS, { shopChange: (row) => { row.shipmoney = 0 } }, '店铺（甲店）的配送费应为￥3.00'],
@@ -149,11 +149,11 @@ describe('postorders refuses, and stores nothing', () => {
   })
 
   it('a failure on the last shop of three stores nothing, whether a check or the database fails', async () => {
-    const three: LineSpec[] = [{ goods: 11, qty: 1 }, { goods: 31, qty: 1 }, { goods: 21, qty: 1 }]
+    const three: WantedLine[] = [{ goods: 11, qty: 1 }, { goods: 31, qty: 1 }, { goods: 21, qty: 1 }]
     expect(await post({ lines: three })).toMatchObject({ code: 400, message: expect.stringContaining('乙店') })
     expect(stored()).toEqual({ orders: 0, lines: 0 })
 
-    const enough: LineSpec[] = [{ goods: 11, qty: 1 }, { goods: 31, qty: 1 }, { goods: 21, qty: 2 }]
+    const enough: WantedLine[] = [{ goods: 11, qty: 1 }, { goods: 31, qty: 1 }, { goods: 21, qty: 2 }]
     db.exec(`CREATE TRIGGER fail_third BEFORE INSERT ON ecs_order_goods WHEN NEW.ru_id = 2
       BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
     const key = newKey()
@@ -231,6 +231,15 @@ describe('confirmation queries', () => {
     const filter = { op: 'and', items: [{ op: '=', col: 'enabled', value: '1' }, { op: '<>', col: 'pay_id', value: '10' }] }
     expect(await query('queryEcs_payment', 'ecs_payment', ['pay_id', 'pay_name', 'pay_config'], { filter }, [{ expr: 'pay_id', dir: 0 }]))
       .toEqual([{ pay_id: 9, pay_name: '微信支付', pay_config: '' }, { pay_id: 4, pay_name: '支付宝', pay_config: '' }])
+  })
+
+  it('gives the ordered shops\' delivery settings and open state by shop id', async () => {
+    const filter1 = { op: 'or', items: [1, 4, 1].map(id => ({ op: '=', col: 'si.ru_id', value: String(id) })) }
+    const columns = ['ru_id', 'rz_shopName', 'logo', 'status', 'qisong', 'ship', 'free_money', 'lat', 'lng']
+    expect(await query('queryEcs_cart_shop', 'ecs_shoper_info', columns, { filter1 })).toEqual([
+      { ru_id: 1, rz_shopName: '甲店', logo: '', status: 1, qisong: 0, ship: 0, free_money: 0, lat: 39.271876, lng: 113.563044 },
+      { ru_id: 4, rz_shopName: '休息店', logo: '', status: 0, qisong: 0, ship: 0, free_money: 0, lat: 39.271876, lng: 113.563044 },
+    ])
   })
 
   it('gives the area\'s delivery fees', async () => {

@@ -66,7 +66,7 @@ type Fixture = typeof ORDER_FIXTURE
 type Catalogue = Pick<Fixture, 'ecs_goods' | 'ecs_goods_attr' | 'ecs_shoper_info'> & { ecs_user_address: { address_id: number, lat: number, lng: number }[] }
 
 /** One line as the cart holds it: goods, quantity and the attribute text. */
-export interface LineSpec { goods: number, qty: number, attr?: string }
+export interface WantedLine { goods: number, qty: number, attr?: string }
 
 export interface FormOptions {
   /** The current address (default 1) and the posted address rows (default the user's fixture rows). */
@@ -81,28 +81,28 @@ export interface FormOptions {
 }
 
 /** The fields of `postorders` as the confirmation view posts them, its own figures included. */
-export function clientFields(lines: LineSpec[], options: FormOptions = {}, catalogue: Catalogue = ORDER_FIXTURE): FormFields {
+export function clientFields(lines: WantedLine[], options: FormOptions = {}, catalogue: Catalogue = ORDER_FIXTURE): FormFields {
   const addressId = options.addressId ?? 1
   const addressIds = options.addressIds ?? [1, 2]
   const address = catalogue.ecs_user_address.find(a => a.address_id === addressId) ?? { lat: 0, lng: 0 }
-  const odgoodsData = lines.map((spec, index) => {
-    const g = catalogue.ecs_goods.find(item => item.goods_id === spec.goods)
-    const attr = spec.attr ?? ''
+  const odgoodsData = lines.map((wanted, index) => {
+    const g = catalogue.ecs_goods.find(item => item.goods_id === wanted.goods)
+    const attr = wanted.attr ?? ''
     const extra = catalogue.ecs_goods_attr
-      .filter(a => a.goods_id === spec.goods && attr.split('; ').includes(a.attr_value))
+      .filter(a => a.goods_id === wanted.goods && attr.split('; ').includes(a.attr_value))
       .reduce((sum, a) => sum + yuanToFen(a.attr_price), 0)
     const priceFen = yuanToFen(g?.shop_price ?? 0) + extra
     const row: Record<string, string | number> = {
-      id: `${spec.goods}${attr}`,
-      goods_id: spec.goods,
+      id: `${wanted.goods}${attr}`,
+      goods_id: wanted.goods,
       goods_name: g?.goods_name ?? '?',
       goods_sn: g?.goods_sn ?? '',
       goods_thumb: g?.goods_thumb ?? '',
       goods_attr: attr,
       goods_price: fenToYuan(priceFen),
       market_price: g?.market_price ?? 0,
-      goods_number: spec.qty,
-      price_sum: fenToYuan(priceFen * spec.qty),
+      goods_number: wanted.qty,
+      price_sum: fenToYuan(priceFen * wanted.qty),
       user_id: g?.user_id ?? 0,
       is_shipping: Number((g as { is_shipping?: number } | undefined)?.is_shipping ?? 0),
       choose: 1,
@@ -159,7 +159,7 @@ export function clientFields(lines: LineSpec[], options: FormOptions = {}, catal
 }
 
 /** The URL-encoded body of `clientFields` for `userId` with the request key. */
-export function clientBody(userId: number, requestKey: string, lines: LineSpec[], options: FormOptions = {}, catalogue?: Catalogue): string {
+export function clientBody(userId: number, requestKey: string, lines: WantedLine[], options: FormOptions = {}, catalogue?: Catalogue): string {
   return encodeForm(clientFields(lines, options, catalogue), (marker) => {
     if (marker === USER_ID) return String(userId)
     if (marker === KEY) return requestKey
