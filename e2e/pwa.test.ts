@@ -1,13 +1,14 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { chromium } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { LIST_ERROR_TEXT } from '../src/core/list-state'
 import { OFFLINE_TEXT } from '../src/core/offline'
 import { TRANSPORT_FAILURE_TEXT } from '../src/core/report'
+import { UPDATE_TEXT } from '../src/shell/update/update-controller'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
-import { expect, test } from './helpers'
+import { expect, startService, stopService, test, type ServerHandle } from './helpers'
 
 // Demo shop 12 is open at every hour.
 const SHOP = 12
@@ -151,6 +152,43 @@ test.describe('what the worker keeps', () => {
     const asked = page.waitForRequest(request => request.url().startsWith(`${moved}velmo/`))
     await page.reload()
     await asked
+  })
+})
+
+test.describe('a new build', () => {
+  // a service of its own over a copy of the build, so the test can put another build in place
+  let dist = ''
+  let own: ServerHandle | undefined
+  test.beforeEach(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'weimo-dist-'))
+    cpSync('dist', dist, { recursive: true })
+    own = await startService({ DIST_DIR: dist })
+  })
+  test.afterEach(() => {
+    if (own) stopService(own.process)
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  test('is offered at the bottom and taken on tap, which reloads the app once', async ({ page }) => {
+    const url = own?.url ?? ''
+    await page.addInitScript(() => localStorage.setItem('intro_seen', '1'))
+    await page.goto(`${url}/`)
+    await workerInControl(page)
+    const worker = join(dist, 'sw.js')
+    writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// another build\n`)
+    const bar = page.getByRole('button', { name: UPDATE_TEXT })
+    await page.reload()
+    await expect(page.locator('[data-test="main-tabbar"]')).toBeVisible()
+    await expect(bar).toBeVisible()
+    // nothing happens by itself
+    await page.evaluate(() => Object.assign(window, { beforeUpdate: true }))
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(true)
+    await page.screenshot({ path: test.info().outputPath('update-bar.png') })
+    await Promise.all([page.waitForEvent('load'), bar.click()])
+    await expect(page.locator('[data-test="main-tabbar"]')).toBeVisible()
+    expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(false)
+    await expect(bar).toBeHidden()
   })
 })
 
