@@ -135,6 +135,23 @@ test.describe('what the worker keeps', () => {
     expect(kept.some(url => url.includes('/index.html'))).toBe(true)
     expect(kept.some(url => /\/assets\/sqlite3-[^/]+\.wasm/.test(url))).toBe(true)
     expect(kept.filter(url => /\/(velmo|appajax|__dev)\//.test(url))).toEqual([])
+    // the service's pictures are kept as they were seen
+    expect(kept.some(url => /\/images\//.test(url))).toBe(true)
+  })
+
+  test('navigations to the service\'s own paths reach the service, not the app shell', async ({ app, page }) => {
+    await app.open()
+    await workerInControl(page)
+    for (const path of ['/__dev/sms', '/alipay/notify_url.php', '/wx_app_native_callback.php', '/sandbox/pay', '/appconfig']) {
+      const response = await page.goto(`${app.url}${path}`)
+      // the settings pass through the worker on their way (network first), the others not at all
+      if (path !== '/appconfig') expect(response?.fromServiceWorker(), path).toBe(false)
+      expect(await page.locator('#splash').count(), path).toBe(0)
+    }
+    // any other address of the app is the shell, from the worker
+    const shell = await page.goto(`${app.url}/index.html?from=home-screen`)
+    expect(shell?.fromServiceWorker()).toBe(true)
+    await expect(app.tabBar()).toBeVisible()
   })
 
   test('settings changed at the service are used at the next start with a network', async ({ app, page, context }) => {
