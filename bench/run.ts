@@ -9,6 +9,7 @@ import { benchShopCart } from './shop-cart'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
 import { benchOrderSubmit } from './orders'
+import { benchPwa } from './pwa'
 
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
@@ -26,6 +27,7 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],
   ['Account logins at the service', () => benchAccountLogin()],
   ['Order submission at the service', () => benchOrderSubmit()],
+  ['Installed app: worker and offline start', () => benchPwa(browser, `${service.url}/`)],
 ]
 try {
   for (const [title, run] of sections) {

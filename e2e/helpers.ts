@@ -5,7 +5,7 @@ import { test as base, expect } from '@playwright/test'
 
 export { expect }
 
-interface ServerHandle { url: string, process: ChildProcess }
+export interface ServerHandle { url: string, process: ChildProcess }
 
 /** The address the service prints once it listens: `… ready: open http://127.0.0.1:PORT/`. */
 const READY_LINE = /ready: open (http:\/\/127\.0\.0\.1:\d+)\//
@@ -32,7 +32,7 @@ async function waitForService(child: ChildProcess, log: () => string): Promise<s
  * that stopping it stops tsx and the service under it. The system picks a free port (PORT=0) and
  * the service prints it, so two runs at once never share a service.
  */
-async function startService(env: Record<string, string>): Promise<ServerHandle> {
+export async function startService(env: Record<string, string>): Promise<ServerHandle> {
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: ':memory:', SCRYPT_N: '1024', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -53,7 +53,7 @@ async function startService(env: Record<string, string>): Promise<ServerHandle> 
   }
 }
 
-function stopService(child: ChildProcess): void {
+export function stopService(child: ChildProcess): void {
   if (child.pid === undefined || child.exitCode !== null)
     return
   try {
