@@ -17,20 +17,48 @@ export interface CartPageDeps {
   cartDb: CartDatabase
   /** A random submission key (hex of 16 random bytes in the app). */
   newKey: () => string
+  /** Holds off app updates while the shopper confirms an order; the result releases the hold. */
+  holdReload?: () => () => void
 }
 
 export interface CartPage {
   cart: CartController
   confirm: ConfirmController
+  /** Releases what the page holds (the page is going away). */
+  dispose: () => void
 }
 
 /** Creates both views of the page. */
 export function createCartPage(deps: CartPageDeps): CartPage {
-  const cart: CartController = createCartController({ ...deps, openConfirm: lines => confirm.open(lines) })
+  let release: (() => void) | undefined
+  const releaseHold = (): void => {
+    release?.()
+    release = undefined
+  }
+  const cart: CartController = createCartController({
+    ...deps,
+    openConfirm: async (lines) => {
+      const opened = await confirm.open(lines)
+      // no update reloads the app under a shopper who is confirming an order
+      if (opened && release === undefined) release = deps.holdReload?.()
+      return opened
+    },
+  })
   const confirm: ConfirmController = createConfirmController({
     ...deps,
     removeLines: ids => cart.removeLines(ids),
-    showCart: () => { cart.pane.value = 'cartctt' },
+    showCart: () => {
+      releaseHold()
+      cart.pane.value = 'cartctt'
+    },
+    submitted: releaseHold,
   })
-  return { cart, confirm }
+  return {
+    cart,
+    confirm,
+    dispose: () => {
+      releaseHold()
+      cart.dispose()
+    },
+  }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createReloadGuard } from '../../shell/reload-guard'
 import { shopLabels } from './confirm-texts'
 import { deliveryTime } from './confirm-datasets'
 import { startCartService, type CartService, type SeedLine } from './test-service'
@@ -123,9 +124,23 @@ describe('confirmation view', () => {
   })
 })
 
+it('holds off app updates from opening the view until the shopper goes back or the order is placed', async () => {
+  const guard = createReloadGuard()
+  const device = await service.device(CART.slice(0, 1), 7, { holdReload: () => guard.hold() })
+  await device.page.cart.load()
+  await device.page.cart.settlementClick()
+  expect(guard.held.value).toBe(true)
+  device.page.confirm.gocartBtnClick()
+  expect(guard.held.value).toBe(false)
+  await device.page.cart.settlementClick()
+  await device.page.confirm.confirmBtnClick()
+  expect(guard.held.value).toBe(false)
+})
+
 describe('submitting', () => {
   it('stores one order per shop at the service\'s figures, keeps the unordered line, and goes to the unpaid orders', async () => {
     const { c, test, posts, stored, storedShops, report } = await settled()
+    const earlier = orders().length
     c.messageChange(c.ordershopData.rows[0]!, '不要辣')
     const first = c.confirmBtnClick()
     // a second tap while the first is in flight sends nothing
@@ -138,7 +153,7 @@ describe('submitting', () => {
     expect(form.fields.addressindex).toBe('0')
     expect(form.fields['songdaData[0][songda]']).toBe('立即送出')
     expect(report.calls.at(-1)).toMatchObject({ kind: 'hint', position: 'top', ms: 2000 })
-    expect(orders()).toEqual([
+    expect(orders().slice(earlier)).toEqual([
       { order_id: expect.any(Number), ru_id: 1, goods_amount: 14.7, shipping_fee: 5, order_amount: 19.7, postscript: '不要辣', address: '砂河镇2号' },
       { order_id: expect.any(Number), ru_id: 3, goods_amount: 8, shipping_fee: 0, order_amount: 8, postscript: '', address: '砂河镇2号' },
       { order_id: expect.any(Number), ru_id: 4, goods_amount: 30, shipping_fee: 0, order_amount: 30, postscript: '', address: '砂河镇2号' },

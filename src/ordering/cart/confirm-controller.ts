@@ -42,6 +42,8 @@ export interface ConfirmDeps {
   removeLines: (ids: readonly string[]) => Promise<void>
   /** Back to the cart view. */
   showCart: () => void
+  /** The order was placed (the view stays until the cart tab reloads). */
+  submitted?: () => void
 }
 
 export interface ConfirmController extends ConfirmData {
@@ -168,6 +170,7 @@ export function createConfirmController(deps: ConfirmDeps): ConfirmController {
     if (result.ok && (result.code === 600 || result.code === 400)) submissionKey = deps.newKey()
     if (await request.handleCommon(result) || !result.ok || result.code !== 600) return
     report.hint(String(result.reply.message ?? ''), 'top', 2000)
+    deps.submitted?.()
     void deps.removeLines(ordergoodsData.rows.map(line => line.id))
     shell.showMain()
     shell.after(500, () => shell.fire('onordersContent', {}))

@@ -49,18 +49,24 @@ export interface CartDevice {
   storedShops: () => Promise<number[]>
 }
 
+/** How a test device differs from a plain one. */
+export interface DeviceOptions {
+  fetchImpl?: typeof fetch
+  holdReload?: () => () => void
+}
+
 export interface CartService {
   app: TestApp
   db: Database.Database
   /** A device whose cart holds `lines` (and their shops); logged in as `userId` when given. */
-  device: (lines: readonly SeedLine[], userId?: number, options?: { fetchImpl?: typeof fetch }) => Promise<CartDevice>
+  device: (lines: readonly SeedLine[], userId?: number, options?: DeviceOptions) => Promise<CartDevice>
   close: () => Promise<void>
 }
 
 /** Starts the service on `fixture`. */
 export async function startCartService(fixture: unknown): Promise<CartService> {
   const app = await startTestApp({ fixture, plainPasswords: true })
-  const device = async (lines: readonly SeedLine[], userId?: number, options: { fetchImpl?: typeof fetch } = {}): Promise<CartDevice> => {
+  const device = async (lines: readonly SeedLine[], userId?: number, options: DeviceOptions = {}): Promise<CartDevice> => {
     const posts: CartDevice['posts'] = []
     const connection = connectTestDevice(app, { keepCookies: true })
     if (userId !== undefined) connection.loginAs(userId)
@@ -90,7 +96,7 @@ export async function startCartService(fixture: unknown): Promise<CartService> {
       ])
     }
     let keys = 0
-    const page = createCartPage({ query: connection.query, request, session: connection.session, report, shell: test.shell, cartDb, newKey: () => `key-${++keys}`.padEnd(32, '0') })
+    const page = createCartPage({ query: connection.query, request, session: connection.session, report, shell: test.shell, cartDb, newKey: () => `key-${++keys}`.padEnd(32, '0'), holdReload: options.holdReload })
     const read = async (query: string) => {
       const result = await sql.batch([{ sql: query }])
       return result.ok ? result.results[0] ?? [] : []
