@@ -76,6 +76,11 @@ test.describe('the app without a network', () => {
     await expect(offlineHint(page)).toHaveCount(0)
     await expect(page.getByText(TRANSPORT_FAILURE_TEXT)).toHaveCount(0)
 
+    // the cart tab draws the stored line under its stored shop, without the shops' state
+    await app.tab('购物车').click()
+    await expect(page.locator('#cartctt [data-test^="cart-line-"]')).toHaveCount(1)
+    await expect(page.locator(`#cartctt [data-test="cart-shop-${SHOP}"]`)).toBeVisible()
+
     // the shop screen: its cart bar counts the stored line, its goods wait for the network
     await page.goto(`${app.url}/#/dianpu?shopID=${SHOP}`)
     await expect(cartCount(page)).toHaveText('1')

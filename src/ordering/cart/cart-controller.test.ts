@@ -89,7 +89,22 @@ describe('cart view', () => {
     expect((await stored()).map(l => l.id)).toEqual(['11'])
     await c.delBtnClick()
     expect(report.calls.filter(call => call.kind === 'ask').map(call => call.text)).toEqual(['确定清空购物车?', '确定清空购物车?'])
-    expect([await stored(), await storedShops(), c.shopstatusData.count(), totals(c)?.cart_num]).toEqual([[], [], 0, 0])
+    expect([await stored(), await storedShops(), c.shopstatusData.count(), totals(c)?.cart_num, c.empty.value]).toEqual([[], [], 0, 0, true])
+  })
+
+  it('without the service it still shows the stored lines under the stored shops, and lets them be chosen', async () => {
+    const fetchImpl = async (): Promise<Response> => {
+      throw new TypeError('offline')
+    }
+    const device = await service.device([{ goods_id: 10, user_id: 1, choose: 0 }, { goods_id: 30, user_id: 3 }], 7, { fetchImpl })
+    const c = device.page.cart
+    await c.load()
+    expect([c.statusUnknown.value, c.empty.value]).toEqual([true, false])
+    expect(c.blocks.value.map(b => [b.ru_id, c.linesOf(b).map(l => l.id)])).toEqual([[1, ['10']], [3, ['30']]])
+    await c.col1Click(line(c, '10'))
+    c.toggleShop(c.blocks.value[1]!)
+    expect([await device.stored(), c.blocks.value[1]?.nogoods]).toEqual([[{ id: '10', n: 1, choose: 1 }, { id: '30', n: 1, choose: 1 }], true])
+    expect(device.report.texts('hint')).not.toContain('商家已休息,现在无法购买')
   })
 })
 

@@ -3,7 +3,7 @@
  * grouped by shop, quantities, choices, the three deletions and settling; settling switches the
  * page to its confirmation view (`orderctt`).
  */
-import { ref, type Ref } from 'vue'
+import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import type { QueryClient } from '../../core/query'
 import { CLIENT_TITLE, type Reporter } from '../../core/report'
 import type { RequestClient } from '../../core/request'
@@ -16,6 +16,17 @@ import { createCartViewData, recalc, shopsFilter, sumYuan, type CartLine, type C
 
 /** The two views of the page. */
 export type CartPane = 'cartctt' | 'orderctt'
+
+/** What a shop block shows: a row of the shops' current state, or the cart's own row while that state cannot be read. */
+export interface ShopBlock {
+  ru_id: number
+  rz_shopName: string
+  logo: string
+  /** 0 = resting; -1 = not known (the service could not be reached). */
+  status: number
+  qisong: number
+  nogoods: boolean
+}
 
 export interface CartDeps {
   query: QueryClient
@@ -32,14 +43,20 @@ export interface CartController extends CartViewData {
   cart: CartCopies<CartPageGoodsData>
   cartgoodsData: CartPageGoodsData
   pane: Ref<CartPane>
+  /** The shop blocks in order. */
+  blocks: ComputedRef<readonly ShopBlock[]>
+  /** True while the shops' state could not be read: blocks come from the cart alone. */
+  statusUnknown: ComputedRef<boolean>
+  /** The cart was read and holds no line. */
+  empty: ComputedRef<boolean>
   /** The page load: tables, shops, their state, lines, then the closed-shop rule. */
   load: () => Promise<void>
   /** The lines of a shop block, in cart order. */
-  linesOf: (shop: ShopStatusRow) => CartLine[]
+  linesOf: (shop: ShopBlock) => CartLine[]
   showBackBtn: (isBack: boolean) => void
   backClick: () => void
-  toggleShop: (shop: ShopStatusRow) => void
-  shopNameClick: (shop: ShopStatusRow) => void
+  toggleShop: (shop: ShopBlock) => void
+  shopNameClick: (shop: ShopBlock) => void
   pictureClick: (line: CartLine) => void
   col1Click: (line: CartLine) => Promise<void>
   reductionBtnClick: (line: CartLine) => Promise<void>
@@ -47,7 +64,7 @@ export interface CartController extends CartViewData {
   delBtnClick: () => Promise<void>
   messageDialogYes: () => Promise<void>
   delchooseBtnClick: () => Promise<void>
-  delshopBtnClick: (shop: ShopStatusRow) => Promise<void>
+  delshopBtnClick: (shop: ShopBlock) => Promise<void>
   settlementClick: () => Promise<void>
   /** The main page came back to the front: follow what a page above it changed in the cart. */
   shown: () => Promise<void>
@@ -68,6 +85,20 @@ export function createCartController(deps: CartDeps): CartController {
   const pane = ref<CartPane>('cartctt')
 
   const sums = (): void => recalc(calculateData, cartgoodsData.rows)
+  // Without the service (offline) the cart still shows its lines, under the shops it stored.
+  const statusUnknown = computed(() => shopstatusData.status === 'error' && shopstatusData.count() === 0 && cartshopData.count() > 0)
+  const storedBlocks = new Map<number, ShopBlock>()
+  const blocks = computed((): readonly ShopBlock[] => {
+    if (!statusUnknown.value) return shopstatusData.rows
+    return cartshopData.rows.map((shop) => {
+      let block = storedBlocks.get(shop.ru_id)
+      if (block === undefined) {
+        block = reactive({ ru_id: shop.ru_id, rz_shopName: shop.rz_shopName, logo: shop.logo, status: -1, qisong: 0, nogoods: false })
+        storedBlocks.set(shop.ru_id, block)
+      }
+      return block
+    })
+  })
   const statusOf = (shopId: number): ShopStatusRow | undefined => shopstatusData.find(['ru_id'], [shopId])
   const lineOf = (key: string): CartLine | undefined => cartgoodsData.find(['id'], [key])
 
@@ -93,10 +124,12 @@ export function createCartController(deps: CartDeps): CartController {
     if (changed) await cartgoodsData.save()
   }
 
+  shopstatusData.onAfterRefresh(closedShopRule)
+
   const load = async (): Promise<void> => {
     await cart.load()
     await reloadStatus()
-    await closedShopRule()
+    sums()
   }
 
   // A save that fails found the copy stale (another page or tab changed the cart): reload it and
@@ -170,15 +203,23 @@ export function createCartController(deps: CartDeps): CartController {
     cart,
     cartgoodsData,
     pane,
+    blocks,
+    statusUnknown,
+    empty: computed(() => cartgoodsData.status === 'done' && cartgoodsData.count() === 0),
     load,
     linesOf: shop => cartgoodsData.findAll(['user_id'], [shop.ru_id]),
     showBackBtn: isBack => calculateData.setValue('isBack', isBack ? 1 : 0, calculateData.rows[0]),
     backClick: () => void shell.after(500, () => shell.fire('onRestoreContent', {})),
-    toggleShop: shop => shopstatusData.setValue('nogoods', !shop.nogoods, shop),
+    toggleShop: (shop) => {
+      const row = shopstatusData.find(['ru_id'], [shop.ru_id])
+      if (row === shop) shopstatusData.setValue('nogoods', !shop.nogoods, row)
+      else shop.nogoods = !shop.nogoods
+    },
     shopNameClick: shop => shell.open('dianpu', { shopID: shop.ru_id }),
     pictureClick: line => shell.open('detail', { goodsID: line.goods_id, shopID: line.user_id, fromcart: 1 }),
     col1Click: line => saveTap(line.id, (current) => {
-      const open = (statusOf(current.user_id)?.status ?? 0) !== 0
+      // a choice is the device's own: while the shops' state is unknown it is only stored
+      const open = statusUnknown.value || (statusOf(current.user_id)?.status ?? 0) !== 0
       if (!open) report.hint(RESTING_HINT, 'middle', 1500)
       cartgoodsData.setValue('choose', open && current.choose !== 1 ? 1 : 0, current)
       return true
@@ -207,10 +248,7 @@ export function createCartController(deps: CartDeps): CartController {
       sums()
       const shops = new Set(cartshopData.rows.map(shop => shop.ru_id))
       const shown = new Set(shopstatusData.rows.map(shop => shop.ru_id))
-      if (shops.size !== shown.size || [...shops].some(id => !shown.has(id))) {
-        await reloadStatus()
-        await closedShopRule()
-      }
+      if (statusUnknown.value || shops.size !== shown.size || [...shops].some(id => !shown.has(id))) await reloadStatus()
     },
     removeLines: async (ids) => {
       const wanted = new Set(ids)

@@ -5,6 +5,7 @@
  * by the app.
  */
 import type Database from 'better-sqlite3'
+import { createQueryClient } from '../../core/query'
 import { createRequestClient } from '../../core/request'
 import type { SessionStore } from '../../core/session'
 import { connectTestDevice, startTestApp, type TestApp } from '../../core/test-service'
@@ -96,7 +97,8 @@ export async function startCartService(fixture: unknown): Promise<CartService> {
       ])
     }
     let keys = 0
-    const page = createCartPage({ query: connection.query, request, session: connection.session, report, shell: test.shell, cartDb, newKey: () => `key-${++keys}`.padEnd(32, '0'), holdReload: options.holdReload })
+    const query = options.fetchImpl === undefined ? connection.query : createQueryClient({ config: app.config, session: connection.session, fetchImpl: options.fetchImpl })
+    const page = createCartPage({ query, request, session: connection.session, report, shell: test.shell, cartDb, newKey: () => `key-${++keys}`.padEnd(32, '0'), holdReload: options.holdReload })
     const read = async (query: string) => {
       const result = await sql.batch([{ sql: query }])
       return result.ok ? result.results[0] ?? [] : []
