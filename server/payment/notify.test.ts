@@ -68,6 +68,7 @@ describe('Alipay notification', () => {
     ['an amount altered after signing', () => form({}, undefined, { total_amount: '0.01' })],
     ['a signed amount that is not the order\'s', () => form({ total_amount: '25.49' })],
     ['another app id', () => form({ app_id: '2021000199999999' })],
+    ['another seller', () => form({ seller_email: 'someone@else.example' })],
     ['an unknown order', () => form({ out_trade_no: '99999' })],
     ['a trade still waiting for the buyer', () => form({ trade_status: 'WAIT_BUYER_PAY' })],
     ['another signature type', () => form({}, undefined, { sign_type: 'RSA' })],

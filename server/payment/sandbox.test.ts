@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ALIPAY_NOTIFY_PATH, PAY_SANDBOX_PATHS, WXPAY_NOTIFY_PATH } from '../../src/core/pay-wire'
-import { sandboxNotifier } from './register'
+import { resumeSandboxNotifications, sandboxNotifier } from './register'
 import { ORDER_SN, startPayApp, type PayTestApp } from './test-fixture'
 
 let t: PayTestApp | undefined
@@ -97,6 +97,18 @@ describe('sandbox provider', () => {
     await sandboxNotifier(t.app)!.settled()
     expect(t.order(1).pay_status).toBe(2)
     expect(trades(t)).toMatchObject([{ notify_status: 'acknowledged', notify_attempts: 2 }])
+  })
+
+  it('sends again, after a restart, a notification left unacknowledged', async () => {
+    const { t, base } = await listening({}, [])
+    t.app.weimo.db.prepare('UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1').run('later')
+    await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base))
+    await sandboxNotifier(t.app)!.settled()
+    t.app.weimo.db.prepare(`UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1`).run(ORDER_SN)
+    t.app.weimo.db.prepare(`UPDATE pay_sandbox_trades SET notify_status = 'pending'`).run()
+    expect(resumeSandboxNotifications(t.app)).toBe(1)
+    await sandboxNotifier(t.app)!.settled()
+    expect(t.order(1).pay_status).toBe(2)
   })
 
   it('needs the client header, and does not exist with PAY_SANDBOX=0', async () => {
