@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { ADVANCE_PATH, tickCourier } from './register'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ADVANCE_PATH, startCourierTicker, tickCourier } from './register'
 import { DEMO_COURIER_TELS } from './simulator'
 import { startPayApp, T0, type PayTestApp } from '../payment/test-fixture'
 
@@ -59,6 +59,15 @@ describe('courier simulator', () => {
     t.app.weimo.db.prepare('UPDATE ecs_order_info SET jiedan_time = 0, kdjiedan_time = 0, chudan_time = 0, qudan_time = 0, songda_time = 0 WHERE order_id = 1').run()
     tickCourier(t.app, T0 + 300)
     expect(times(1)).toEqual(steady)
+  })
+
+  it('starts its ticker on a listening service, as the start script does, and stops it with the service', async () => {
+    t = startPayApp()
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    expect(() => startCourierTicker(t.app, 5)).not.toThrow()
+    pay(1)
+    t.clock.now = T0 + 30
+    await vi.waitFor(() => expect(t.order(1).jiedan_time).toBe(T0 + 12), { interval: 5 })
   })
 
   it('leaves alone orders paid before it first ran, unpaid orders and other delivery services', async () => {
