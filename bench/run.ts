@@ -10,6 +10,7 @@ import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
 import { benchOrderSubmit } from './orders'
 import { benchPwa } from './pwa'
+import { benchPayment } from './payment'
 
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
@@ -28,6 +29,7 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Account logins at the service', () => benchAccountLogin()],
   ['Order submission at the service', () => benchOrderSubmit()],
   ['Installed app: worker and offline start', () => benchPwa(browser, `${service.url}/`)],
+  ['Payment through the sandbox provider', () => benchPayment()],
 ]
 try {
   for (const [title, run] of sections) {
