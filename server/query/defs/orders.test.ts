@@ -13,7 +13,13 @@ const DAY = 86400
 const HOUR = 3600
 
 const order = (id: number, user: number, extra: Record<string, unknown>) => ({
-  order_id: id, user_id: user, ru_id: 3, order_sn: `sn${id}`, app_order: 1, u_delete: 0, ...extra,
+  order_id: id,
+  user_id: user,
+  ru_id: 3,
+  order_sn: `sn${id}`,
+  app_order: 1,
+  u_delete: 0,
+  ...extra,
 })
 const FIXTURE = {
   ecs_shoper_info: [{ id: 1, ru_id: 3, rz_shopName: '小店', logo: 'images/3.png', tel: '0350-1', lat: 39.27, lng: 113.56, opend: 1, worktime_start: '00:00', worktime_end: '23:59' }],

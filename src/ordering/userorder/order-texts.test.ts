@@ -45,7 +45,14 @@ describe('orderStateLabel', () => {
 
 describe('timelineEntries', () => {
   const order = (set: Partial<TimelineOrder>): TimelineOrder => ({
-    add_time: 100, pay_time: 0, jiedan_time: 0, kdjiedan_time: 0, qudan_time: 0, songda_time: 0, qishou_tel: '', ...set,
+    add_time: 100,
+    pay_time: 0,
+    jiedan_time: 0,
+    kdjiedan_time: 0,
+    qudan_time: 0,
+    songda_time: 0,
+    qishou_tel: '',
+    ...set,
   })
   const titles = (set: Partial<TimelineOrder>): string[] => timelineEntries(order(set)).map(entry => entry.title)
 
