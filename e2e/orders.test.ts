@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test'
+import { expect, test, type AppDriver } from './helpers'
+import { USER, writeOrdersFixture } from './orders-fixture'
+
+test.use({ seedFile: writeOrdersFixture() })
+
+/** Logs the fixture's user in from the "我" tab, then shows the orders tab. */
+async function openOrders(app: AppDriver): Promise<Page> {
+  const { page } = app
+  await app.open()
+  await app.tab('我').click()
+  await page.getByRole('tabpanel', { name: '我' }).getByRole('button', { name: '登录' }).click()
+  await page.getByPlaceholder('用户名/手机号').fill(USER.mobile)
+  await page.getByPlaceholder('请输入密码').fill(USER.password)
+  await page.getByPlaceholder('请输入密码').press('Enter')
+  await expect(page.locator('[data-test="user-card"]')).toBeVisible()
+  await app.tab('订单').click()
+  return page
+}
+
+const ordersPanel = (page: Page) => page.getByRole('tabpanel', { name: '订单' })
+const unpaidCard = (page: Page, orderId: number) => page.locator(`[data-test="unpaid-order"][data-order="${orderId}"]`)
+const paidCard = (page: Page, orderId: number) => page.locator(`[data-test="paid-order"][data-order="${orderId}"]`)
+
+test.describe('orders tab', () => {
+  test('lists the user\'s unpaid orders newest first with all their goods lines', async ({ app }) => {
+    const page = await openOrders(app)
+    await expect(paidCard(page, 12)).toBeVisible()
+    await ordersPanel(page).getByRole('tab', { name: '待付款' }).click()
+    const cards = page.locator('[data-test="unpaid-order"]')
+    await expect(cards).toHaveCount(3)
+    await expect(cards.first()).toHaveAttribute('data-order', '3')
+    const first = unpaidCard(page, 1)
+    await expect(first.locator('[data-test="order-line"]')).toHaveText([
+      /矿泉水.*￥2\.00 × 3.*￥6\.00/,
+      /方便面红烧; .*￥5\.33 × 1.*￥5\.33/,
+      /火腿肠.*￥2\.33 × 3.*￥6\.99/,
+    ])
+    await expect(first).toContainText('王小明(先生) 13800000001')
+    await expect(first).toContainText('(砂河中学)砂河镇北街2号')
+    await expect(first).toContainText('维墨速递提供高品质配送服务')
+    await expect(first).toContainText('含配送费￥3.00')
+    await expect(first).toContainText('订单金额: ￥19.99')
+    await expect(page.locator('[data-order="4"]')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/orders-unpaid-375.png' })
+  })
+
+  test('shows the paid orders with their state labels, and hides an order in edit mode', async ({ app }) => {
+    const page = await openOrders(app)
+    await expect(paidCard(page, 10).locator('[data-test="order-state"]')).toHaveText('等待商家接单')
+    await expect(paidCard(page, 11).locator('[data-test="order-state"]')).toHaveText('骑手正在赶往商家')
+    await expect(paidCard(page, 12).locator('[data-test="order-state"]')).toHaveText('已完成')
+    await page.screenshot({ path: 'test-results/orders-paid-375.png' })
+    await page.setViewportSize({ width: 320, height: 640 })
+    await page.screenshot({ path: 'test-results/orders-paid-320.png' })
+
+    await page.locator('[data-test="orders-edit"]').click()
+    await expect(page.locator('[data-test="orders-edit"]')).toHaveText('完成')
+    await paidCard(page, 10).locator('[data-test="order-delete"]').click()
+    await expect(paidCard(page, 10)).toHaveCount(0)
+    await page.locator('[data-test="orders-edit"]').click()
+    await expect(page.locator('[data-test="order-delete"]')).toHaveCount(0)
+  })
+})
