@@ -66,6 +66,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       requestKey: opts.config.requestKey,
       map: { accessKey: opts.config.mapAccessKey, tileUrl: opts.config.mapTileUrl },
       demo: opts.config.demo,
+      payment: { alipaySeller: opts.config.alipaySeller },
     }
   })
 

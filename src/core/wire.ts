@@ -88,6 +88,8 @@ export interface ClientConfig {
   }
   /** Demo conveniences (SMS outbox and the like) are on. */
   demo: boolean
+  /** Payment settings the client hands to the providers' apps. */
+  payment: { alipaySeller: string }
 }
 
 /** Paths of the place services (map data: local search, reverse geocoding, suggestions, place search). */
