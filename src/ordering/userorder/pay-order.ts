@@ -5,6 +5,7 @@
  */
 import { eq } from '../../core/conditions'
 import { yuanToFen } from '../../core/money'
+import { ALIPAY_NOTIFY_PATH, WXPAY_NOTIFY_PATH } from '../../core/pay-wire'
 import type { Reporter } from '../../core/report'
 import { serviceUrl } from '../../core/request'
 import type { PaymentAdapter } from '../../platform/payment/payment-adapter'
@@ -13,9 +14,6 @@ import type { OrderRow, UserorderData } from './userorder-datasets'
 
 /** The subject of every payment. */
 export const PAY_SUBJECT = '维墨购物'
-/** Where the providers notify the service, under the site address. */
-export const ALIPAY_NOTIFY = 'alipay/notify_url.php'
-export const WXPAY_NOTIFY = 'wx_app_native_callback.php'
 /** Payment methods of the orders. */
 export const PAY_ALIPAY = 4
 export const PAY_WECHAT = 9
@@ -66,7 +64,7 @@ export function createPayOrder(deps: PayOrderDeps): (row: OrderRow) => Promise<v
       price: String(row.order_amount),
       tradeNo: row.order_sn,
       timeout: '30m',
-      notifyUrl: serviceUrl(deps.siteUrl(), ALIPAY_NOTIFY),
+      notifyUrl: serviceUrl(deps.siteUrl(), ALIPAY_NOTIFY_PATH),
     })
     return outcome.ok && resultCode(outcome.result) === 9000
   }
@@ -76,7 +74,7 @@ export function createPayOrder(deps: PayOrderDeps): (row: OrderRow) => Promise<v
     const prepay = await payment.wechat.prepay({
       body: `${row.rz_shopName}...`,
       feeType: '1',
-      notifyUrl: serviceUrl(deps.siteUrl(), WXPAY_NOTIFY),
+      notifyUrl: serviceUrl(deps.siteUrl(), WXPAY_NOTIFY_PATH),
       totalFee: totalFee(row.order_amount),
       traceId: deps.uniqueId(),
       tradeNo: row.order_sn,

@@ -129,7 +129,7 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
     report,
     shell,
     siteUrl: site,
-    alipaySeller: () => (deps.config() as ClientConfig & { payment?: { alipaySeller?: string } }).payment?.alipaySeller ?? '',
+    alipaySeller: () => deps.config().payment.alipaySeller,
     uniqueId: deps.uniqueId,
     reloadLists,
   })

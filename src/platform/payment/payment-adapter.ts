@@ -4,28 +4,13 @@
  * client is not on the device is `undefined`.
  */
 
-/** The record handed to Alipay's payment. */
-export interface AlipayRecord {
-  seller: string
-  subject: string
-  body: string
-  /** The amount in yuan, as the order gives it. */
-  price: string
-  tradeNo: string
-  timeout: string
-  notifyUrl: string
-}
+import type { AlipayPayRequest, WxPrepayRequest } from '../../core/pay-wire'
 
-/** The record of WeChat Pay's prepay request. */
-export interface WechatPrepayRecord {
-  body: string
-  feeType: string
-  notifyUrl: string
-  /** The amount in whole fen. */
-  totalFee: number
-  traceId: string
-  tradeNo: string
-}
+/** The record handed to Alipay's payment; `price` in yuan as the order gives it. */
+export type AlipayRecord = AlipayPayRequest
+
+/** The record of WeChat Pay's prepay request; `totalFee` in whole fen. */
+export type WechatPrepayRecord = WxPrepayRequest
 
 /** A provider's answer: its result text, or the failure callback (`ok: false`). */
 export type PayOutcome = { ok: true, result: string } | { ok: false }

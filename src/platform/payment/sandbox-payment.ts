@@ -8,9 +8,9 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { fenToYuan, formatYuan } from '../../core/money'
 import { httpPost, serviceUrl } from '../../core/request'
+import { PAY_SANDBOX_PATHS, type AlipayPayReply, type WxPayReply, type WxPayRequest, type WxPrepayReply } from '../../core/pay-wire'
 import type { ClientConfig } from '../../core/wire'
 import type { PaymentAdapter, PayOutcome } from './payment-adapter'
-import { SANDBOX_PATHS } from './sandbox-wire'
 
 /** Alipay's result when the shopper cancels, and WeChat Pay's. */
 export const ALIPAY_CANCELLED = '6001'
@@ -88,14 +88,14 @@ export function createSandboxPayment(deps: SandboxPaymentDeps): SandboxPayment {
         { provider: 'alipay', providerName: '支付宝', subject: record.subject, body: record.body, amount: formatYuan(record.price) },
         ALIPAY_CANCELLED,
         async () => {
-          const reply = await post(SANDBOX_PATHS.alipayPay, record)
+          const reply = await post(PAY_SANDBOX_PATHS.alipayPay, record) as Partial<AlipayPayReply> | undefined
           return reply && typeof reply.resultStatus === 'string' ? { ok: true, result: reply.resultStatus } : { ok: false }
         },
       ),
     },
     wechat: {
       prepay: async (record) => {
-        const reply = await post(SANDBOX_PATHS.wxPrepay, record)
+        const reply = await post(PAY_SANDBOX_PATHS.wxPrepay, record) as Partial<Extract<WxPrepayReply, { prepayId: string }>> | undefined
         if (!reply || typeof reply.prepayId !== 'string' || reply.prepayId === '') return { ok: false }
         prepaid.set(reply.prepayId, { body: record.body, totalFee: record.totalFee })
         return { ok: true, prepayId: reply.prepayId }
@@ -106,7 +106,8 @@ export function createSandboxPayment(deps: SandboxPaymentDeps): SandboxPayment {
           { provider: 'wechat', providerName: '微信支付', subject: WECHAT_SUBJECT, body: asked.body, amount: formatYuan(fenToYuan(asked.totalFee)) },
           WECHAT_CANCELLED,
           async () => {
-            const reply = await post(SANDBOX_PATHS.wxPay, { prepayId })
+            const request: WxPayRequest = { prepayId }
+            const reply = await post(PAY_SANDBOX_PATHS.wxPay, request) as Partial<WxPayReply> | undefined
             if (!reply || typeof reply.errCode !== 'number') return { ok: false }
             prepaid.delete(prepayId)
             return { ok: true, result: String(reply.errCode) }
