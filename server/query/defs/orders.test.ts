@@ -126,6 +126,7 @@ describe('udelorder', () => {
     expect(await post({ action: 'udelorder', order_id: '8', user_id: '8' }, 7)).toMatchObject({ code: 900 })
     expect(await post({ action: 'udelorder', order_id: '5', user_id: '7' }, 7)).toMatchObject({ code: 200 })
     expect(await query('queryEcs_order_users', 'ecs_order_info', ['order_id'], unpaidFilter(7), 7)).toEqual([])
+    expect(await post({ action: 'udelorder', order_id: '5', user_id: '7' }, 7)).toMatchObject({ code: 201 })
     expect(await post({ action: 'udelorder', order_id: 'x', user_id: '7' }, 7)).toMatchObject({ code: 201 })
   })
 })
