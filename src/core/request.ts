@@ -52,6 +52,8 @@ export interface PostOptions {
   failure?: FailureReport
   /** False for a request that must not block the page (the avatar upload); default true. */
   blocking?: boolean
+  /** Extra request headers (the order submission's `Idempotency-Key`). */
+  headers?: Readonly<Record<string, string>>
 }
 
 /** Outcome of one post. */
@@ -139,7 +141,7 @@ export async function httpPost(
   url: string,
   body: string | URLSearchParams,
   contentType: string,
-  opts: { timeoutMs?: number, fetchImpl?: typeof fetch },
+  opts: { timeoutMs?: number, fetchImpl?: typeof fetch, headers?: Readonly<Record<string, string>> },
 ): Promise<HttpOutcome> {
   const doFetch = opts.fetchImpl ?? ((input, init) => fetch(input, init))
   const abort = new AbortController()
@@ -148,7 +150,7 @@ export async function httpPost(
     const response = await doFetch(url, {
       method: 'POST',
       body: typeof body === 'string' ? body : body.toString(),
-      headers: { 'content-type': contentType, [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
+      headers: { ...opts.headers, 'content-type': contentType, [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
       credentials: 'same-origin',
       signal: abort.signal,
     })
@@ -190,7 +192,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     if (blocking) busy.value = true
     let outcome: HttpOutcome
     try {
-      outcome = await httpPost(url, form, 'application/x-www-form-urlencoded;charset=UTF-8', deps)
+      outcome = await httpPost(url, form, 'application/x-www-form-urlencoded;charset=UTF-8', { ...deps, headers: options.headers })
     }
     finally {
       if (blocking) busy.value = false
