@@ -8,6 +8,7 @@ import { benchHomeFirstRow, benchLighthouse, benchShopQuery } from './home'
 import { benchShopCart } from './shop-cart'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
+import { benchOrdersTab } from './orders'
 
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
@@ -24,6 +25,7 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Goods search query', () => benchSearchQuery()],
   ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],
   ['Account logins at the service', () => benchAccountLogin()],
+  ['Orders tab', () => benchOrdersTab(browser)],
 ]
 try {
   for (const [title, run] of sections) {
