@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { textContrasts } from './contrast'
 import { expect, test, type AppDriver } from './helpers'
 import { USER, writeOrdersFixture } from './orders-fixture'
 
@@ -17,6 +18,9 @@ async function openOrders(app: AppDriver): Promise<Page> {
   await app.tab('订单').click()
   return page
 }
+
+/** Texts that read below 4.5:1 on their background. */
+const lowContrast = async (root: ReturnType<Page['locator']>) => (await textContrasts(root)).filter(t => t.ratio < 4.5)
 
 const ordersPanel = (page: Page) => page.getByRole('tabpanel', { name: '订单' })
 const unpaidCard = (page: Page, orderId: number) => page.locator(`[data-test="unpaid-order"][data-order="${orderId}"]`)
@@ -42,6 +46,7 @@ test.describe('orders tab', () => {
     await expect(first).toContainText('含配送费￥3.00')
     await expect(first).toContainText('订单金额: ￥19.99')
     await expect(page.locator('[data-order="4"]')).toHaveCount(0)
+    expect(await lowContrast(first)).toEqual([])
     await page.screenshot({ path: 'test-results/orders-unpaid-375.png' })
   })
 
@@ -50,6 +55,7 @@ test.describe('orders tab', () => {
     await expect(paidCard(page, 10).locator('[data-test="order-state"]')).toHaveText('等待商家接单')
     await expect(paidCard(page, 11).locator('[data-test="order-state"]')).toHaveText('骑手正在赶往商家')
     await expect(paidCard(page, 12).locator('[data-test="order-state"]')).toHaveText('已完成')
+    expect(await lowContrast(paidCard(page, 11))).toEqual([])
     await page.screenshot({ path: 'test-results/orders-paid-375.png' })
     await page.setViewportSize({ width: 320, height: 640 })
     await page.screenshot({ path: 'test-results/orders-paid-320.png' })
@@ -68,6 +74,7 @@ test.describe('orders tab', () => {
     await expect(page.getByText('再点一单')).toBeVisible()
     await expect(page.locator('[data-test="detail-goods"]')).toHaveText([/矿泉水.*￥2\.00.*×1/])
     await expect(page.locator('[data-test="order-tel"]')).toHaveAttribute('href', 'tel:0350-5551212')
+    expect(await lowContrast(page.locator('.particulars'))).toEqual([])
     await page.screenshot({ path: 'test-results/orderdetail-detail-375.png', fullPage: true })
     await page.getByRole('tab', { name: '订单状态' }).click()
     await expect(page.locator('[data-test="timeline-entry"]')).toHaveText([/提交订单/, /订单已支付/, /商家已接单/, /骑手正在赶往商家.*骑手电话：13700000009/, /骑手已取货/, /已送达/])
@@ -78,7 +85,11 @@ test.describe('orders tab', () => {
     await expect(marker).toHaveAttribute('src', 'img/mapicon.png')
     await expect(marker).toHaveCSS('width', '38px')
     await expect(map.locator('.weimo-point-label')).toHaveText(['砂河全天便利店', '收货地址'])
+    expect(await lowContrast(page.locator('[data-test="timeline"]'))).toEqual([])
     await page.screenshot({ path: 'test-results/orderdetail-status-375.png' })
+    await page.setViewportSize({ width: 320, height: 640 })
+    await page.screenshot({ path: 'test-results/orderdetail-status-320.png' })
+    await page.setViewportSize({ width: 375, height: 667 })
     await page.getByRole('tab', { name: '订单详情' }).click()
     await page.getByText('再点一单').click()
     await expect(page.getByRole('heading', { name: '砂河全天便利店' }).or(page.getByText('砂河全天便利店').first())).toBeVisible()
