@@ -19,6 +19,21 @@ async function openOrders(app: AppDriver): Promise<Page> {
   return page
 }
 
+/** Pulls a list down with a finger (Chromium touch events), as the shopper reloads it. */
+async function pullDown(page: Page, list: ReturnType<Page['locator']>): Promise<void> {
+  const box = await list.boundingBox()
+  if (!box) throw new Error('the list is not shown')
+  const x = box.x + box.width / 2
+  // below the hints at the top of the screen, which would take the touch
+  const y = box.y + 160
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 12; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** Texts that read below 4.5:1 on their background. */
 const lowContrast = async (root: ReturnType<Page['locator']>) => (await textContrasts(root)).filter(t => t.ratio < 4.5)
 
@@ -59,6 +74,13 @@ test.describe('orders tab', () => {
     await page.screenshot({ path: 'test-results/orders-paid-375.png' })
     await page.setViewportSize({ width: 320, height: 640 })
     await page.screenshot({ path: 'test-results/orders-paid-320.png' })
+
+    // a pull-down reload keeps the list as the service has it
+    await page.setViewportSize({ width: 375, height: 667 })
+    const reloaded = page.waitForRequest(request => request.url().endsWith('/velmo/velmo') && (request.postData() ?? '').includes('queryEcs_order_users'))
+    await pullDown(page, ordersPanel(page).locator('.userorder__pane').first())
+    await reloaded
+    await expect(paidCard(page, 10)).toBeVisible()
 
     await page.locator('[data-test="orders-edit"]').click()
     await expect(page.locator('[data-test="orders-edit"]')).toHaveText('完成')
