@@ -15,6 +15,8 @@ import { clockMs, serviceNow } from './db/clock'
 import { registerPlaceRoutes } from './places/routes'
 import { createSessionStore } from './session/store'
 import { registerSmsOutboxRoute } from './sms/sms-outbox'
+import { registerPayment } from './payment/register'
+import { registerCourier } from './courier/register'
 import './actions/all'
 import './query/defs/all'
 
@@ -26,9 +28,12 @@ export interface AppOptions {
   /** Unix milliseconds for session expiry; defaults to the service's settable clock. */
   clock?: () => number
   logger?: boolean
+  /** Waits between the sandbox provider's notification tries, in milliseconds. */
+  payRetryMs?: readonly number[]
 }
 
-const needsClientHeader = (url: string): boolean => url.startsWith('/appajax/') || url.startsWith(QUERY_PATH)
+const needsClientHeader = (url: string): boolean =>
+  url.startsWith('/appajax/') || url.startsWith(QUERY_PATH) || url.startsWith('/sandbox/')
 
 /** Builds the service on an open database; `app.inject` drives it in tests. */
 export function buildApp(opts: AppOptions): FastifyInstance {
@@ -76,6 +81,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(registerFaceRoute)
   app.register(registerPlaceRoutes)
   registerSmsOutboxRoute(app)
+  registerPayment(app, { retryMs: opts.payRetryMs })
+  registerCourier(app)
   app.register(async instance => registerClientFiles(instance, opts.config.distDir))
   return app
 }
