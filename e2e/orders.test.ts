@@ -3,7 +3,8 @@ import { textContrasts } from './contrast'
 import { expect, test, type AppDriver } from './helpers'
 import { USER, writeOrdersFixture } from './orders-fixture'
 
-test.use({ seedFile: writeOrdersFixture() })
+// Orders move only when the development route moves them.
+test.use({ seedFile: writeOrdersFixture(), serviceEnv: { COURIER_TIME_SCALE: '0' } })
 
 /** Logs the fixture's user in from the "我" tab, then shows the orders tab. */
 async function openOrders(app: AppDriver): Promise<Page> {
@@ -138,5 +139,58 @@ test.describe('orders tab', () => {
     await expect(page.getByText('取消支付!')).toBeVisible()
     await expect(sheet).toBeHidden()
     await expect(unpaidCard(page, 1)).toBeVisible()
+  })
+
+  test('pays in the sheet: 支付成功, the order moves to 已付款, the stages change its label, the detail shows the courier moving', async ({ app }) => {
+    test.setTimeout(60_000)
+    const page = await openOrders(app)
+    // the next stage at once; 409 once delivered
+    const advance = async (): Promise<number> => {
+      const reply = await page.request.post(`${app.url}/__dev/orders/advance`, { data: { order_id: 1 } })
+      expect([200, 409]).toContain(reply.status())
+      return reply.status()
+    }
+    await ordersPanel(page).getByRole('tab', { name: '待付款' }).click()
+    await unpaidCard(page, 1).locator('[data-test="order-pay"]').click()
+    const sheet = page.getByRole('dialog', { name: '支付宝' })
+    await sheet.getByRole('button', { name: '确认付款' }).click()
+    await expect(page.getByText('支付成功')).toBeVisible()
+    await expect(unpaidCard(page, 1)).toHaveCount(0)
+
+    await ordersPanel(page).getByRole('tab', { name: '已付款' }).click()
+    const state = paidCard(page, 1).locator('[data-test="order-state"]')
+    await expect(state).toHaveText('等待商家接单')
+    await expect(page.locator('[data-test="paid-order"]').first()).toHaveAttribute('data-order', '1')
+    const pane = ordersPanel(page).locator('.userorder__pane').first()
+    // the shop hands over (chudan_time) after the courier accepted: the courier's label still stands
+    for (const label of ['商家已接单', '骑手正在赶往商家', '骑手正在赶往商家', '骑手已取单']) {
+      await advance()
+      await pullDown(page, pane)
+      await expect(state).toHaveText(label)
+    }
+
+    await paidCard(page, 1).getByRole('button').first().click()
+    await expect(page.locator('[data-test="timeline-entry"]')).toHaveText([/提交订单/, /订单已支付/, /商家已接单/, /骑手正在赶往商家.*骑手电话：137/, /骑手已取货/])
+    const marker = page.locator('[data-test="courier-map"] img.leaflet-marker-icon')
+    await expect(marker).toBeVisible()
+    const before = await page.evaluate(() => document.querySelector('.leaflet-map-pane')?.getAttribute('style') ?? '')
+    await advance()
+    // read again within 10 s; the map follows the courier, so its pane moves under the marker
+    await expect.poll(() => page.evaluate(() => document.querySelector('.leaflet-map-pane')?.getAttribute('style') ?? ''), { timeout: 15_000 }).not.toBe(before)
+    for (let i = 0; i < 8 && await advance() === 200; i++);
+    await expect(page.locator('[data-test="timeline-entry"]').last()).toHaveText(/已送达/, { timeout: 15_000 })
+  })
+
+  test('pays by WeChat Pay in its sheet', async ({ app }) => {
+    const page = await openOrders(app)
+    await ordersPanel(page).getByRole('tab', { name: '待付款' }).click()
+    await unpaidCard(page, 2).locator('[data-test="order-pay"]').click()
+    const sheet = page.getByRole('dialog', { name: '微信支付' })
+    await expect(sheet).toContainText('￥12.50')
+    await sheet.getByRole('button', { name: '确认付款' }).click()
+    await expect(page.getByText('支付成功')).toBeVisible()
+    await expect(unpaidCard(page, 2)).toHaveCount(0)
+    await ordersPanel(page).getByRole('tab', { name: '已付款' }).click()
+    await expect(paidCard(page, 2).locator('[data-test="order-state"]')).toHaveText('等待商家接单')
   })
 })
