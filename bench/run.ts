@@ -9,6 +9,7 @@ import { benchShopCart } from './shop-cart'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
 import { benchOrdersTab } from './orders'
+import { benchPayment } from './payment'
 
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
@@ -26,6 +27,7 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],
   ['Account logins at the service', () => benchAccountLogin()],
   ['Orders tab', () => benchOrdersTab(browser)],
+  ['Paying in the sandbox sheet', () => benchPayment(browser)],
 ]
 try {
   for (const [title, run] of sections) {
