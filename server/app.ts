@@ -27,7 +27,8 @@ export interface AppOptions {
   now?: () => number
   /** Unix milliseconds for session expiry; defaults to the service's settable clock. */
   clock?: () => number
-  logger?: boolean
+  /** Logs to standard output when true; a stream takes the log lines instead (tests read them). */
+  logger?: boolean | { stream: { write: (line: string) => void } }
   /** Waits between the sandbox provider's notification tries, in milliseconds. */
   payRetryMs?: readonly number[]
 }
@@ -37,7 +38,8 @@ const needsClientHeader = (url: string): boolean =>
 
 /** Builds the service on an open database; `app.inject` drives it in tests. */
 export function buildApp(opts: AppOptions): FastifyInstance {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  const logger = typeof opts.logger === 'object' ? { level: 'info', stream: opts.logger.stream } : opts.logger ?? false
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
   const context: ServiceContext = {
     db: opts.db,
     config: opts.config,

@@ -4,6 +4,7 @@ import { loadConfig } from './config'
 import { openDatabase } from './db/database'
 import { startCourierTicker } from './courier/register'
 import { ensureKeys } from './payment/keys'
+import { resumeSandboxNotifications } from './payment/register'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host })
   startCourierTicker(app)
+  resumeSandboxNotifications(app)
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host

@@ -16,6 +16,7 @@ export const COURIER_TICK_MS = 2000
 export const courierDevRouteEnabled = (config: ServiceConfig): boolean => config.demo
 
 const sinceByApp = new WeakMap<FastifyInstance, number>()
+const tickers = new WeakMap<FastifyInstance, NodeJS.Timeout>()
 
 /** Runs the simulator once at the service's clock (or at `now`); the number of orders it looked at. */
 export function tickCourier(app: FastifyInstance, now = app.weimo.now()): number {
@@ -26,7 +27,7 @@ export function tickCourier(app: FastifyInstance, now = app.weimo.now()): number
 
 /** Starts the ticker (DEMO with a pace above 0); it stops when the service closes. */
 export function startCourierTicker(app: FastifyInstance, intervalMs = COURIER_TICK_MS): void {
-  if (!sinceByApp.has(app) || app.weimo.config.courierTimeScale <= 0) return
+  if (!sinceByApp.has(app) || app.weimo.config.courierTimeScale <= 0 || tickers.has(app)) return
   const timer = setInterval(() => {
     try {
       tickCourier(app)
@@ -36,13 +37,14 @@ export function startCourierTicker(app: FastifyInstance, intervalMs = COURIER_TI
     }
   }, intervalMs)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  tickers.set(app, timer)
 }
 
 export function registerCourier(app: FastifyInstance): void {
   const { config, db } = app.weimo
   if (!config.demo) return
   sinceByApp.set(app, courierSince(db, app.weimo.now()))
+  app.addHook('onClose', async () => clearInterval(tickers.get(app)))
   if (!courierDevRouteEnabled(config)) return
   app.post(ADVANCE_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store')

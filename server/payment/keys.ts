@@ -44,7 +44,7 @@ function rsaPair(): { privateKey: string, publicKey: string } {
   })
 }
 
-function makeKeys(): PaymentKeys {
+export function makeKeys(): PaymentKeys {
   const alipay = rsaPair()
   const wx = rsaPair()
   return {
@@ -70,11 +70,11 @@ export function readKeys(db: Database): PaymentKeys | undefined {
   return keys
 }
 
-/** The stored keys, made and stored first when the database has none. */
-export function ensureKeys(db: Database): PaymentKeys {
+/** The stored keys, made (by `make`, tests share one set) and stored first when the database has none. */
+export function ensureKeys(db: Database, make: () => PaymentKeys = makeKeys): PaymentKeys {
   const existing = readKeys(db)
   if (existing) return existing
-  const keys = makeKeys()
+  const keys = make()
   const insert = db.prepare('INSERT OR REPLACE INTO pay_keys (name, value) VALUES (?, ?)')
   db.transaction(() => {
     for (const name of NAMES) insert.run(name, keys[name])

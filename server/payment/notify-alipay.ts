@@ -38,6 +38,7 @@ export function handleAlipayNotify(app: FastifyInstance, body: unknown): NotifyO
   if (fields.sign_type !== 'RSA2') return { ok: false, reason: 'sign type' }
   if (!alipayVerify(fields, keys.alipayPublicKey)) return { ok: false, reason: 'signature' }
   if (fields.app_id !== config.alipayAppId) return { ok: false, reason: 'app id' }
+  if (fields.seller_email !== undefined && fields.seller_email !== config.alipaySeller) return { ok: false, reason: 'seller' }
   if (!SUCCESS_STATES.has(fields.trade_status ?? '')) return { ok: false, reason: 'trade status' }
   const amount = fields.total_amount ?? ''
   if (!AMOUNT.test(amount)) return { ok: false, reason: 'amount' }

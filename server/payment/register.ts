@@ -12,6 +12,16 @@ const sandboxes = new WeakMap<FastifyInstance, Notifier>()
 /** The sandbox's notifier of a service (undefined when the sandbox is off). */
 export const sandboxNotifier = (app: FastifyInstance): Notifier | undefined => sandboxes.get(app)
 
+/** Sends again the notifications a stopped service left unacknowledged (call once it listens). */
+export function resumeSandboxNotifications(app: FastifyInstance): number {
+  const notifier = sandboxes.get(app)
+  if (!notifier) return 0
+  const ids = app.weimo.db.prepare(`SELECT id FROM pay_sandbox_trades WHERE status = 'SUCCESS' AND notify_status IN ('', 'pending')`)
+    .all() as { id: number }[]
+  ids.forEach(({ id }) => notifier.notify(id))
+  return ids.length
+}
+
 export function registerPayment(app: FastifyInstance, options: { retryMs?: readonly number[] } = {}): void {
   const { db, config } = app.weimo
   createKeyTable(db)
