@@ -9,7 +9,6 @@ import { ALIPAY_NOTIFY_PATH, WXPAY_NOTIFY_PATH } from '../../core/pay-wire'
 import type { Reporter } from '../../core/report'
 import { serviceUrl } from '../../core/request'
 import type { PaymentAdapter } from '../../platform/payment/payment-adapter'
-import type { Shell } from '../../shell/shell'
 import type { OrderRow, UserorderData } from './userorder-datasets'
 
 /** The subject of every payment. */
@@ -34,7 +33,8 @@ export interface PayOrderDeps {
   data: Pick<UserorderData, 'nopaidorderData' | 'openData'>
   payment: PaymentAdapter
   report: Reporter
-  shell: Shell
+  /** A one-shot timer (the shell's), for the second reload. */
+  after: (ms: number, fn: () => void) => unknown
   siteUrl: () => string
   /** The Alipay seller account (a setting). */
   alipaySeller: () => string
@@ -107,6 +107,6 @@ export function createPayOrder(deps: PayOrderDeps): (row: OrderRow) => Promise<v
     }
     report.hint('支付成功', 'top', 2000)
     await deps.reloadLists()
-    deps.shell.after(SECOND_RELOAD_MS, () => void deps.reloadLists())
+    deps.after(SECOND_RELOAD_MS, () => void deps.reloadLists())
   }
 }

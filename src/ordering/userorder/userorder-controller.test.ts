@@ -153,12 +153,23 @@ describe('payBtnClick', () => {
       notifyUrl: 'http://weimo.test/alipay/notify_url.php',
     }])
     expect(report.calls.at(-1)).toEqual({ kind: 'hint', text: '支付成功', position: 'top', ms: 2000 })
-    const before = service.posted.length
+    // the provider's notification lands after the first reload: the second one shows it
+    expect(c.nopaidorderData.rows.map(r => r.order_id)).toContain(1)
+    service.db.prepare('UPDATE ecs_order_info SET pay_status = 2, pay_time = ?, money_paid = order_amount WHERE order_id = 1').run(now)
     expect(test.timers.pending()).toBe(1)
     test.timers.advance(2000)
     await Promise.all([c.userorderData.idle(), c.nopaidorderData.idle()])
+    expect(c.nopaidorderData.rows.map(r => r.order_id)).not.toContain(1)
+    expect(c.userorderData.rows[0]?.order_id).toBe(1)
     expect(test.timers.pending()).toBe(0)
-    expect(service.posted.length).toBe(before)
+  })
+
+  it('drops the second reload with the page', async () => {
+    await openUnpaid()
+    await c.payBtnClick(unpaidRow(1))
+    expect(test.timers.pending()).toBe(1)
+    c.dispose()
+    expect(test.timers.pending()).toBe(0)
   })
 
   it('pays by WeChat Pay with the amount in whole fen', async () => {

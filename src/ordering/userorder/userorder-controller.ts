@@ -123,11 +123,21 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
     }
   })
 
+  // the second reload after a payment is dropped with the page
+  const timers = new Set<() => void>()
+  const after = (ms: number, fn: () => void): void => {
+    const cancel = shell.after(ms, () => {
+      timers.delete(cancel)
+      fn()
+    })
+    timers.add(cancel)
+  }
+
   const payBtnClick = createPayOrder({
     data,
     payment: deps.payment,
     report,
-    shell,
+    after,
     siteUrl: site,
     alipaySeller: () => deps.config().payment.alipaySeller,
     uniqueId: deps.uniqueId,
@@ -174,6 +184,10 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
       }
       else void reloadUnpaid()
     },
-    dispose: stopSession,
+    dispose: () => {
+      stopSession()
+      timers.forEach(cancel => cancel())
+      timers.clear()
+    },
   }
 }
