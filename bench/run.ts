@@ -9,6 +9,7 @@ import { benchShopCart } from './shop-cart'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
 import { benchOrdersTab } from './orders'
+import { benchSheetPayment } from './order-payment'
 import { benchPayment } from './payment'
 
 const root = process.cwd()
@@ -26,8 +27,9 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Goods search query', () => benchSearchQuery()],
   ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],
   ['Account logins at the service', () => benchAccountLogin()],
+  ['Payment through the sandbox provider', () => benchPayment()],
   ['Orders tab', () => benchOrdersTab(browser)],
-  ['Paying in the sandbox sheet', () => benchPayment(browser)],
+  ['Paying in the sandbox sheet', () => benchSheetPayment(browser)],
 ]
 try {
   for (const [title, run] of sections) {

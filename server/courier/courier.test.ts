@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { ADVANCE_PATH, tickCourier } from './register'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ADVANCE_PATH, startCourierTicker, tickCourier } from './register'
 import { DEMO_COURIER_TELS } from './simulator'
 import { startPayApp, T0, type PayTestApp } from '../payment/test-fixture'
 
@@ -61,6 +61,15 @@ describe('courier simulator', () => {
     expect(times(1)).toEqual(steady)
   })
 
+  it('starts its ticker on a listening service, as the start script does, and stops it with the service', async () => {
+    t = startPayApp()
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    expect(() => startCourierTicker(t.app, 5)).not.toThrow()
+    pay(1)
+    t.clock.now = T0 + 30
+    await vi.waitFor(() => expect(t.order(1).jiedan_time).toBe(T0 + 12), { interval: 5 })
+  })
+
   it('leaves alone orders paid before it first ran, unpaid orders and other delivery services', async () => {
     t = startPayApp()
     await t.app.ready()
@@ -93,11 +102,24 @@ describe('development route', () => {
       `delivered@${ADDRESS.lat},${ADDRESS.lng}`,
     ])
     expect(stages.slice(0, 2).map(s => s.split('@')[0])).toEqual(['shop_accepted', 'courier_accepted'])
-    expect(times(1)).toEqual([T0 + 5, T0 + 10, T0 + 15, expect.any(Number), T0 + 35])
-    expect(times(1)[3]!).toBeLessThan(T0 + 35)
+    // the moves along the road leave the pick-up time as it was
+    expect(times(1)).toEqual([T0 + 5, T0 + 10, T0 + 15, T0 + 20, T0 + 35])
     expect((await advance({ order_id: 1 })).statusCode).toBe(409)
     // the ticker is off at pace 0
     expect(tickCourier(t.app, T0 + 10_000)).toBe(0)
+  })
+
+  it('keeps the ticker on the corner the route moved the courier to', async () => {
+    t = startPayApp()
+    await t.app.ready()
+    pay(1)
+    for (let i = 0; i < 5; i++) await advance({ order_id: 1 })
+    expect(at(1)).toEqual({ lat: SHOP.lat, lng: MID_LNG })
+    // a second later, at 50 m/s, the courier is a little past the corner, not back on the first street
+    tickCourier(t.app, T0 + 1)
+    expect(at(1).lng).toBe(MID_LNG)
+    expect(at(1).lat).toBeGreaterThan(SHOP.lat)
+    expect(at(1).lat).toBeLessThan(SHOP.lat + 0.001)
   })
 
   it.each([

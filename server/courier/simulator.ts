@@ -15,6 +15,8 @@ export const COURIER_SHIPPING_NAME = '维墨速递'
 export const DEMO_COURIER_TELS = ['13700000011', '13700000012', '13700000013', '13700000014', '13700000015'] as const
 
 export type StageColumn = 'jiedan_time' | 'kdjiedan_time' | 'chudan_time' | 'qudan_time' | 'songda_time'
+/** The column a stage wrote; `qs_lat` for a move along the road. */
+export type WrittenColumn = StageColumn | 'qs_lat'
 export type StageName = 'shop_accepted' | 'courier_accepted' | 'courier_at_shop' | 'picked_up' | 'riding' | 'delivered'
 
 /** The stages in the order they happen. */
@@ -50,11 +52,14 @@ export interface OrderRow {
   lng: number
   shop_lat: number | null
   shop_lng: number | null
+  /** When the ride counts from: the pick-up, or earlier once the development route moved the courier on. */
+  ride_start: number
 }
 
 const ORDER_SQL = `SELECT o.order_id, o.pay_status, o.pay_time, o.jiedan_time, o.kdjiedan_time, o.chudan_time,
-  o.qudan_time, o.songda_time, o.qs_lat, o.qs_lng, o.lat, o.lng, s.lat AS shop_lat, s.lng AS shop_lng
-  FROM ecs_order_info o LEFT JOIN ecs_shoper_info s ON s.ru_id = o.ru_id`
+  o.qudan_time, o.songda_time, o.qs_lat, o.qs_lng, o.lat, o.lng, s.lat AS shop_lat, s.lng AS shop_lng,
+  COALESCE(r.ride_start, o.qudan_time) AS ride_start
+  FROM ecs_order_info o LEFT JOIN ecs_shoper_info s ON s.ru_id = o.ru_id LEFT JOIN courier_rides r ON r.order_id = o.order_id`
 
 const wait = (seconds: number, pace: number): number => Math.max(1, Math.ceil(seconds / pace))
 
@@ -74,14 +79,14 @@ function dueTime(o: OrderRow, column: StageColumn, pace: number): number {
     case 'kdjiedan_time': return Math.max(o.pay_time, o.jiedan_time) + wait(COURIER_ACCEPT_S, pace)
     case 'chudan_time': return o.kdjiedan_time + wait(roadLength(approachOf(o)) / COURIER_SPEED_MPS, pace)
     case 'qudan_time': return Math.max(o.kdjiedan_time, o.chudan_time) + wait(HANDOVER_S, pace)
-    case 'songda_time': return o.qudan_time + wait(roadLength(roadOf(o)) / COURIER_SPEED_MPS, pace)
+    case 'songda_time': return o.ride_start + wait(roadLength(roadOf(o)) / COURIER_SPEED_MPS, pace)
   }
 }
 
 /** Where the courier is at stored time `now`. */
 function positionAt(o: OrderRow, now: number, pace: number): Point | undefined {
   if (o.songda_time > 0) return addressOf(o)
-  if (o.qudan_time > 0) return pointAlong(roadOf(o), (now - o.qudan_time) * pace * COURIER_SPEED_MPS)
+  if (o.qudan_time > 0) return pointAlong(roadOf(o), (now - o.ride_start) * pace * COURIER_SPEED_MPS)
   if (o.chudan_time > 0) return shopOf(o)
   if (o.kdjiedan_time > 0) return pointAlong(approachOf(o), (now - o.kdjiedan_time) * pace * COURIER_SPEED_MPS)
   return undefined
@@ -100,6 +105,7 @@ function writeStage(db: Database, o: OrderRow, column: StageColumn, time: number
   db.prepare(`UPDATE ecs_order_info SET ${column} = @time${extra} WHERE order_id = @id`)
     .run({ time, id: o.order_id, ...(column === 'kdjiedan_time' ? { tel: DEMO_COURIER_TELS[o.order_id % DEMO_COURIER_TELS.length] } : {}) })
   o[column] = time
+  if (column === 'qudan_time') o.ride_start = time
 }
 
 function writePosition(db: Database, o: OrderRow, p: Point | undefined): void {
@@ -113,9 +119,10 @@ export function readOrder(db: Database, orderId: number): OrderRow | undefined {
   return db.prepare(`${ORDER_SQL} WHERE o.order_id = ?`).get(orderId) as OrderRow | undefined
 }
 
-/** Creates the simulator's table and remembers when it first ran: orders paid before that are not its own. */
+/** Creates the simulator's tables and remembers when it first ran: orders paid before that are not its own. */
 export function courierSince(db: Database, now: number): number {
   db.exec('CREATE TABLE IF NOT EXISTS courier_state (name TEXT PRIMARY KEY, value INTEGER NOT NULL)')
+  db.exec('CREATE TABLE IF NOT EXISTS courier_rides (order_id INTEGER PRIMARY KEY, ride_start INTEGER NOT NULL)')
   db.prepare(`INSERT OR IGNORE INTO courier_state (name, value) VALUES ('since', ?)`).run(now)
   return (db.prepare(`SELECT value FROM courier_state WHERE name = 'since'`).get() as { value: number }).value
 }
@@ -139,7 +146,7 @@ export function tickCouriers(db: Database, now: number, pace: number, since: num
 }
 
 export type AdvanceResult =
-  | { ok: true, stage: StageName, column: StageColumn, time: number, qs_lat: number, qs_lng: number }
+  | { ok: true, stage: StageName, column: WrittenColumn, time: number, qs_lat: number, qs_lng: number }
   | { ok: false, status: 404 | 409, message: string }
 
 /**
@@ -157,14 +164,14 @@ export function advanceOrder(db: Database, orderId: number, now: number, pace: n
     if (stage.column === 'songda_time') {
       const road = roadOf(o)
       const marks = roadMarks(road)
-      const covered = Math.max(0, (now - o.qudan_time) * speed)
+      const covered = Math.max(0, (now - o.ride_start) * speed)
       const corner = marks.findIndex((m, i) => i > 0 && m > covered + 1)
       if (corner > 0 && corner < road.length - 1) {
-        // start the ride earlier, so the clock puts the courier on this corner
-        const qudan = now - Math.ceil(marks[corner]! / speed)
-        db.prepare('UPDATE ecs_order_info SET qudan_time = ? WHERE order_id = ?').run(qudan, o.order_id)
+        // count the ride from earlier, so the clock puts the courier on this corner
+        const start = now - Math.ceil(marks[corner]! / speed)
+        db.prepare('INSERT OR REPLACE INTO courier_rides (order_id, ride_start) VALUES (?, ?)').run(o.order_id, start)
         writePosition(db, o, road[corner])
-        return { ok: true, stage: 'riding', column: 'qudan_time', time: qudan, qs_lat: o.qs_lat, qs_lng: o.qs_lng }
+        return { ok: true, stage: 'riding', column: 'qs_lat', time: now, qs_lat: o.qs_lat, qs_lng: o.qs_lng }
       }
     }
     writeStage(db, o, stage.column, now)

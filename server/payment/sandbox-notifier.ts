@@ -147,12 +147,17 @@ export function createNotifier(app: FastifyInstance, retryMs: readonly number[] 
   let waiters: (() => void)[] = []
   let stopped = false
   const release = (): void => {
+    if (busy === 0) return
     busy -= 1
     if (busy === 0) {
       const done = waiters
       waiters = []
       done.forEach(resolve => resolve())
     }
+  }
+
+  const run = (tradeId: number, attemptNo: number): void => {
+    void attempt(tradeId, attemptNo).catch((error: unknown) => app.log.error(error)).finally(release)
   }
 
   const attempt = async (tradeId: number, attemptNo: number): Promise<void> => {
@@ -177,7 +182,7 @@ export function createNotifier(app: FastifyInstance, retryMs: readonly number[] 
     busy += 1
     const timer = setTimeout(() => {
       timers.delete(timer)
-      void attempt(tradeId, attemptNo + 1).finally(release)
+      run(tradeId, attemptNo + 1)
     }, wait)
     timer.unref()
     timers.add(timer)
@@ -188,7 +193,7 @@ export function createNotifier(app: FastifyInstance, retryMs: readonly number[] 
       if (stopped) return
       busy += 1
       // after the client's answer has gone out
-      setImmediate(() => void attempt(tradeId, 1).catch(error => app.log.error(error)).finally(release))
+      setImmediate(() => run(tradeId, 1))
     },
     settled: () => busy === 0 ? Promise.resolve() : new Promise(resolve => waiters.push(resolve)),
     stop: () => {
