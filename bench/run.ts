@@ -10,6 +10,8 @@ import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
 import { benchOrderSubmit } from './orders'
 import { benchPwa } from './pwa'
+import { benchOrdersTab } from './orders-tab'
+import { benchSheetPayment } from './order-payment'
 import { benchPayment } from './payment'
 
 const root = process.cwd()
@@ -30,6 +32,8 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Order submission at the service', () => benchOrderSubmit()],
   ['Installed app: worker and offline start', () => benchPwa(browser, `${service.url}/`)],
   ['Payment through the sandbox provider', () => benchPayment()],
+  ['Orders tab', () => benchOrdersTab(browser)],
+  ['Paying in the sandbox sheet', () => benchSheetPayment(browser)],
 ]
 try {
   for (const [title, run] of sections) {

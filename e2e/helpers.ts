@@ -64,7 +64,7 @@ export function stopService(child: ChildProcess): void {
   }
 }
 
-interface WorkerFixtures { service: ServerHandle, seedFile: string | undefined }
+interface WorkerFixtures { service: ServerHandle, seedFile: string | undefined, serviceEnv: Record<string, string> }
 interface TestFixtures { app: AppDriver }
 
 /** Taps and reads that every journey shares. */
@@ -80,8 +80,10 @@ export interface AppDriver {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   seedFile: [undefined, { option: true, scope: 'worker' }],
-  service: [async ({ seedFile }, use) => {
-    const handle = await startService(seedFile ? { SEED_FILE: seedFile } : {})
+  /** Further settings of the worker's service. */
+  serviceEnv: [{}, { option: true, scope: 'worker' }],
+  service: [async ({ seedFile, serviceEnv }, use) => {
+    const handle = await startService({ ...(seedFile ? { SEED_FILE: seedFile } : {}), ...serviceEnv })
     await use(handle)
     stopService(handle.process)
   }, { scope: 'worker' }],

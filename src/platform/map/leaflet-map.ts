@@ -14,6 +14,8 @@ export interface LeafletMapDeps {
 /** How far around the centre the plain background shows known places, in metres. */
 const PLACE_RADIUS_M = 5000
 const PLACE_COUNT = 40
+/** The highest zoom of our tiles, and of the plain background. */
+const MAX_ZOOM = 19
 
 const loadDefault = async (): Promise<typeof Leaflet> => {
   const [leaflet] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css'), import('./leaflet-map.css')])
@@ -48,6 +50,7 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
         center: [options.center.lat, options.center.lng],
         zoom: options.zoom,
         minZoom: options.minZoom,
+        maxZoom: MAX_ZOOM,
         zoomControl: options.zoomButtons ?? false,
         dragging: options.dragging ?? true,
         doubleClickZoom: options.doubleClickZoom ?? true,
@@ -70,7 +73,7 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
             .addTo(placeLayer)
         }
       }
-      if (tileUrl !== '') L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
+      if (tileUrl !== '') L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM }).addTo(map)
       else {
         element.classList.add('weimo-map--plain')
         placeLayer = L.layerGroup().addTo(map)
@@ -119,6 +122,19 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
         },
         setDragging: on => (on ? map.dragging.enable() : map.dragging.disable()),
         setDoubleClickZoom: on => (on ? map.doubleClickZoom.enable() : map.doubleClickZoom.disable()),
+        addLabel: (at, text) => {
+          const label = L.circleMarker([at.lat, at.lng], { radius: 6, color: '#ffffff', weight: 2, fillColor: '#b83a0b', fillOpacity: 1 })
+            .bindTooltip(text, { permanent: true, direction: 'right', className: 'weimo-point-label' })
+            .addTo(map)
+          return () => void label.remove()
+        },
+        getMaxZoom: () => map.getMaxZoom(),
+        showAround: (center, points) => {
+          // the points mirrored through the centre, so the fitted box is centred on it
+          const corners = points.flatMap(p => [[p.lat, p.lng], [2 * center.lat - p.lat, 2 * center.lng - p.lng]] as [number, number][])
+          const zoom = corners.length === 0 ? map.getMaxZoom() : map.getBoundsZoom(L.latLngBounds([[center.lat, center.lng], ...corners]), false, L.point(24, 24))
+          map.setView([center.lat, center.lng], Math.min(zoom, map.getMaxZoom()))
+        },
         destroy: () => {
           placeRequest++
           placeLayer = undefined
