@@ -1,4 +1,5 @@
-// Benchmarks: prints figures, checks nothing. Run with `npm run bench`.
+// Benchmarks: prints figures, checks nothing. Run with `npm run bench`; `npm run bench -- cart tab`
+// runs only the sections whose titles contain every word given (case ignored).
 import { spawnSync } from 'node:child_process'
 import { buildIsStale } from '../scripts/build-state'
 import { launchBrowser } from './browser'
@@ -8,12 +9,14 @@ import { benchHomeFirstRow, benchLighthouse, benchShopQuery } from './home'
 import { benchShopCart } from './shop-cart'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
+import { benchCartTab, benchSettle } from './cart-tab'
 
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
   process.exit(1)
 
-const service = await startService(18_390)
+// BENCH_PORT: another port when 18390 is taken (two benchmark runs on one machine)
+const service = await startService(Number(process.env.BENCH_PORT ?? 18_390))
 const browser = await launchBrowser()
 const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Start-up', () => benchStartup(browser, root, `${service.url}/`)],
@@ -24,9 +27,13 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Goods search query', () => benchSearchQuery()],
   ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],
   ['Account logins at the service', () => benchAccountLogin()],
+  ['Cart tab with 99 lines over 10 shops', () => benchCartTab(`${service.url}/`, root)],
+  ['Settling 99 lines to the confirmation view', () => benchSettle(`${service.url}/`, root)],
 ]
+const words = process.argv.slice(2).map(word => word.toLowerCase())
+const chosen = sections.filter(([title]) => words.every(word => title.toLowerCase().includes(word)))
 try {
-  for (const [title, run] of sections) {
+  for (const [title, run] of chosen) {
     console.log(`\n## ${title}`)
     for (const [name, value] of Object.entries(await run()))
       console.log(`${name}: ${value}`)
