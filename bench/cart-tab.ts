@@ -141,6 +141,7 @@ export async function benchSettle(appUrl: string, root: string): Promise<Record<
     }
     const settleMs = median(settles)
     const bareMs = median(bares)
+    const parallelMs = median(parallels)
     const timeline = timelines[Math.floor(timelines.length / 2)] ?? []
     return {
       'cart': `${cart.lines.length} chosen lines over ${cart.shops.length} shops, logged in as the demo shopper`,
@@ -148,6 +149,7 @@ export async function benchSettle(appUrl: string, root: string): Promise<Record<
       [`its calls (${names.join(', ')}) fetched and parsed bare, one after another (median of ${RUNS})`]: figure(bares),
       'settle ratio view / bare': `${(settleMs / bareMs).toFixed(2)} (target ≤ 1.5)`,
       [`the same calls bare, all after checkLogin at once (median of ${RUNS})`]: figure(parallels),
+      'settle ratio view / bare at once': `${(settleMs / parallelMs).toFixed(2)}`,
       'queryEcs_area_config bare (sent when the cart page is created, not on settling)': figure(areaBares.filter(Number.isFinite)),
       'one settle, calls start–end (ms after the tap)': timeline.map(c => `${c.start.toFixed(0)}–${c.end.toFixed(0)}`).join(', '),
     }
