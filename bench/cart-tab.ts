@@ -37,6 +37,22 @@ const callsSince = (page: Page, t0: number): Promise<Call[]> => page.evaluate(`w
 const isSelectBatch = (batch: { transaction: boolean, statements: { sql: string }[] }): boolean =>
   !batch.transaction && batch.statements.every(s => /^\s*SELECT\b/i.test(s.sql))
 
+interface Sent { url: string, body: string, contentType: string, name: string }
+// The names the screens' calls carry (request action or query action).
+const CALL_NAME = /(?:^|[&"])action(?:=|":")(\w+)/
+
+/** Records every named call the page sends to the service, in order. */
+function recordCalls(page: Page): Sent[] {
+  const sent: Sent[] = []
+  page.on('request', (request: Request) => {
+    const body = request.postData()
+    const name = body === null ? undefined : CALL_NAME.exec(body)?.[1]
+    if (body !== null && name !== undefined)
+      sent.push({ url: request.url(), body, contentType: request.headers()['content-type'] ?? '', name })
+  })
+  return sent
+}
+
 /** Section: the cart tab against loading the same cart copy alone. */
 export async function benchCartTab(appUrl: string, root: string): Promise<Record<string, string>> {
   return withCart(appUrl, root, async ({ page }, cart) => {
@@ -44,21 +60,27 @@ export async function benchCartTab(appUrl: string, root: string): Promise<Record
     const floors: number[] = []
     const selectsDone: number[] = []
     const statusDone: number[] = []
+    const withStatus: number[] = []
+    const sent = recordCalls(page)
     let first = 0
     let selectCount = 0
     for (let i = 0; i <= RUNS; i++) {
       const from = await postedCount(page)
+      const sentFrom = sent.length
       const tapped = await tapCartTab(page, cart)
       const calls = await callsSince(page, tapped.t0)
       await page.waitForTimeout(300)
       const selects = (await postedSince(page, from)).filter(isSelectBatch)
       const floor = await workerBatches(page, selects)
+      const status = sent.slice(sentFrom).filter(c => c.name === 'queryEcs_cart_shop')
+      const both = (await workerBatches(page, selects)) + (await bareCalls(page, status, false))
       if (i === 0) {
         first = tapped.ms
         continue
       }
       taps.push(tapped.ms)
       floors.push(floor)
+      withStatus.push(both)
       selectCount = selects.length
       selectsDone.push(Math.max(...selects.map(b => b.answeredAt)) - tapped.t0)
       statusDone.push(Math.max(0, ...calls.filter(c => c.path.endsWith('/velmo/velmo')).map(c => c.end)))
@@ -71,15 +93,13 @@ export async function benchCartTab(appUrl: string, root: string): Promise<Record
       [`tap on the cart tab → every block and line drawn (median of ${RUNS})`]: figure(taps),
       [`the same ${selectCount} SELECT batches alone through the same worker (median of ${RUNS})`]: figure(floors),
       'cart tab ratio tap / SELECTs': `${(tapMs / floorMs).toFixed(2)} (target ≤ 1.5)`,
+      [`the SELECTs, then the tab's shop status query fetched and parsed bare (median of ${RUNS})`]: figure(withStatus),
+      'cart tab ratio tap / SELECTs + status query': `${(tapMs / median(withStatus)).toFixed(2)}`,
       'within the tap: cart SELECTs answered at (median)': `${median(selectsDone).toFixed(1)} ms`,
       'within the tap: shop status query answered at (median)': `${median(statusDone).toFixed(1)} ms`,
     }
   })
 }
-
-interface Sent { url: string, body: string, contentType: string, name: string }
-// The names the confirmation view's calls carry (request action or query action).
-const CALL_NAME = /(?:^|[&"])action(?:=|":")(\w+)/
 
 /** The captured calls fetched and parsed bare, one after another, or all after the first at once. */
 async function bareCalls(page: Page, calls: Sent[], parallelAfterFirst: boolean): Promise<number> {
@@ -101,13 +121,7 @@ async function bareCalls(page: Page, calls: Sent[], parallelAfterFirst: boolean)
 export async function benchSettle(appUrl: string, root: string): Promise<Record<string, string>> {
   return withCart(appUrl, root, async ({ page }, cart) => {
     await logInDemoUser(page)
-    const sent: Sent[] = []
-    page.on('request', (request: Request) => {
-      const body = request.postData()
-      const name = body === null ? undefined : CALL_NAME.exec(body)?.[1]
-      if (body !== null && name !== undefined)
-        sent.push({ url: request.url(), body, contentType: request.headers()['content-type'] ?? '', name })
-    })
+    const sent = recordCalls(page)
     const WANTED = ['checkLogin', 'queryEcs_user_address', 'queryEcs_cart_shop', 'queryEcs_payment', 'queryEcs_area_config']
     const settles: number[] = []
     const bares: number[] = []
