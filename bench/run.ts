@@ -1,4 +1,5 @@
-// Benchmarks: prints figures, checks nothing. Run with `npm run bench`.
+// Benchmarks: prints figures, checks nothing. Run with `npm run bench`; `npm run bench -- cart tab`
+// runs only the sections whose titles contain every word given (case ignored).
 import { spawnSync } from 'node:child_process'
 import { buildIsStale } from '../scripts/build-state'
 import { launchBrowser } from './browser'
@@ -13,12 +14,14 @@ import { benchPwa } from './pwa'
 import { benchOrdersTab } from './orders-tab'
 import { benchSheetPayment } from './order-payment'
 import { benchPayment } from './payment'
+import { benchCartTab, benchSettle } from './cart-tab'
 
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
   process.exit(1)
 
-const service = await startService(18_390)
+// BENCH_PORT: another port when 18390 is taken (two benchmark runs on one machine)
+const service = await startService(Number(process.env.BENCH_PORT ?? 18_390))
 const browser = await launchBrowser()
 const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Start-up', () => benchStartup(browser, root, `${service.url}/`)],
@@ -34,9 +37,13 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Payment through the sandbox provider', () => benchPayment()],
   ['Orders tab', () => benchOrdersTab(browser)],
   ['Paying in the sandbox sheet', () => benchSheetPayment(browser)],
+  ['Cart tab with 99 lines over 10 shops', () => benchCartTab(`${service.url}/`, root)],
+  ['Settling 99 lines to the confirmation view', () => benchSettle(`${service.url}/`, root)],
 ]
+const words = process.argv.slice(2).map(word => word.toLowerCase())
+const chosen = sections.filter(([title]) => words.every(word => title.toLowerCase().includes(word)))
 try {
-  for (const [title, run] of sections) {
+  for (const [title, run] of chosen) {
     console.log(`\n## ${title}`)
     for (const [name, value] of Object.entries(await run()))
       console.log(`${name}: ${value}`)
