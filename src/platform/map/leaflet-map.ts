@@ -48,11 +48,12 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
         center: [options.center.lat, options.center.lng],
         zoom: options.zoom,
         minZoom: options.minZoom,
-        zoomControl: options.zoomButtons ?? false,
+        zoomControl: false,
         dragging: options.dragging ?? true,
         doubleClickZoom: options.doubleClickZoom ?? true,
       })
-      if (options.scale) L.control.scale({ imperial: false }).addTo(map)
+      if (options.zoomButtons) L.control.zoom({ position: options.zoomButtonsCorner ?? 'topleft', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
+      if (options.scale) L.control.scale({ imperial: false, position: options.scaleCorner ?? 'bottomleft' }).addTo(map)
       const markers = new Set<Leaflet.Marker>()
       const tileUrl = deps.tileUrl().trim()
       let placeLayer: Leaflet.LayerGroup | undefined
@@ -116,6 +117,24 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
           const listener = (event: Leaflet.LeafletMouseEvent): void => handler(point(event.latlng))
           map.on('click', listener)
           return () => void map.off('click', listener)
+        },
+        onDragEnd: (handler) => {
+          // a drag ends at 'moveend', after its glide; moves made in code never start a drag
+          let dragged = false
+          const started = (): void => {
+            dragged = true
+          }
+          const ended = (): void => {
+            if (!dragged) return
+            dragged = false
+            handler(point(map.getCenter()))
+          }
+          map.on('dragstart', started)
+          map.on('moveend', ended)
+          return () => {
+            map.off('dragstart', started)
+            map.off('moveend', ended)
+          }
         },
         setDragging: on => (on ? map.dragging.enable() : map.dragging.disable()),
         setDoubleClickZoom: on => (on ? map.doubleClickZoom.enable() : map.doubleClickZoom.disable()),
