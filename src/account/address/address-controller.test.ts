@@ -86,7 +86,7 @@ describe('address book against the real service', () => {
     expect([c.cascade.chosen.city, c.cascade.xianData.rows.map(row => row.region_name)]).toEqual(['30', ['长安区']])
   })
 
-  it.each([
+  it.each<[string, { poi?: string, name?: string, tel?: string }, string, string]>([
     ['the area field is empty', { poi: '' }, '提示', '请补全收货信息'],
     ['the name is empty', { name: ' ' }, '提示', '请补全收货信息'],
     ['the number\'s third digit is 2', { tel: '012912345678' }, '温馨提示', '电话号码不正确'],

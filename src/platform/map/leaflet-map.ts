@@ -1,5 +1,6 @@
 import type * as Leaflet from 'leaflet'
 import type { MapAdapter, MapMarker, MapPoint, MapView, MapViewOptions, MarkerIcon } from './map-adapter'
+import type { MapBackground } from '../../core/wire'
 import type { PlacesAdapter } from './places-adapter'
 
 export interface LeafletMapDeps {
@@ -7,6 +8,8 @@ export interface LeafletMapDeps {
   tileUrl: () => string
   /** Known places drawn on the plain background. */
   places?: PlacesAdapter
+  /** Roads and shops of the service area drawn on the plain background. */
+  background?: () => Promise<MapBackground | undefined>
   /** Loads Leaflet; tests hand in the module they imported. */
   loadLeaflet?: () => Promise<typeof Leaflet>
 }
@@ -32,6 +35,36 @@ function iconOf(L: typeof Leaflet, icon: MarkerIcon | undefined): Leaflet.Icon |
     iconSize: [icon.width, icon.height],
     iconAnchor: [icon.anchorX ?? icon.width / 2, icon.anchorY ?? icon.height],
   })
+}
+
+/** Shop names show from this zoom on; further out they would cover each other. */
+const SHOP_LABEL_ZOOM = 16
+
+/** Draws the service area's roads (a white line on a grey casing, named in the middle) and its shops. */
+async function drawBackground(L: typeof Leaflet, map: Leaflet.Map, background: LeafletMapDeps['background']): Promise<void> {
+  const found = await background?.()
+  // the map may have gone while the background loaded
+  if (found === undefined || !map.getContainer().isConnected) return
+  const roads = L.layerGroup()
+  for (const road of found.roads) {
+    const line = road.points.map(([lng, lat]) => L.latLng(lat, lng))
+    L.polyline(line, { color: '#c9c4b8', weight: 9, interactive: false }).addTo(roads)
+    L.polyline(line, { color: '#ffffff', weight: 6, interactive: false })
+      .bindTooltip(road.name, { permanent: true, direction: 'center', className: 'weimo-road-label' })
+      .addTo(roads)
+  }
+  roads.addTo(map)
+  const shops = L.layerGroup()
+  for (const shop of found.shops) {
+    L.circleMarker([shop.lat, shop.lng], { radius: 4, color: '#b83a0b', weight: 1, fillColor: '#f08a5d', fillOpacity: 0.9, interactive: false })
+      .bindTooltip(shop.name, { permanent: true, direction: 'top', className: 'weimo-shop-label' })
+      .addTo(shops)
+  }
+  shops.addTo(map)
+  const container = map.getContainer()
+  const follow = (): void => void container.classList.toggle('weimo-map--far', map.getZoom() < SHOP_LABEL_ZOOM)
+  map.on('zoomend', follow)
+  follow()
 }
 
 /**
@@ -74,6 +107,7 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
       if (tileUrl !== '') L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
       else {
         element.classList.add('weimo-map--plain')
+        void drawBackground(L, map, deps.background)
         placeLayer = L.layerGroup().addTo(map)
         map.on('moveend', () => void drawPlaces())
         void drawPlaces()
