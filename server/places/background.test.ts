@@ -22,7 +22,7 @@ describe('map background of the service area', () => {
   ])('draws %s, known by one place, %s and 900 m long', (name, _way, axis) => {
     const road = roadOf(name, [[113.5684, 39.2753]])
     const [a, b] = road.points as [[number, number], [number, number]]
-    expect(a[1 - axis]).toBeCloseTo(b[1 - axis], 9)
+    expect(a[1 - axis]!).toBeCloseTo(b[1 - axis]!, 9)
     expect(length(road.points)).toBeCloseTo(900, -1)
   })
 
