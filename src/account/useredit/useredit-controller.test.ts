@@ -77,7 +77,7 @@ describe('profile page against the real service', () => {
     expect(c.cascade.chosen).toEqual({ province: '4', city: '42', district: '2569' })
   })
 
-  it.each([
+  it.each<[string, { user_name?: string, areainfo?: string }, string]>([
     ['no name and no region', { user_name: '', areainfo: '' }, '修改头像之前,需先设置帐号及完善个人信息！'],
     ['no region', { areainfo: '' }, '需先完善个人信息！'],
     ['no name', { user_name: '' }, '请设置帐号密码！'],
