@@ -164,4 +164,20 @@ describe('address book against the real service', () => {
     await new Promise(resolve => setTimeout(resolve, 0))
     expect(c.map.statusData.current).toMatchObject({ poi: '砂河邮政所', curLat: '39.26894' })
   })
+
+  it('suggests places of the map\'s area, and a chosen suggestion centres its place at zoom 18 and picks it', async () => {
+    const places = createFakePlaces(PLACES)
+    const { c, map } = await open({ places })
+    await c.editClick(c.addrData.newRow({ ...ADDRESS }))
+    await c.map.openMap(element)
+    c.map.titleClick()
+    await c.map.searchInput('砂河')
+    expect(c.map.suggestions.value.map(place => place.title)).toEqual(['砂河镇人民政府', '砂河中心广场', '砂河邮政所'])
+    await c.map.suggestionClick(c.map.suggestions.value[0]!)
+    const view = map.views[0]!
+    expect([view.getCenter(), view.getZoom()]).toEqual([{ lng: 113.564512, lat: 39.27295 }, 18])
+    expect(c.map.statusData.current).toMatchObject({ poi: '砂河镇人民政府', editStatus: '查看', curLng: '113.564512' })
+    expect(c.map.suggestions.value).toEqual([])
+    expect(view.markers.filter(marker => !marker.removed).map(marker => marker.getPosition())).toEqual([{ lng: 113.564512, lat: 39.27295 }])
+  })
 })
