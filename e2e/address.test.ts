@@ -1,3 +1,4 @@
+import { faintTexts } from './contrast'
 import { accountFixtureFile, confirmDialog, logIn, PEOPLE } from './account-fixture'
 import { expect, test } from './helpers'
 
@@ -23,9 +24,12 @@ test.describe('address book', () => {
     await expect(page.locator('[data-test="map-address"]')).toContainText('山西省忻州市繁峙县')
     const places = page.locator('[data-test="map-place"]')
     await expect(places.nth(1)).toBeVisible()
+    expect(await faintTexts(page.locator('[data-test="map-places"]'))).toEqual([])
+    expect(await faintTexts(page.getByRole('region', { name: '地图选点' }).locator('header'))).toEqual([])
     const picked = (await places.nth(1).innerText()).trim()
     await places.nth(1).click()
     await expect(page.locator('[data-test="address-area"] input')).toHaveValue(picked)
+    expect(await faintTexts(page.getByRole('region', { name: '收货地址表单' }))).toEqual([])
 
     await page.locator('[data-test="address-name"] input').fill('王小二')
     await page.locator('[data-test="address-tel"] input').fill('13912340000')
@@ -40,6 +44,7 @@ test.describe('address book', () => {
     await expect(row).toContainText('王小二 先生 13912340000')
     // the first address is the default one; asking again keeps it
     await expect(row.locator('[data-test="address-default"]')).toBeVisible()
+    expect(await faintTexts(page.getByRole('region', { name: '收货地址' }))).toEqual([])
     await row.getByText('滹源路5号').click()
     await confirmDialog(page, '设置此地址为收货地址?')
     await expect(page.getByText('设置成功')).toBeVisible()

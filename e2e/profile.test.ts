@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
+import { faintTexts } from './contrast'
 import { accountFixtureFile, logIn, PEOPLE } from './account-fixture'
 import { expect, test } from './helpers'
 
@@ -59,8 +60,10 @@ test.describe('profile editing', () => {
     await logIn(page, PEOPLE.profile)
     await card(page).click()
     await expect(page.locator('[data-test="useredit-region"]')).toContainText('山西 忻州 繁峙县')
+    expect(await faintTexts(page.getByRole('region', { name: '个人信息' }))).toEqual([])
     await page.locator('[data-test="useredit-profile"]').getByText('昵称').click()
     await expect(page.locator('[data-test="region-district"] option:checked')).toHaveText('繁峙县')
+    expect(await faintTexts(page.getByRole('region', { name: '修改资料' }))).toEqual([])
     await page.locator('[data-test="useredit-nickname"] input').fill('新昵称')
     await page.locator('[data-test="region-district"]').selectOption({ label: '代县' })
     await page.locator('[data-test="useredit-ok"]').click()
