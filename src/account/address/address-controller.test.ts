@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TEST_REGIONS } from '../../../server/actions/test-device'
 import { md5Hex } from '../../core/digest'
-import { KEY, LOGIN_PATH, UUID } from '../../core/request'
+import { createRequestClient, KEY, LOGIN_PATH, UUID } from '../../core/request'
 import { createFakeMap } from '../../platform/map/fake-map'
 import { createFakePlaces, place } from '../../platform/map/fake-places'
 import type { PlacesAdapter } from '../../platform/map/places-adapter'
@@ -35,8 +35,20 @@ const ADDRESS = {
 }
 const element = {} as HTMLElement
 
-const open = async (options: { login?: boolean, position?: ReturnType<typeof createFakePosition>, places?: PlacesAdapter } = {}) => {
+const open = async (options: { login?: boolean, position?: ReturnType<typeof createFakePosition>, places?: PlacesAdapter, offline?: boolean } = {}) => {
   const device = service.device()
+  if (options.offline) {
+    device.request = createRequestClient({
+      config: service.config,
+      session: device.session,
+      report: device.report,
+      uuid: () => 'device-1',
+      openPage: () => {},
+      fetchImpl: async () => {
+        throw new TypeError('offline')
+      },
+    })
+  }
   if (options.login ?? true) device.session.set('user_id', String(WANG.user_id))
   const map = createFakeMap()
   const closed: string[] = []
@@ -179,5 +191,26 @@ describe('address book against the real service', () => {
     expect(c.map.statusData.current).toMatchObject({ poi: '砂河镇人民政府', editStatus: '查看', curLng: '113.564512' })
     expect(c.map.suggestions.value).toEqual([])
     expect(view.markers.filter(marker => !marker.removed).map(marker => marker.getPosition())).toEqual([{ lng: 113.564512, lat: 39.27295 }])
+  })
+
+  it('shows 20 addresses a page, the default first, and the rest at the end of the list', async () => {
+    await service.close()
+    const many = Array.from({ length: 25 }, (_, i) => ({ ...ADDRESS, address_id: 10 + i, moren: i === 3 ? 1 : 0, address: `${i}号` }))
+    service = await startAccountService({ ...ACCOUNT_FIXTURE, ecs_region: TEST_REGIONS, ecs_user_address: many })
+    const { c } = await loggedIn()
+    await c.load()
+    expect([c.listTitle.value, c.addrData.rows.length, c.addrData.rows[0]?.address, c.addrData.rows[1]?.address_id]).toEqual(['我的收货地址 (25)', 20, '3号', 34])
+    await c.loadMore()
+    expect(c.addrData.rows.length).toBe(25)
+  })
+
+  it.each([
+    ['deladdress', 'alert'],
+    ['morenaddress', 'notice'],
+  ] as const)('reports a transport failure of %s as the %s', async (action, kind) => {
+    const { c, report } = await open({ offline: true })
+    const row = c.addrData.newRow({ ...ADDRESS })
+    await (action === 'deladdress' ? c.deleteClick(row) : c.rowClick(row))
+    expect(report.calls.filter(call => call.kind === kind).map(call => call.text)).toEqual(['数据传输失败！请检查网络是否通畅'])
   })
 })
