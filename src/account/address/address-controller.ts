@@ -56,7 +56,7 @@ export interface AddressController {
   rowTexts: (row: AddressRow) => { place: string, address: string, person: string }
   /** The page load: the list for the session's user, or back with "未登录不可操作". */
   load: () => Promise<void>
-  /** Parameters arriving after the load: the list for `user_id` when it is given. */
+  /** Parameters arriving after the load: the list for `user_id` when it is given, else the list again. */
   receiveParams: (params: Readonly<PageParams>) => Promise<void>
   pullRefresh: () => Promise<void>
   loadMore: () => Promise<void>
@@ -184,6 +184,7 @@ export function createAddressController(deps: AddressDeps): AddressController {
         return
       }
       if (params.user_id !== undefined && String(params.user_id) !== '') await showUser(String(params.user_id))
+      else await addrData.refresh()
     },
     pullRefresh: async () => {
       await addrData.refresh()
