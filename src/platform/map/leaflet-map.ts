@@ -104,7 +104,8 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
             .addTo(placeLayer)
         }
       }
-      if (tileUrl !== '') L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
+      // tiles exist up to zoom 19; closer in they are drawn enlarged (an address shows at zoom 20)
+      if (tileUrl !== '') L.tileLayer(tileUrl, { maxZoom: 21, maxNativeZoom: 19 }).addTo(map)
       else {
         element.classList.add('weimo-map--plain')
         void drawBackground(L, map, deps.background)
