@@ -67,7 +67,7 @@ test.describe('address book', () => {
     await expect(page.locator('[data-test="address-row"]')).toHaveCount(0)
   })
 
-  test('opening and closing the map pane leaves the area field unchanged', async ({ app, page }) => {
+  test('opening and closing the map pane leaves the area field unchanged; a drag of the map picks a point', async ({ app, page }) => {
     await app.open()
     await logIn(page, PEOPLE.mapOnly)
     await page.getByText('收货地址管理').click()
@@ -84,5 +84,18 @@ test.describe('address book', () => {
     await page.locator('[data-test="address-area"]').click()
     await page.getByRole('button', { name: '返回' }).first().click()
     await expect(area).toHaveValue('砂河中心广场')
+
+    // dragging the map under the centre pin picks the point it comes to rest on
+    await page.locator('[data-test="address-area"]').click()
+    const map = page.locator('[data-test="address-map"]')
+    await expect(map).toHaveAttribute('data-ready', '1')
+    const box = (await map.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 - 40, { steps: 8 })
+    await page.mouse.up()
+    await expect(page.locator('[data-test="map-address"]')).toContainText('山西省忻州市繁峙县')
+    await page.locator('[data-test="map-confirm"]').click()
+    await expect(area).not.toHaveValue('砂河中心广场')
   })
 })
