@@ -123,6 +123,8 @@ describe('address book against the real service', () => {
     expect(c.map.canConfirm()).toBe(false)
     c.areaClick()
     await c.map.openMap(element)
+    // no position yet: the places around the map's centre are listed, and still no point is set
+    expect([c.map.poiData.rows.length, c.map.canConfirm(), c.map.statusData.current?.poi]).toEqual([3, false, ''])
     const view = map.views[0]!
     expect(view.options).toMatchObject({ center: { lng: 113.563044, lat: 39.271876 }, minZoom: 2, scaleCorner: 'bottomright', zoomButtonsCorner: 'topright' })
     view.tap({ lng: 113.5644, lat: 39.2729 })
@@ -166,14 +168,17 @@ describe('address book against the real service', () => {
       reverseGeocode: (point, radius, count) => new Promise(resolve => held.push(() => void fake.reverseGeocode(point, radius, count).then(resolve))),
     }
     const { c, map } = await open({ places: slow })
-    await c.map.openMap(element)
+    const opened = c.map.openMap(element)
+    await new Promise(resolve => setTimeout(resolve, 0))
     const view = map.views[0]!
     view.tap({ lng: 113.5644, lat: 39.2729 })
     view.drag({ lng: 113.56398, lat: 39.26894 })
-    held[1]!()
-    await new Promise(resolve => setTimeout(resolve, 0))
-    held[0]!()
-    await new Promise(resolve => setTimeout(resolve, 0))
+    // answers in reverse order: the drag's, the tap's, then the opening's list
+    for (const answer of [held[2]!, held[1]!, held[0]!]) {
+      answer()
+      await new Promise(resolve => setTimeout(resolve, 0))
+    }
+    await opened
     expect(c.map.statusData.current).toMatchObject({ poi: '砂河邮政所', curLat: '39.26894' })
   })
 

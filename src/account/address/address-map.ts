@@ -209,11 +209,13 @@ export function createAddressMap(deps: AddressMapDeps): AddressMap {
         }),
         created.onDragEnd(center => void pickPoint(center)),
       ]
-      if (known === undefined) return
-      markAt(known)
+      // the places around the point (or, with none yet, around the map's centre) are listed;
+      // the point and the area field stay as they are
+      if (known !== undefined) markAt(known)
+      const around = known ?? FIXED_POINT
       const mine = pick
-      const found = await deps.places.reverseGeocode(known, RADIUS_M, NEARBY_COUNT)
-      if (mine === pick) fill(known, found, true)
+      const found = await deps.places.reverseGeocode(around, RADIUS_M, NEARBY_COUNT)
+      if (mine === pick) fill(around, found, true)
     },
     closeMap: () => {
       stops.forEach(stop => stop())
