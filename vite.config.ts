@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { createHash } from 'node:crypto'
 import { defineConfig, type Plugin } from 'vite'
+import { weimoPwa } from './pwa.config.ts'
 
 // Vant's icon font lists a copy on a remote CDN after the embedded one; the app loads nothing
 // from other hosts, so drop that source and keep the embedded font.
@@ -91,6 +92,7 @@ export default defineConfig({
     iconFontFile(),
     inlineEntryCss(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    weimoPwa(),
   ],
   build: {
     outDir: '../dist',

@@ -9,6 +9,11 @@ import { benchShopCart } from './shop-cart'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
 import { benchAvatar, benchMapPane } from './address-profile'
+import { benchOrderSubmit } from './orders'
+import { benchPwa } from './pwa'
+import { benchOrdersTab } from './orders-tab'
+import { benchSheetPayment } from './order-payment'
+import { benchPayment } from './payment'
 
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
@@ -27,6 +32,11 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Account logins at the service', () => benchAccountLogin()],
   ['Address book map pane', () => benchMapPane(browser, `${service.url}/`)],
   ['Avatar crop and upload', () => benchAvatar(browser, `${service.url}/`)],
+  ['Order submission at the service', () => benchOrderSubmit()],
+  ['Installed app: worker and offline start', () => benchPwa(browser, `${service.url}/`)],
+  ['Payment through the sandbox provider', () => benchPayment()],
+  ['Orders tab', () => benchOrdersTab(browser)],
+  ['Paying in the sandbox sheet', () => benchSheetPayment(browser)],
 ]
 try {
   for (const [title, run] of sections) {

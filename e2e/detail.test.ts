@@ -21,7 +21,7 @@ test.describe('goods detail', () => {
     await expect(layer.getByRole('rowheader', { name: '产地' })).toBeVisible()
   })
 
-  test('buy now lands on the cart tab; the cart keeps the line', async ({ app }) => {
+  test('buy now lands on the cart tab with a back button; the cart keeps the line; back returns to the home tab', async ({ app }) => {
     await app.open({ hash: PLAIN })
     const layer = detail(app.page)
     await expect(layer.getByRole('heading', { name: '宫保鸡丁' })).toBeVisible()
@@ -30,6 +30,12 @@ test.describe('goods detail', () => {
     await layer.getByRole('button', { name: '立即购买' }).click()
     await expect(app.page.locator('[data-page=detail]')).toHaveCount(0)
     await expect(app.tab('购物车')).toHaveAttribute('aria-selected', 'true')
+    const cart = app.page.locator('#cartctt')
+    // shop 1 rests at some hours: its block shows, collapsed or not, with the two pieces in the title
+    await expect(cart.locator('[data-test="cart-shop-1"]')).toBeVisible()
+    await expect(cart.getByText('购物车（2）')).toBeVisible()
+    await cart.getByRole('button', { name: '返回' }).click()
+    await expect(app.tab('首页')).toHaveAttribute('aria-selected', 'true')
   })
 
   test('the chooser changes the choice, its text and the price', async ({ app }) => {

@@ -5,7 +5,7 @@ import { test as base, expect } from '@playwright/test'
 
 export { expect }
 
-interface ServerHandle { url: string, process: ChildProcess }
+export interface ServerHandle { url: string, process: ChildProcess }
 
 /** The address the service prints once it listens: `… ready: open http://127.0.0.1:PORT/`. */
 const READY_LINE = /ready: open (http:\/\/127\.0\.0\.1:\d+)\//
@@ -32,7 +32,7 @@ async function waitForService(child: ChildProcess, log: () => string): Promise<s
  * that stopping it stops tsx and the service under it. The system picks a free port (PORT=0) and
  * the service prints it, so two runs at once never share a service.
  */
-async function startService(env: Record<string, string>): Promise<ServerHandle> {
+export async function startService(env: Record<string, string>): Promise<ServerHandle> {
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: ':memory:', SCRYPT_N: '1024', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -53,7 +53,7 @@ async function startService(env: Record<string, string>): Promise<ServerHandle> 
   }
 }
 
-function stopService(child: ChildProcess): void {
+export function stopService(child: ChildProcess): void {
   if (child.pid === undefined || child.exitCode !== null)
     return
   try {
@@ -64,7 +64,7 @@ function stopService(child: ChildProcess): void {
   }
 }
 
-interface WorkerFixtures { service: ServerHandle, seedFile: string | undefined }
+interface WorkerFixtures { service: ServerHandle, seedFile: string | undefined, serviceEnv: Record<string, string> }
 interface TestFixtures { app: AppDriver }
 
 /** Taps and reads that every journey shares. */
@@ -80,8 +80,10 @@ export interface AppDriver {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   seedFile: [undefined, { option: true, scope: 'worker' }],
-  service: [async ({ seedFile }, use) => {
-    const handle = await startService(seedFile ? { SEED_FILE: seedFile } : {})
+  /** Further settings of the worker's service. */
+  serviceEnv: [{}, { option: true, scope: 'worker' }],
+  service: [async ({ seedFile, serviceEnv }, use) => {
+    const handle = await startService({ ...(seedFile ? { SEED_FILE: seedFile } : {}), ...serviceEnv })
     await use(handle)
     stopService(handle.process)
   }, { scope: 'worker' }],

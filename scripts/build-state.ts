@@ -17,6 +17,6 @@ export function buildIsStale(root: string): boolean {
   if (!existsSync(built))
     return true
   const builtAt = statSync(built).mtimeMs
-  const inputs = ['src', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'].map(p => join(root, p)).filter(p => existsSync(p))
+  const inputs = ['src', 'vite.config.ts', 'pwa.config.ts', 'package-lock.json', 'tsconfig.json'].map(p => join(root, p)).filter(p => existsSync(p))
   return inputs.some(p => newestMtime(p) > builtAt)
 }

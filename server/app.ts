@@ -16,6 +16,8 @@ import { clockMs, serviceNow } from './db/clock'
 import { registerPlaceRoutes } from './places/routes'
 import { createSessionStore } from './session/store'
 import { registerSmsOutboxRoute } from './sms/sms-outbox'
+import { registerPayment } from './payment/register'
+import { registerCourier } from './courier/register'
 import './actions/all'
 import './query/defs/all'
 
@@ -26,14 +28,19 @@ export interface AppOptions {
   now?: () => number
   /** Unix milliseconds for session expiry; defaults to the service's settable clock. */
   clock?: () => number
-  logger?: boolean
+  /** Logs to standard output when true; a stream takes the log lines instead (tests read them). */
+  logger?: boolean | { stream: { write: (line: string) => void } }
+  /** Waits between the sandbox provider's notification tries, in milliseconds. */
+  payRetryMs?: readonly number[]
 }
 
-const needsClientHeader = (url: string): boolean => url.startsWith('/appajax/') || url.startsWith(QUERY_PATH)
+const needsClientHeader = (url: string): boolean =>
+  url.startsWith('/appajax/') || url.startsWith(QUERY_PATH) || url.startsWith('/sandbox/')
 
 /** Builds the service on an open database; `app.inject` drives it in tests. */
 export function buildApp(opts: AppOptions): FastifyInstance {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  const logger = typeof opts.logger === 'object' ? { level: 'info', stream: opts.logger.stream } : opts.logger ?? false
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
   const context: ServiceContext = {
     db: opts.db,
     config: opts.config,
@@ -67,6 +74,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       requestKey: opts.config.requestKey,
       map: { accessKey: opts.config.mapAccessKey, tileUrl: opts.config.mapTileUrl },
       demo: opts.config.demo,
+      payment: { alipaySeller: opts.config.alipaySeller },
     }
   })
 
@@ -77,6 +85,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(registerFaceRoute)
   app.register(registerPlaceRoutes)
   registerSmsOutboxRoute(app)
+  registerPayment(app, { retryMs: opts.payRetryMs })
+  registerCourier(app)
   app.register(async instance => registerClientFiles(instance, opts.config.distDir))
   return app
 }

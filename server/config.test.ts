@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_REQUEST_KEY, loadConfig } from './config'
+import { DEMO_ALIPAY_APP_ID, DEMO_ALIPAY_SELLER, DEMO_REQUEST_KEY, DEMO_WXPAY_APP_ID, DEMO_WXPAY_MCH_ID, loadConfig } from './config'
 
 describe('service settings', () => {
   it('has working defaults', () => {
@@ -15,13 +15,20 @@ describe('service settings', () => {
       mapAccessKey: '',
       mapTileUrl: '',
       distDir: 'dist',
+      alipaySeller: DEMO_ALIPAY_SELLER,
+      alipayAppId: DEMO_ALIPAY_APP_ID,
+      wxAppId: DEMO_WXPAY_APP_ID,
+      wxMchId: DEMO_WXPAY_MCH_ID,
+      paySandbox: true,
+      courierTimeScale: 10,
     })
     expect([...DEMO_REQUEST_KEY]).toHaveLength(13)
   })
 
   it('reads the environment', () => {
     const config = loadConfig({ PORT: '9000', DEMO: '0', SITE_URL: 'https://shop.example', REQUEST_KEY: '维墨维墨维墨维墨维墨维墨维', SESSION_DAYS: '7' })
-    expect(config).toMatchObject({ port: 9000, demo: false, siteUrl: 'https://shop.example/', sessionDays: 7 })
+    expect(config).toMatchObject({ port: 9000, demo: false, siteUrl: 'https://shop.example/', sessionDays: 7, paySandbox: false, courierTimeScale: 0 })
+    expect(loadConfig({ PAY_SANDBOX: '0', COURIER_TIME_SCALE: '1', ALIPAY_SELLER: 'shop@pay.example' })).toMatchObject({ paySandbox: false, courierTimeScale: 1, alipaySeller: 'shop@pay.example' })
   })
 
   it.each([
@@ -30,6 +37,8 @@ describe('service settings', () => {
     ['a port that is no number', { PORT: '80a' }, /PORT/],
     ['a site address that is none', { SITE_URL: 'javascript:alert(1)' }, /SITE_URL/],
     ['zero session days', { SESSION_DAYS: '0' }, /SESSION_DAYS/],
+    ['a seller account that is no e-mail address', { ALIPAY_SELLER: 'seller' }, /ALIPAY_SELLER/],
+    ['a negative courier pace', { COURIER_TIME_SCALE: '-1' }, /COURIER_TIME_SCALE/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

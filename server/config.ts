@@ -19,11 +19,28 @@ export interface ServiceConfig {
   mapTileUrl: string
   /** The built client. */
   distDir: string
+  /** Seller account (an e-mail address) of every Alipay payment. */
+  alipaySeller: string
+  /** Application id of the Alipay account. */
+  alipayAppId: string
+  /** WeChat Pay application id and merchant id. */
+  wxAppId: string
+  wxMchId: string
+  /** The sandbox payment provider (DEMO only; `PAY_SANDBOX=0` turns it off). */
+  paySandbox: boolean
+  /** Pace of the demo courier: 1 = real time, 10 = ten times faster; 0 = no courier simulation. */
+  courierTimeScale: number
 }
 
 export const REQUEST_KEY_LENGTH = 13
 /** Key of the demo installation; a real site sets its own. */
 export const DEMO_REQUEST_KEY = 'weimo-demo-01'
+
+/** Payment accounts of the demo installation (the sandbox provider's side of them). */
+export const DEMO_ALIPAY_SELLER = 'pay@weimo.example'
+export const DEMO_ALIPAY_APP_ID = '2021000100000001'
+export const DEMO_WXPAY_APP_ID = 'wx5e1a9c0d7b3f2468'
+export const DEMO_WXPAY_MCH_ID = '1900000109'
 
 const integer = (name: string, raw: string | undefined, fallback: number, min: number, max: number): number => {
   if (raw === undefined || raw.trim() === '') return fallback
@@ -31,6 +48,13 @@ const integer = (name: string, raw: string | undefined, fallback: number, min: n
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
+  return value
+}
+
+const decimal = (name: string, raw: string | undefined, fallback: number, min: number, max: number): number => {
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < min || value > max) throw new Error(`${name} must be a number from ${min} to ${max}, got "${raw}"`)
   return value
 }
 
@@ -42,6 +66,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if ([...requestKey].length !== REQUEST_KEY_LENGTH) {
     throw new Error(`REQUEST_KEY must be exactly ${REQUEST_KEY_LENGTH} characters long`)
   }
+  const demo = env.DEMO !== '0'
+  const alipaySeller = text(env.ALIPAY_SELLER, DEMO_ALIPAY_SELLER)
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(alipaySeller)) throw new Error(`ALIPAY_SELLER must be an e-mail address, got "${alipaySeller}"`)
   let siteUrl = text(env.SITE_URL)
   if (siteUrl !== '') {
     let parsed: URL
@@ -60,12 +87,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dbFile: text(env.DB_FILE, 'data/weimo.sqlite') || 'data/weimo.sqlite',
     seedFile: text(env.SEED_FILE) || undefined,
     requestKey,
-    demo: env.DEMO !== '0',
+    demo,
     siteUrl,
     sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 3650),
     mapAccessKey: text(env.MAP_ACCESS_KEY),
     mapTileUrl: text(env.MAP_TILE_URL),
     distDir: text(env.DIST_DIR, 'dist') || 'dist',
+    alipaySeller,
+    alipayAppId: text(env.ALIPAY_APP_ID, DEMO_ALIPAY_APP_ID) || DEMO_ALIPAY_APP_ID,
+    wxAppId: text(env.WXPAY_APP_ID, DEMO_WXPAY_APP_ID) || DEMO_WXPAY_APP_ID,
+    wxMchId: text(env.WXPAY_MCH_ID, DEMO_WXPAY_MCH_ID) || DEMO_WXPAY_MCH_ID,
+    paySandbox: demo && env.PAY_SANDBOX !== '0',
+    courierTimeScale: demo ? decimal('COURIER_TIME_SCALE', env.COURIER_TIME_SCALE, 10, 0, 1000) : 0,
   }
 }
 

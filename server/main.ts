@@ -2,11 +2,15 @@
 import { buildApp } from './app'
 import { loadConfig } from './config'
 import { openDatabase } from './db/database'
+import { startCourierTicker } from './courier/register'
+import { ensureKeys } from './payment/keys'
+import { resumeSandboxNotifications } from './payment/register'
 
 async function main(): Promise<void> {
   const config = loadConfig()
   const db = openDatabase({ file: config.dbFile, seedFile: config.seedFile, demo: config.demo })
   const app = buildApp({ db, config, logger: process.env.LOG === '1' })
+  if (config.paySandbox) ensureKeys(db)
 
   const stop = async (): Promise<void> => {
     await app.close()
@@ -17,6 +21,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop())
 
   await app.listen({ port: config.port, host: config.host })
+  startCourierTicker(app)
+  resumeSandboxNotifications(app)
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
+import { parseRowForm } from './form-rows'
 
 /** Highest row index plus one that a bracket-form array may use. */
 export const FORM_ARRAY_LIMIT = 100
@@ -13,7 +14,8 @@ export const FORM_PARAMETER_LIMIT = 5000
 /** The avatar upload posts a picture as a data URL; everything else is small. */
 export const FORM_BODY_LIMIT = 4 * 1024 * 1024
 
-const OPTIONS: qs.IParseOptions = {
+/** How `qs` parses the forms that the quick row parser leaves to it. */
+export const QS_OPTIONS: qs.IParseOptions = {
   arrayLimit: FORM_ARRAY_LIMIT,
   allowSparse: true,
   parameterLimit: FORM_PARAMETER_LIMIT,
@@ -30,7 +32,7 @@ class FormTooLarge extends Error {
 /** Parses a URL-encoded body; throws (status 413) when it exceeds a limit. */
 export function parseForm(body: string): Record<string, unknown> {
   try {
-    return qs.parse(body, OPTIONS) as Record<string, unknown>
+    return parseRowForm(body, FORM_PARAMETER_LIMIT) ?? qs.parse(body, QS_OPTIONS) as Record<string, unknown>
   }
   catch (error) {
     if (error instanceof RangeError) throw new FormTooLarge('表单内容过多')

@@ -9,7 +9,10 @@
  * - `addOrder(expr, dir)` / `clearOrder()`: the order list, applied in the sequence set
  *   (dir 0 = descending, 1 = ascending).
  * Only stored columns are asked for; calculated columns are worked out on the device.
+ * A load that failed runs again by itself when the network comes back (`query.whenOnline`),
+ * for as long as the page that made the data set is open.
  */
+import { getCurrentScope, onScopeDispose } from 'vue'
 import { createDataSet } from './dataset'
 import type { DataSet, DataSetHook, DataSetOptions } from './dataset-types'
 import type { CalcColumns, Columns } from './dataset-columns'
@@ -44,15 +47,29 @@ export function createQueryDataSet<C extends Columns, K extends CalcColumns<C> =
 ): QueryDataSet<C, K> {
   const filters = new Map<string, Condition>()
   const order: OrderEntry[] = []
-  const base = createDataSet(options, async ({ limit, offset }) => options.query.run({
-    action: options.action,
-    table: options.table,
-    columns: Object.keys(options.columns),
-    filters: Object.fromEntries(filters),
-    order: order.map(entry => ({ ...entry })),
-    limit,
-    offset,
-  }))
+  let cancelRetry: (() => void) | undefined
+  const retryWhenOnline = (): void => {
+    if (cancelRetry || !options.query.whenOnline) return
+    cancelRetry = options.query.whenOnline(() => {
+      cancelRetry = undefined
+      void dataSet.retry()
+    })
+  }
+  // the page's setup scope: its data sets stop waiting for the network when it closes
+  if (getCurrentScope()) onScopeDispose(() => cancelRetry?.())
+  const base = createDataSet(options, async ({ limit, offset }) => {
+    const page = await options.query.run({
+      action: options.action,
+      table: options.table,
+      columns: Object.keys(options.columns),
+      filters: Object.fromEntries(filters),
+      order: order.map(entry => ({ ...entry })),
+      limit,
+      offset,
+    })
+    if (page === undefined) retryWhenOnline()
+    return page
+  })
   const extra = {
     action: options.action,
     table: options.table,

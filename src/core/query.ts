@@ -4,6 +4,7 @@
  * the first failure is reported by a hint, and further ones stay quiet until a query succeeds
  * again, so a page whose data sets all fail at once shows one hint, not five.
  */
+import type { OfflineWatch } from './offline'
 import type { SessionStore } from './session'
 import type { Reporter } from './report'
 import { httpPost, serviceUrl } from './request'
@@ -23,6 +24,8 @@ export interface QueryDeps {
   session: SessionStore
   /** Where the failure hint goes; without it failures are silent. */
   report?: Reporter
+  /** While the device is offline, a failure shows the offline hint instead. */
+  offline?: OfflineWatch
   fetchImpl?: typeof fetch
   timeoutMs?: number
 }
@@ -30,6 +33,8 @@ export interface QueryDeps {
 export interface QueryClient {
   /** Runs one query; `undefined` when the transport failed or the service refused it. */
   run: (request: QueryRequest) => Promise<QueryPage | undefined>
+  /** Runs `task` once when the network comes back (a failed load asks again); returns its cancel. */
+  whenOnline?: (task: () => void) => () => void
 }
 
 const isPage = (body: unknown): body is { code: number | string, rows: Row[], total: number | string } => {
@@ -56,10 +61,10 @@ export function createQueryClient(deps: QueryDeps): QueryClient {
       const total = Number(outcome.body.total)
       return { rows: outcome.body.rows, total: Number.isFinite(total) ? total : outcome.body.rows.length }
     }
-    if (!failing) deps.report?.hint(QUERY_FAILURE_TEXT, 'middle', 1500)
+    if (!deps.offline?.reportIfOffline() && !failing) deps.report?.hint(QUERY_FAILURE_TEXT, 'middle', 1500)
     failing = true
     return undefined
   }
 
-  return { run }
+  return { run, ...(deps.offline ? { whenOnline: deps.offline.whenOnline } : {}) }
 }

@@ -9,7 +9,8 @@
  *   `user_id`, `key`, `uuid` first, then `fields`.
  * - The result is `{ ok: true, code, reply }` with `code` read by value ("200" == 200), or
  *   `{ ok: false, reason }`: `transport` after the failure was reported (alert, or the "提示"
- *   dialog with `failure: 'dialog'`), `busy` when a blocking request was already in flight.
+ *   dialog with `failure: 'dialog'`; while offline the one offline hint instead), `busy` when a
+ *   blocking request was already in flight.
  * - Blocking: `busy` is true while a blocking request is in flight; a second blocking post is
  *   refused unsent, and `guard(handler)` drops a handler's call while busy, so a double tap
  *   never sends twice. `blocking: false` is for the one asynchronous request (avatar upload).
@@ -19,6 +20,7 @@
 import { ref, type Ref } from 'vue'
 import type { SessionStore } from './session'
 import { CLIENT_HEADER, CLIENT_HEADER_VALUE, LOGOUT_PATH, type ClientConfig, type ReplyEnvelope, type Scalar } from './wire'
+import type { OfflineWatch } from './offline'
 import { SERVER_TITLE, TRANSPORT_FAILURE_TEXT, type Reporter } from './report'
 
 /** Endpoints of the request service, under the site address. */
@@ -52,6 +54,8 @@ export interface PostOptions {
   failure?: FailureReport
   /** False for a request that must not block the page (the avatar upload); default true. */
   blocking?: boolean
+  /** Extra request headers (the order submission's `Idempotency-Key`). */
+  headers?: Readonly<Record<string, string>>
 }
 
 /** Outcome of one post. */
@@ -65,6 +69,8 @@ export interface RequestDeps {
   report: Reporter
   uuid: () => string
   openPage: (name: string) => void
+  /** While the device is offline, a failure shows the offline hint instead of its alert or dialog. */
+  offline?: OfflineWatch
   /** Milliseconds before a stalled request is aborted; default 20000. */
   timeoutMs?: number
   fetchImpl?: typeof fetch
@@ -139,7 +145,7 @@ export async function httpPost(
   url: string,
   body: string | URLSearchParams,
   contentType: string,
-  opts: { timeoutMs?: number, fetchImpl?: typeof fetch },
+  opts: { timeoutMs?: number, fetchImpl?: typeof fetch, headers?: Readonly<Record<string, string>> },
 ): Promise<HttpOutcome> {
   const doFetch = opts.fetchImpl ?? ((input, init) => fetch(input, init))
   const abort = new AbortController()
@@ -148,7 +154,7 @@ export async function httpPost(
     const response = await doFetch(url, {
       method: 'POST',
       body: typeof body === 'string' ? body : body.toString(),
-      headers: { 'content-type': contentType, [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
+      headers: { ...opts.headers, 'content-type': contentType, [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
       credentials: 'same-origin',
       signal: abort.signal,
     })
@@ -177,6 +183,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   }
 
   const reportFailure = async (failure: FailureReport): Promise<void> => {
+    if (failure === 'silent' || deps.offline?.reportIfOffline()) return
     if (failure === 'alert') await deps.report.alert(TRANSPORT_FAILURE_TEXT)
     else if (failure === 'dialog') await deps.report.notice(SERVER_TITLE, TRANSPORT_FAILURE_TEXT)
   }
@@ -190,7 +197,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     if (blocking) busy.value = true
     let outcome: HttpOutcome
     try {
-      outcome = await httpPost(url, form, 'application/x-www-form-urlencoded;charset=UTF-8', deps)
+      outcome = await httpPost(url, form, 'application/x-www-form-urlencoded;charset=UTF-8', { ...deps, headers: options.headers })
     }
     finally {
       if (blocking) busy.value = false

@@ -39,7 +39,7 @@ export type Condition =
   | { op: CompareOp, col: string, value: CondValue }
   | { op: 'like', col: string, value: string, match?: 'contains' | 'prefix' | 'suffix' }
   | { op: 'in' | 'notin', col: string, values: Scalar[] }
-  | { op: 'insub' | 'notinsub', col: string, sub: string, args?: Scalar[] }
+  | { op: 'insub' | 'notinsub', col: string, sub: string, args?: CondValue[] }
   | { op: 'null' | 'notnull', col: string }
   | { op: 'false' }
 
@@ -88,6 +88,8 @@ export interface ClientConfig {
   }
   /** Demo conveniences (SMS outbox and the like) are on. */
   demo: boolean
+  /** Payment settings the client hands to the providers' apps. */
+  payment: { alipaySeller: string }
 }
 
 /** Paths of the place services (map data: local search, reverse geocoding, suggestions, place search). */

@@ -1,6 +1,7 @@
 import { createApp, ref } from 'vue'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
+import { createOfflineWatch } from '../core/offline'
 import { createQueryClient } from '../core/query'
 import { TRANSPORT_FAILURE_TEXT } from '../core/report'
 import { createRequestClient } from '../core/request'
@@ -9,6 +10,7 @@ import type { ClientConfig } from '../core/wire'
 import { fallbackConfig, loadConfig } from '../platform/config/config-loader'
 import { createBrowserDevice } from '../platform/device/browser-device'
 import { deviceUuid } from '../platform/device/device-id'
+import { createBrowserNetwork } from '../platform/network/browser-network'
 import { createServicePush } from '../platform/push/service-push'
 import { createVantReport } from '../platform/report/vant-report'
 import { createBrowserStorage } from '../platform/storage/browser-storage'
@@ -34,6 +36,7 @@ export async function startApp(mountPoint: string): Promise<void> {
   const report = createVantReport()
   const timers = createBrowserTimers()
   const device = createBrowserDevice()
+  const offline = createOfflineWatch(createBrowserNetwork(), report)
   startDeviceReady(device, timers)
 
   const opening = startHash()
@@ -44,13 +47,13 @@ export async function startApp(mountPoint: string): Promise<void> {
   let config: ClientConfig = fallbackConfig()
   let deviceId: string | undefined
   const uuid = (): string => (deviceId ??= deviceUuid(session))
-  const request = createRequestClient({ config: () => config, session, report, uuid, openPage: name => shell.open(name) })
+  const request = createRequestClient({ config: () => config, session, report, uuid, openPage: name => shell.open(name), offline })
   const services: AppServices = {
     config: () => config,
     session,
     report,
     request,
-    query: createQueryClient({ config: () => config, session, report }),
+    query: createQueryClient({ config: () => config, session, report, offline }),
     shell,
     timers,
     device,
@@ -69,6 +72,10 @@ export async function startApp(mountPoint: string): Promise<void> {
   await new Promise<void>(resolve => timers.after(0, resolve))
   const loaded = await loadConfig()
   if (loaded) config = loaded
+  // a first start without a network: the settings are asked for again once it is back
+  else if (offline.reportIfOffline()) offline.whenOnline(() => void loadConfig().then((later) => {
+    if (later) config = later
+  }))
   else void report.alert(TRANSPORT_FAILURE_TEXT)
   ready.value = true
   if (opening) stack.openAddress(opening)

@@ -40,6 +40,8 @@ export const FIXED_POINT: MapPoint = { lng: 113.563044, lat: 39.271876 }
 export const KNOWN_ZOOM = 20
 export const SEARCH_ZOOM = 18
 export const DEFAULT_ZOOM = 15
+/** The address map zooms closer than the tiles' own 19 (they are drawn enlarged there). */
+const MAX_ZOOM = 21
 const RADIUS_M = 500
 const NEARBY_COUNT = 20
 
@@ -195,6 +197,7 @@ export function createAddressMap(deps: AddressMapDeps): AddressMap {
         center: known ?? FIXED_POINT,
         zoom: known === undefined ? DEFAULT_ZOOM : KNOWN_ZOOM,
         minZoom: 2,
+        maxZoom: MAX_ZOOM,
         scale: true,
         scaleCorner: 'bottomright',
         zoomButtons: true,

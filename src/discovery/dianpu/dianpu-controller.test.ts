@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { STORED_TIME_OFFSET_MS } from '../../core/review-time'
 import { createRecordingReport, type RecordingReport } from '../../platform/report/recording-report'
 import { createTestShell, type TestShell } from '../../shell/test-shell'
@@ -266,5 +266,42 @@ describe('merchant tab and notice', () => {
 
   it('welcomes by name without a notice', () => {
     expect(noticeText(row({ rz_shopName: '砂河小超市' }))).toBe('公告：欢迎光临砂河小超市')
+  })
+})
+
+describe('shop screen without a network', () => {
+  // A shop that could not be read showed as resting: the closed picture and the 休息中 bar.
+  it('offers a retry instead of a resting shop, and loads when the network is back', async () => {
+    let offline = true
+    const waiting: (() => void)[] = []
+    const c = createDianpuController({
+      query: {
+        run: request => (offline ? Promise.resolve(undefined) : service.query.run(request)),
+        whenOnline: (task) => {
+          waiting.push(task)
+          return () => undefined
+        },
+      },
+      request: service.request,
+      session: service.session,
+      report,
+      shell: test.shell,
+      cartDb: db,
+      siteUrl: () => 'http://weimo.test/',
+      now: () => clock,
+    })
+    await c.modelParamsReceive({ shopID: 1 })
+    expect(c.failed.value).toBe(true)
+    expect(c.loaded.value).toBe(false)
+    expect(c.closedShown.value).toBe(false)
+    await c.retryClick()
+    expect(c.failed.value).toBe(true)
+    offline = false
+    for (const task of waiting.splice(0)) task()
+    await vi.waitFor(() => expect(c.loaded.value).toBe(true))
+    expect(c.failed.value).toBe(false)
+    expect(c.shopOpen.value).toBe(true)
+    expect(c.closedShown.value).toBe(false)
+    expect(c.goodsData.rows.map(r => r.goods_id)).toEqual([3, 1, 2])
   })
 })

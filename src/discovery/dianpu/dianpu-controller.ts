@@ -59,6 +59,8 @@ export interface DianpuController extends DianpuData {
   shopOpen: Ref<boolean>
   /** True once the shop row is in. */
   loaded: Ref<boolean>
+  /** The shop or its goods could not be loaded (no network): the goods pane offers a retry. */
+  failed: Ref<boolean>
   closedShown: Ref<boolean>
   /** True when the shop has categories (split layout), false for the grid. */
   hasCategories: ComputedRef<boolean>
@@ -86,6 +88,8 @@ export interface DianpuController extends DianpuData {
   onCommentGoodsClick: (row: CommRow) => void
   div21Click: () => void
   closedClick: () => void
+  /** The goods pane's error line: loads again what failed; also runs when the network comes back. */
+  retryClick: () => Promise<void>
   /** The device's back key: close, then `onRestoreContent` 500 ms later. */
   backKey: () => void
   /** The title bar's back button. */
@@ -111,6 +115,7 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
   const shopId = ref('')
   const shopOpen = ref(false)
   const loaded = ref(false)
+  const failed = ref(false)
   const closedShown = ref(false)
   let opened = false
   const shownAll = ref(PAGE_ALL)
@@ -149,6 +154,7 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     closedShown.value = false
     shopOpen.value = false
     loaded.value = false
+    failed.value = false
     shownAll.value = PAGE_ALL
     shownCategory.value = PAGE_CATEGORY
     shownGrid.value = PAGE_GRID
@@ -163,12 +169,35 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     applyShopFilters(data, shopId.value)
     // The four loads are independent: they run side by side, and the steps after them read
     // their results only once all are in.
-    await Promise.all([commData.refresh(), catnameData.refresh(), goodsData.refresh(), shopData.refresh()])
+    await Promise.all(shopLoads.map(set => set.refresh()))
+    await afterShopLoads()
+  }
+
+  const shopLoads = [commData, catnameData, goodsData, shopData] as const
+  let cancelRetry: (() => void) | undefined
+  // A shop that could not be read is not a resting shop: no closed picture, a retry instead.
+  const afterShopLoads = async (): Promise<void> => {
+    if (shopData.status === 'error' || goodsData.status === 'error') {
+      failed.value = true
+      cancelRetry ??= deps.query.whenOnline?.(() => {
+        cancelRetry = undefined
+        void retryClick()
+      })
+      return
+    }
+    failed.value = false
     const status = shopData.current?.status ?? 0
     if (!status) closedShown.value = true
     shopOpen.value = status !== 0
     loaded.value = true
     if (loggedIn() !== undefined) await cshopData.refresh()
+  }
+  const retryClick = async (): Promise<void> => {
+    const shop = shopId.value
+    // a data set already asking again by itself is waited for, not asked twice
+    await Promise.all(shopLoads.map(set => set.retry()))
+    await Promise.all(shopLoads.map(set => set.idle()))
+    if (shop === shopId.value) await afterShopLoads()
   }
 
   const shoucangBtnClick = async (): Promise<void> => {
@@ -203,6 +232,7 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     shopId,
     shopOpen,
     loaded,
+    failed,
     closedShown,
     hasCategories: computed(() => catnameData.rows.length > 0),
     allGoods: computed(() => goodsData.rows.slice(0, shownAll.value)),
@@ -242,6 +272,7 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
       deps.shell.showMain()
     },
     closedClick: () => { closedShown.value = false },
+    retryClick,
     backKey: () => {
       deps.shell.close()
       deps.shell.after(500, () => deps.shell.fire('onRestoreContent'))
@@ -252,6 +283,9 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
       await shown()
     },
     onDeactivated: () => { opened = true },
-    dispose: () => cart.dispose(),
+    dispose: () => {
+      cancelRetry?.()
+      cart.dispose()
+    },
   }
 }

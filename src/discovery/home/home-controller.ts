@@ -137,8 +137,8 @@ export function createHomeController(deps: HomeDeps): HomeController {
     session.set('lng', lng)
     session.set('lat', lat)
     shopData.setFilter('filter', shopBoxFilter(shopBox(lng, lat), kind))
-    await shopData.refresh()
-    statusData.setValue('shopnum', shopData.count())
+    // a list that could not be read is not an empty one: it keeps its error line and retry
+    if (await shopData.refresh()) statusData.setValue('shopnum', shopData.count())
   }
 
   const positionSearch = async (): Promise<void> => {

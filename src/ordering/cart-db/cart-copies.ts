@@ -48,15 +48,27 @@ const PRICE_SUM: PriceSum = {
   price_sum: { type: 'decimal', calc: row => lineAmount(row.goods_price, row.goods_number) },
 }
 
+/** What the chosen sums of a line are computed from (cart lines and order lines alike). */
+export interface LineFigures { goods_price: number, goods_number: number, choose: number }
+
+/** The cart screen's calculated columns: the line amount and what the line adds to the chosen sums. */
+export const CART_PAGE_CALCULATED = {
+  price_sum: { type: 'decimal', calc: (row: LineFigures) => lineAmount(row.goods_price, row.goods_number) },
+  choose_num: { type: 'integer', calc: (row: LineFigures) => (row.choose === 1 ? row.goods_number : 0) },
+  choose_price: { type: 'decimal', calc: (row: LineFigures) => (row.choose === 1 ? lineAmount(row.goods_price, row.goods_number) : 0) },
+} as const satisfies Record<string, CalcColumn<LineFigures>>
+
 /** The list screens' cart goods copy. */
 export type CartGoodsData = DataSet<ListColumns, PriceSum>
 /** The goods detail's cart goods copy (with `choose`). */
 export type DetailCartGoodsData = DataSet<DetailColumns, PriceSum>
+/** The cart screen's copy: all sixteen columns. */
+export type CartPageGoodsData = DataSet<DetailColumns, typeof CART_PAGE_CALCULATED>
 /** A page's cart shops copy. */
 export type CartShopData = DataSet<typeof CART_SHOP_COLUMNS, Record<never, never>>
 
 /** The two copies of one page and their upkeep. */
-export interface CartCopies<G extends CartGoodsData | DetailCartGoodsData = CartGoodsData> {
+export interface CartCopies<G extends CartGoodsData | DetailCartGoodsData | CartPageGoodsData = CartGoodsData> {
   cartgoodsData: G
   cartshopData: CartShopData
   /** `initData`, then `cartgoodsData` and `cartshopData` are reloaded; false when any step failed. */
@@ -85,12 +97,21 @@ export function createDetailCartCopies(db: CartDatabase): CartCopies<DetailCartG
   return build(db, CART_GOODS_DETAIL_COLUMNS) as unknown as CartCopies<DetailCartGoodsData>
 }
 
-function build(db: CartDatabase, columns: DetailColumns | ListColumns): CartCopies<DetailCartGoodsData> {
+/** Creates the cart screen's copies (every column, with the chosen sums calculated). */
+export function createCartPageCopies(db: CartDatabase): CartCopies<CartPageGoodsData> {
+  return build(db, CART_GOODS_DETAIL_COLUMNS, CART_PAGE_CALCULATED) as unknown as CartCopies<CartPageGoodsData>
+}
+
+function build(
+  db: CartDatabase,
+  columns: DetailColumns | ListColumns,
+  calculated: PriceSum | typeof CART_PAGE_CALCULATED = PRICE_SUM,
+): CartCopies<DetailCartGoodsData> {
   const origin = {}
   const expected: ExpectedQuantities = new Map()
   const cartgoodsData = createLocalDataSet({
     columns,
-    calculated: PRICE_SUM,
+    calculated: calculated as PriceSum,
     idColumn: 'id',
     // every line: the add-to-cart looks for its line and counts the whole cart in this copy
     limit: -1,

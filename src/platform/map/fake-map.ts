@@ -18,6 +18,8 @@ export interface FakeMapView extends MapView {
   /** Drags the map so that the point is its centre. */
   drag: (center: MapPoint) => void
   destroyed: boolean
+  /** The labelled points drawn and not removed. */
+  labels: { point: MapPoint, text: string }[]
 }
 
 /** A map adapter whose views are fake; `views` lists every view made. */
@@ -37,6 +39,7 @@ export function createFakeMap(): MapAdapter & { views: FakeMapView[] } {
         doubleClickZoom: options.doubleClickZoom ?? true,
         minZoom: options.minZoom ?? 0,
         destroyed: false,
+        labels: [],
         setCenter: (point, z) => {
           center = { ...point }
           if (z !== undefined) zoom = z
@@ -75,6 +78,18 @@ export function createFakeMap(): MapAdapter & { views: FakeMapView[] } {
         setDragging: (on) => { view.dragging = on },
         setDoubleClickZoom: (on) => { view.doubleClickZoom = on },
         tap: point => taps.forEach(handler => handler({ ...point })),
+        addLabel: (point, text) => {
+          const label = { point: { ...point }, text }
+          view.labels.push(label)
+          return () => {
+            view.labels = view.labels.filter(held => held !== label)
+          }
+        },
+        getMaxZoom: () => 19,
+        showAround: (point) => {
+          center = { ...point }
+          zoom = 15
+        },
         destroy: () => { view.destroyed = true },
       }
       views.push(view)

@@ -17,6 +17,8 @@ export interface LeafletMapDeps {
 /** How far around the centre the plain background shows known places, in metres. */
 const PLACE_RADIUS_M = 5000
 const PLACE_COUNT = 40
+/** The highest zoom of our tiles, and of the plain background. */
+const MAX_ZOOM = 19
 
 const loadDefault = async (): Promise<typeof Leaflet> => {
   const [leaflet] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css'), import('./leaflet-map.css')])
@@ -81,6 +83,7 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
         center: [options.center.lat, options.center.lng],
         zoom: options.zoom,
         minZoom: options.minZoom,
+        maxZoom: options.maxZoom ?? MAX_ZOOM,
         zoomControl: false,
         dragging: options.dragging ?? true,
         doubleClickZoom: options.doubleClickZoom ?? true,
@@ -104,8 +107,8 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
             .addTo(placeLayer)
         }
       }
-      // tiles exist up to zoom 19; closer in they are drawn enlarged (an address shows at zoom 20)
-      if (tileUrl !== '') L.tileLayer(tileUrl, { maxZoom: 21, maxNativeZoom: 19 }).addTo(map)
+      // beyond the tiles' own highest zoom they are drawn enlarged
+      if (tileUrl !== '') L.tileLayer(tileUrl, { maxZoom: options.maxZoom ?? MAX_ZOOM, maxNativeZoom: MAX_ZOOM }).addTo(map)
       else {
         element.classList.add('weimo-map--plain')
         void drawBackground(L, map, deps.background)
@@ -173,6 +176,19 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
         },
         setDragging: on => (on ? map.dragging.enable() : map.dragging.disable()),
         setDoubleClickZoom: on => (on ? map.doubleClickZoom.enable() : map.doubleClickZoom.disable()),
+        addLabel: (at, text) => {
+          const label = L.circleMarker([at.lat, at.lng], { radius: 6, color: '#ffffff', weight: 2, fillColor: '#b83a0b', fillOpacity: 1 })
+            .bindTooltip(text, { permanent: true, direction: 'right', className: 'weimo-point-label' })
+            .addTo(map)
+          return () => void label.remove()
+        },
+        getMaxZoom: () => map.getMaxZoom(),
+        showAround: (center, points) => {
+          // the points mirrored through the centre, so the fitted box is centred on it
+          const corners = points.flatMap(p => [[p.lat, p.lng], [2 * center.lat - p.lat, 2 * center.lng - p.lng]] as [number, number][])
+          const zoom = corners.length === 0 ? map.getMaxZoom() : map.getBoundsZoom(L.latLngBounds([[center.lat, center.lng], ...corners]), false, L.point(24, 24))
+          map.setView([center.lat, center.lng], Math.min(zoom, map.getMaxZoom()))
+        },
         destroy: () => {
           placeRequest++
           placeLayer = undefined

@@ -39,6 +39,8 @@ export interface MapViewOptions {
   center: MapPoint
   zoom: number
   minZoom?: number
+  /** Highest zoom (default 19, the tiles' own); above 19 tiles are drawn enlarged. */
+  maxZoom?: number
   /** Show the scale bar. */
   scale?: boolean
   /** Show the zoom buttons. */
@@ -67,6 +69,12 @@ export interface MapView {
   onDragEnd: (handler: (center: MapPoint) => void) => () => void
   setDragging: (on: boolean) => void
   setDoubleClickZoom: (on: boolean) => void
+  /** Draws a labelled point that is no marker (a shop, an address); the returned function removes it. */
+  addLabel: (point: MapPoint, text: string) => () => void
+  /** The highest zoom the background allows. */
+  getMaxZoom: () => number
+  /** Centres on `center` at the highest zoom at which every one of `points` is still in view. */
+  showAround: (center: MapPoint, points: readonly MapPoint[]) => void
   /** Removes the map from its element and releases its listeners. */
   destroy: () => void
 }

@@ -1,0 +1,181 @@
+/**
+ * The demo courier. A paid order of the service's own delivery goes through its stages: the shop
+ * accepts (`jiedan_time`), a courier accepts (`kdjiedan_time`, `qishou_tel`), reaches the shop,
+ * which hands the order over (`chudan_time`), picks it up (`qudan_time`), rides to the address
+ * (`qs_lat`, `qs_lng`) and delivers (`songda_time`). Nothing is kept in memory: each stage is due
+ * a fixed wait after the one before, counted from the stored times, so a tick after a restart
+ * carries on where the orders stand. Waits are real-time seconds divided by the pace.
+ */
+import type { Database } from 'better-sqlite3'
+import { COURIER_SPEED_MPS, courierStart, deliveryRoad, pointAlong, roadLength, roadMarks, type Point } from './route'
+
+/** The service's own courier delivery. */
+export const COURIER_SHIPPING_NAME = '维墨速递'
+/** Telephone numbers of the demo couriers. */
+export const DEMO_COURIER_TELS = ['13700000011', '13700000012', '13700000013', '13700000014', '13700000015'] as const
+
+export type StageColumn = 'jiedan_time' | 'kdjiedan_time' | 'chudan_time' | 'qudan_time' | 'songda_time'
+/** The column a stage wrote; `qs_lat` for a move along the road. */
+export type WrittenColumn = StageColumn | 'qs_lat'
+export type StageName = 'shop_accepted' | 'courier_accepted' | 'courier_at_shop' | 'picked_up' | 'riding' | 'delivered'
+
+/** The stages in the order they happen. */
+export const STAGES: readonly { name: StageName, column: StageColumn }[] = [
+  { name: 'shop_accepted', column: 'jiedan_time' },
+  { name: 'courier_accepted', column: 'kdjiedan_time' },
+  { name: 'courier_at_shop', column: 'chudan_time' },
+  { name: 'picked_up', column: 'qudan_time' },
+  { name: 'delivered', column: 'songda_time' },
+]
+
+/** Seconds (at pace 1) from payment to the shop's acceptance, to the courier's, and at the shop. */
+const SHOP_ACCEPT_S = 120
+const COURIER_ACCEPT_S = 120
+const HANDOVER_S = 120
+/** Most orders moved by one tick. */
+const TICK_LIMIT = 200
+/** Orders paid longer ago than this are left alone. */
+const TICK_WINDOW_S = 86_400
+
+export interface OrderRow {
+  order_id: number
+  pay_status: number
+  pay_time: number
+  jiedan_time: number
+  kdjiedan_time: number
+  chudan_time: number
+  qudan_time: number
+  songda_time: number
+  qs_lat: number
+  qs_lng: number
+  lat: number
+  lng: number
+  shop_lat: number | null
+  shop_lng: number | null
+  /** When the ride counts from: the pick-up, or earlier once the development route moved the courier on. */
+  ride_start: number
+}
+
+const ORDER_SQL = `SELECT o.order_id, o.pay_status, o.pay_time, o.jiedan_time, o.kdjiedan_time, o.chudan_time,
+  o.qudan_time, o.songda_time, o.qs_lat, o.qs_lng, o.lat, o.lng, s.lat AS shop_lat, s.lng AS shop_lng,
+  COALESCE(r.ride_start, o.qudan_time) AS ride_start
+  FROM ecs_order_info o LEFT JOIN ecs_shoper_info s ON s.ru_id = o.ru_id LEFT JOIN courier_rides r ON r.order_id = o.order_id`
+
+const wait = (seconds: number, pace: number): number => Math.max(1, Math.ceil(seconds / pace))
+
+const shopOf = (o: OrderRow): Point => ({ lat: o.shop_lat ?? o.lat, lng: o.shop_lng ?? o.lng })
+const addressOf = (o: OrderRow): Point => o.lat === 0 && o.lng === 0 ? shopOf(o) : { lat: o.lat, lng: o.lng }
+const approachOf = (o: OrderRow): Point[] => [courierStart(shopOf(o), o.order_id), shopOf(o)]
+const roadOf = (o: OrderRow): Point[] => deliveryRoad(shopOf(o), addressOf(o), o.order_id)
+
+/** The first stage not reached yet, or undefined once delivered. */
+export const nextStage = (o: OrderRow): (typeof STAGES)[number] | undefined =>
+  o.songda_time > 0 ? undefined : STAGES.find(s => !(o[s.column] > 0))
+
+/** Stored time at which `stage` falls due for the order at `pace`. */
+function dueTime(o: OrderRow, column: StageColumn, pace: number): number {
+  switch (column) {
+    case 'jiedan_time': return o.pay_time + wait(SHOP_ACCEPT_S, pace)
+    case 'kdjiedan_time': return Math.max(o.pay_time, o.jiedan_time) + wait(COURIER_ACCEPT_S, pace)
+    case 'chudan_time': return o.kdjiedan_time + wait(roadLength(approachOf(o)) / COURIER_SPEED_MPS, pace)
+    case 'qudan_time': return Math.max(o.kdjiedan_time, o.chudan_time) + wait(HANDOVER_S, pace)
+    case 'songda_time': return o.ride_start + wait(roadLength(roadOf(o)) / COURIER_SPEED_MPS, pace)
+  }
+}
+
+/** Where the courier is at stored time `now`. */
+function positionAt(o: OrderRow, now: number, pace: number): Point | undefined {
+  if (o.songda_time > 0) return addressOf(o)
+  if (o.qudan_time > 0) return pointAlong(roadOf(o), (now - o.ride_start) * pace * COURIER_SPEED_MPS)
+  if (o.chudan_time > 0) return shopOf(o)
+  if (o.kdjiedan_time > 0) return pointAlong(approachOf(o), (now - o.kdjiedan_time) * pace * COURIER_SPEED_MPS)
+  return undefined
+}
+
+function writeStage(db: Database, o: OrderRow, column: StageColumn, time: number): void {
+  const extra = column === 'jiedan_time'
+    ? ', order_status = 1'
+    : column === 'kdjiedan_time'
+      ? ', qishou_tel = @tel'
+      : column === 'qudan_time'
+        ? ', shipping_status = 1'
+        : column === 'songda_time'
+          ? ', shipping_status = 2'
+          : ''
+  db.prepare(`UPDATE ecs_order_info SET ${column} = @time${extra} WHERE order_id = @id`)
+    .run({ time, id: o.order_id, ...(column === 'kdjiedan_time' ? { tel: DEMO_COURIER_TELS[o.order_id % DEMO_COURIER_TELS.length] } : {}) })
+  o[column] = time
+  if (column === 'qudan_time') o.ride_start = time
+}
+
+function writePosition(db: Database, o: OrderRow, p: Point | undefined): void {
+  if (!p || (p.lat === o.qs_lat && p.lng === o.qs_lng)) return
+  db.prepare('UPDATE ecs_order_info SET qs_lat = ?, qs_lng = ? WHERE order_id = ?').run(p.lat, p.lng, o.order_id)
+  o.qs_lat = p.lat
+  o.qs_lng = p.lng
+}
+
+export function readOrder(db: Database, orderId: number): OrderRow | undefined {
+  return db.prepare(`${ORDER_SQL} WHERE o.order_id = ?`).get(orderId) as OrderRow | undefined
+}
+
+/** Creates the simulator's tables and remembers when it first ran: orders paid before that are not its own. */
+export function courierSince(db: Database, now: number): number {
+  db.exec('CREATE TABLE IF NOT EXISTS courier_state (name TEXT PRIMARY KEY, value INTEGER NOT NULL)')
+  db.exec('CREATE TABLE IF NOT EXISTS courier_rides (order_id INTEGER PRIMARY KEY, ride_start INTEGER NOT NULL)')
+  db.prepare(`INSERT OR IGNORE INTO courier_state (name, value) VALUES ('since', ?)`).run(now)
+  return (db.prepare(`SELECT value FROM courier_state WHERE name = 'since'`).get() as { value: number }).value
+}
+
+/** Moves every courier order paid since `since` to where it stands at `now`; the number of orders written. */
+export function tickCouriers(db: Database, now: number, pace: number, since: number): number {
+  if (pace <= 0) return 0
+  const orders = db.prepare(`${ORDER_SQL} WHERE o.pay_status = 2 AND o.songda_time = 0 AND o.app_order = 1
+    AND o.shipping_name = ? AND o.pay_time >= ? AND o.pay_time > ? ORDER BY o.pay_time LIMIT ${TICK_LIMIT}`)
+    .all(COURIER_SHIPPING_NAME, since, now - TICK_WINDOW_S) as OrderRow[]
+  const step = db.transaction((o: OrderRow) => {
+    for (let stage = nextStage(o); stage; stage = nextStage(o)) {
+      const due = dueTime(o, stage.column, pace)
+      if (due > now) break
+      writeStage(db, o, stage.column, due)
+    }
+    writePosition(db, o, positionAt(o, now, pace))
+  })
+  for (const o of orders) step(o)
+  return orders.length
+}
+
+export type AdvanceResult =
+  | { ok: true, stage: StageName, column: WrittenColumn, time: number, qs_lat: number, qs_lng: number }
+  | { ok: false, status: 404 | 409, message: string }
+
+/**
+ * Moves one paid order to its next stage at `now`. While the courier rides, each call takes it
+ * to the next corner of the road (stage `riding`), and the last one delivers.
+ */
+export function advanceOrder(db: Database, orderId: number, now: number, pace: number): AdvanceResult {
+  return db.transaction((): AdvanceResult => {
+    const o = readOrder(db, orderId)
+    if (!o) return { ok: false, status: 404, message: 'no such order' }
+    if (o.pay_status !== 2) return { ok: false, status: 409, message: 'order not paid' }
+    const stage = nextStage(o)
+    if (!stage) return { ok: false, status: 409, message: 'order already delivered' }
+    const speed = (pace > 0 ? pace : 1) * COURIER_SPEED_MPS
+    if (stage.column === 'songda_time') {
+      const road = roadOf(o)
+      const marks = roadMarks(road)
+      const covered = Math.max(0, (now - o.ride_start) * speed)
+      const corner = marks.findIndex((m, i) => i > 0 && m > covered + 1)
+      if (corner > 0 && corner < road.length - 1) {
+        // count the ride from earlier, so the clock puts the courier on this corner
+        const start = now - Math.ceil(marks[corner]! / speed)
+        db.prepare('INSERT OR REPLACE INTO courier_rides (order_id, ride_start) VALUES (?, ?)').run(o.order_id, start)
+        writePosition(db, o, road[corner])
+        return { ok: true, stage: 'riding', column: 'qs_lat', time: now, qs_lat: o.qs_lat, qs_lng: o.qs_lng }
+      }
+    }
+    writeStage(db, o, stage.column, now)
+    writePosition(db, o, positionAt(o, now, pace > 0 ? pace : 1))
+    return { ok: true, stage: stage.name, column: stage.column, time: now, qs_lat: o.qs_lat, qs_lng: o.qs_lng }
+  }).immediate()
+}

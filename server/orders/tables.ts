@@ -1,0 +1,103 @@
+/** The rows an order submission reads from the service's tables, by prepared statements kept per database. */
+import type { Database, Statement } from 'better-sqlite3'
+import { SHOP_STATUS } from '../query/defs/shop-columns'
+
+export interface GoodsRow {
+  goods_id: number
+  user_id: number
+  goods_name: string
+  goods_sn: string
+  goods_thumb: string
+  shop_price: number
+  market_price: number
+  goods_number: number
+  xiangou_num: number
+  is_on_sale: number
+  is_delete: number
+  is_shipping: number
+  /** How many attribute values the goods have. */
+  attr_count: number
+}
+
+export interface AttrRow {
+  goods_id: number
+  attr_id: number
+  attr_value: string
+  attr_price: string
+  attr_gallery_flie: string
+}
+
+export interface ShopRow {
+  ru_id: number
+  rz_shopName: string
+  lat: number
+  lng: number
+  ship: number
+  free_money: number
+  qisong: number
+  tel: string
+  /** Open now by the shop's switch and opening periods: 1 open, 0 resting. */
+  status: number
+}
+
+export interface AddressRow {
+  address_id: number
+  consignee: string
+  sex: number
+  mobile: string
+  tel: string
+  address: string
+  poi_address: string
+  lat: number
+  lng: number
+  country: number
+  province: number
+  city: number
+  district: number
+  zipcode: string
+  email: string
+  best_time: string
+  sign_building: string
+}
+
+export interface AreaRow { ship_money: number, out_money: number }
+export interface PaymentRow { pay_id: number, pay_name: string }
+
+export interface OrderTables {
+  /** The goods of a JSON array of ids. */
+  goods: Statement<[string], GoodsRow>
+  /** The attribute values of a JSON array of goods ids, by goods in chooser order. */
+  attrs: Statement<[string], AttrRow>
+  shop: Statement<[number], ShopRow>
+  address: Statement<[number, number], AddressRow>
+  area: Statement<[], AreaRow>
+  payment: Statement<[number], PaymentRow>
+}
+
+const cache = new WeakMap<Database, OrderTables>()
+
+/** The statements of `db`, prepared on first use. */
+export function orderTables(db: Database): OrderTables {
+  let tables = cache.get(db)
+  if (tables === undefined) {
+    tables = {
+      goods: db.prepare(`SELECT goods_id, user_id, goods_name, goods_sn, goods_thumb, shop_price, market_price,
+        goods_number, xiangou_num, is_on_sale, is_delete, is_shipping,
+        (SELECT COUNT(*) FROM ecs_goods_attr ga WHERE ga.goods_id = g.goods_id) AS attr_count
+        FROM ecs_goods g WHERE goods_id IN (SELECT value FROM json_each(?))`),
+      // Chooser order: ascending attribute, then ascending sort number within it.
+      attrs: db.prepare(`SELECT goods_id, attr_id, attr_value, attr_price, attr_gallery_flie FROM ecs_goods_attr
+        WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, attr_id, attr_sort, goods_attr_id`),
+      shop: db.prepare(`SELECT ru_id, rz_shopName, lat, lng, ship, free_money, qisong, tel, ${SHOP_STATUS} AS status
+        FROM ecs_shoper_info si WHERE si.ru_id = ? ORDER BY si.id LIMIT 1`),
+      address: db.prepare(`SELECT address_id, consignee, sex, mobile, tel, address, poi_address, lat, lng, country,
+        province, city, district, zipcode, email, best_time, sign_building
+        FROM ecs_user_address WHERE address_id = ? AND user_id = ?`),
+      area: db.prepare('SELECT ship_money, out_money FROM ecs_area_config ORDER BY id LIMIT 1'),
+      // The methods the confirmation offers: enabled, and not the web-only method 10.
+      payment: db.prepare('SELECT pay_id, pay_name FROM ecs_payment WHERE pay_id = ? AND enabled = 1 AND pay_id <> 10'),
+    }
+    cache.set(db, tables)
+  }
+  return tables
+}

@@ -1,0 +1,36 @@
+/** Payment: the providers' notify routes, and in the demo the sandbox provider with its notifications. */
+import type { FastifyInstance } from 'fastify'
+import { createKeyTable } from './keys'
+import { registerAlipayNotify } from './notify-alipay'
+import { registerWxNotify } from './notify-wxpay'
+import { createNotifier, type Notifier } from './sandbox-notifier'
+import { registerSandboxRoutes } from './sandbox-routes'
+import { createTradeTable } from './sandbox-store'
+
+const sandboxes = new WeakMap<FastifyInstance, Notifier>()
+
+/** The sandbox's notifier of a service (undefined when the sandbox is off). */
+export const sandboxNotifier = (app: FastifyInstance): Notifier | undefined => sandboxes.get(app)
+
+/** Sends again the notifications a stopped service left unacknowledged (call once it listens). */
+export function resumeSandboxNotifications(app: FastifyInstance): number {
+  const notifier = sandboxes.get(app)
+  if (!notifier) return 0
+  const ids = app.weimo.db.prepare(`SELECT id FROM pay_sandbox_trades WHERE status = 'SUCCESS' AND notify_status IN ('', 'pending')`)
+    .all() as { id: number }[]
+  ids.forEach(({ id }) => notifier.notify(id))
+  return ids.length
+}
+
+export function registerPayment(app: FastifyInstance, options: { retryMs?: readonly number[] } = {}): void {
+  const { db, config } = app.weimo
+  createKeyTable(db)
+  registerAlipayNotify(app)
+  app.register(registerWxNotify)
+  if (!config.paySandbox) return
+  createTradeTable(db)
+  const notifier = createNotifier(app, options.retryMs)
+  sandboxes.set(app, notifier)
+  app.addHook('onClose', async () => notifier.stop())
+  registerSandboxRoutes(app, notifier)
+}

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ALIPAY_NOTIFY_PATH, PAY_SANDBOX_PATHS, WXPAY_NOTIFY_PATH } from '../../src/core/pay-wire'
+import { resumeSandboxNotifications, sandboxNotifier } from './register'
+import { ORDER_SN, startPayApp, type PayTestApp } from './test-fixture'
+
+let t: PayTestApp | undefined
+afterEach(async () => {
+  await t?.app.close()
+  t = undefined
+})
+
+/** The service listening on a free port, as the sandbox's notifications need. */
+async function listening(...args: Parameters<typeof startPayApp>): Promise<{ t: PayTestApp, base: string }> {
+  t = startPayApp(...args)
+  const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+  return { t, base: `${base}/` }
+}
+
+const postJson = (base: string, path: string, body: unknown, headers: Record<string, string> = { 'x-weimo-client': '1' }) =>
+  fetch(new URL(path.slice(1), base), { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+
+const alipayRecord = (base: string, over: Record<string, string> = {}) => ({
+  seller: 'pay@weimo.example',
+  subject: '维墨购物',
+  body: '小店...',
+  price: '25.5',
+  tradeNo: ORDER_SN,
+  timeout: '30m',
+  notifyUrl: `${base}${ALIPAY_NOTIFY_PATH}`,
+  ...over,
+})
+
+const trades = (s: PayTestApp) => s.app.weimo.db.prepare('SELECT provider, trade_no, amount_fen, status, notify_status, notify_attempts FROM pay_sandbox_trades ORDER BY id').all()
+
+describe('sandbox provider', () => {
+  it('Alipay: records the payment, answers 9000, then its signed notification marks the order paid', async () => {
+    const { t, base } = await listening()
+    const reply = await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base))
+    expect(await reply.json()).toEqual({ resultStatus: '9000' })
+    await sandboxNotifier(t.app)!.settled()
+    expect(t.order(1)).toMatchObject({ pay_status: 2, money_paid: 25.5, pay_time: t.clock.now })
+    expect(trades(t)).toEqual([{ provider: 'alipay', trade_no: ORDER_SN, amount_fen: 2550, status: 'SUCCESS', notify_status: 'acknowledged', notify_attempts: 1 }])
+    expect(t.lines.join('\n')).toContain('payment notification accepted')
+    // a real HTTP post to the listening port, not an in-process call
+    const incoming = t.lines.map(l => JSON.parse(l) as { req?: { url?: string, host?: string } }).find(l => l.req?.url === `/${ALIPAY_NOTIFY_PATH}`)
+    expect(incoming?.req?.host).toBe(new URL(base).host)
+  })
+
+  it('WeChat Pay: prepay, then pay answers 0 and the encrypted notification marks the order paid', async () => {
+    const { t, base } = await listening()
+    const prepay = await postJson(base, PAY_SANDBOX_PATHS.wxPrepay, {
+      body: '小店...',
+      feeType: '1',
+      notifyUrl: `${base}${WXPAY_NOTIFY_PATH}`,
+      totalFee: 1999,
+      traceId: 'trace-1',
+      tradeNo: '17357040001002',
+    })
+    const { prepayId } = await prepay.json() as { prepayId: string }
+    expect(prepayId).toMatch(/^wx[0-9a-f]{32}$/)
+    expect(t.order(2).pay_status).toBe(0)
+    expect(await (await postJson(base, PAY_SANDBOX_PATHS.wxPay, { prepayId })).json()).toEqual({ errCode: 0 })
+    await sandboxNotifier(t.app)!.settled()
+    expect(t.order(2)).toMatchObject({ pay_status: 2, money_paid: 19.99 })
+    expect(await (await postJson(base, PAY_SANDBOX_PATHS.wxPay, { prepayId: 'wx-unknown' })).json()).toEqual({ errCode: -1 })
+  })
+
+  it.each([
+    ['another notify address', { notifyUrl: 'http://attacker.example/alipay/notify_url.php' }],
+    ['another seller', { seller: 'someone@else.example' }],
+    ['a price that is no amount', { price: '25.5.1' }],
+    ['a price of nothing', { price: '0' }],
+  ])('refuses an Alipay record with %s and notifies nobody', async (_name, over) => {
+    const { t, base } = await listening()
+    const reply = await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base, over))
+    expect([reply.status, await reply.json()]).toEqual([400, { resultStatus: '4000' }])
+    expect(trades(t)).toEqual([])
+    expect(t.order(1).pay_status).toBe(0)
+  })
+
+  it('tries a refused notification again on its schedule and gives up after the last try', async () => {
+    const { t, base } = await listening({}, [5, 5])
+    // the order's amount is 25.50: a payment of 25.49 is notified but never accepted
+    expect(await (await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base, { price: '25.49' }))).json()).toEqual({ resultStatus: '9000' })
+    await sandboxNotifier(t.app)!.settled()
+    expect(trades(t)).toMatchObject([{ notify_status: 'given-up', notify_attempts: 3 }])
+    expect(t.order(1).pay_status).toBe(0)
+    expect(t.lines.filter(l => l.includes('payment notification refused'))).toHaveLength(3)
+  })
+
+  it('delivers on a later try once the service accepts it', async () => {
+    const { t, base } = await listening({}, [300, 5])
+    t.app.weimo.db.prepare('UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1').run('later')
+    await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base))
+    await vi.waitFor(() => expect(t.lines.some(l => l.includes('payment notification refused'))).toBe(true), { interval: 10 })
+    t.app.weimo.db.prepare('UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1').run(ORDER_SN)
+    await sandboxNotifier(t.app)!.settled()
+    expect(t.order(1).pay_status).toBe(2)
+    expect(trades(t)).toMatchObject([{ notify_status: 'acknowledged', notify_attempts: 2 }])
+  })
+
+  it('sends again, after a restart, a notification left unacknowledged', async () => {
+    const { t, base } = await listening({}, [])
+    t.app.weimo.db.prepare('UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1').run('later')
+    await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base))
+    await sandboxNotifier(t.app)!.settled()
+    t.app.weimo.db.prepare(`UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1`).run(ORDER_SN)
+    t.app.weimo.db.prepare(`UPDATE pay_sandbox_trades SET notify_status = 'pending'`).run()
+    expect(resumeSandboxNotifications(t.app)).toBe(1)
+    await sandboxNotifier(t.app)!.settled()
+    expect(t.order(1).pay_status).toBe(2)
+  })
+
+  it('needs the client header, and does not exist with PAY_SANDBOX=0', async () => {
+    const { base } = await listening()
+    expect((await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base), {})).status).toBe(403)
+    await t!.app.close()
+    const off = await listening({ paySandbox: false })
+    expect((await postJson(off.base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(off.base))).status).toBe(404)
+    expect(sandboxNotifier(off.t.app)).toBeUndefined()
+  })
+})

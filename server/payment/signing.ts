@@ -1,0 +1,67 @@
+/**
+ * The providers' signature and encryption forms, on node:crypto:
+ * - Alipay (RSA2): RSA-SHA256 over the sorted `k=v` pairs joined by `&`, without `sign`,
+ *   `sign_type` and empty values; the signature in base64.
+ * - WeChat Pay API v3: RSA-SHA256 over `timestamp\nnonce\nbody\n`, base64; the notification's
+ *   resource sealed with AES-256-GCM under the API v3 key (ciphertext followed by the 16-byte
+ *   tag, in base64).
+ */
+import { createCipheriv, createDecipheriv, createSign, createVerify } from 'node:crypto'
+
+/** The text Alipay signs: the fields sorted by name, `sign` and `sign_type` and empty values left out. */
+export function alipaySignContent(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .filter(k => k !== 'sign' && k !== 'sign_type' && fields[k] !== '')
+    .sort()
+    .map(k => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+const rsaSign = (content: string, privateKey: string): string =>
+  createSign('RSA-SHA256').update(content, 'utf8').sign(privateKey, 'base64')
+
+const rsaVerify = (content: string, signature: string, publicKey: string): boolean => {
+  try {
+    return createVerify('RSA-SHA256').update(content, 'utf8').verify(publicKey, signature, 'base64')
+  }
+  catch {
+    return false
+  }
+}
+
+export const alipaySign = (fields: Record<string, string>, privateKey: string): string =>
+  rsaSign(alipaySignContent(fields), privateKey)
+
+export const alipayVerify = (fields: Record<string, string>, publicKey: string): boolean =>
+  typeof fields.sign === 'string' && fields.sign !== '' && rsaVerify(alipaySignContent(fields), fields.sign, publicKey)
+
+const wxMessage = (timestamp: string, nonce: string, body: string): string => `${timestamp}\n${nonce}\n${body}\n`
+
+export const wxSign = (timestamp: string, nonce: string, body: string, privateKey: string): string =>
+  rsaSign(wxMessage(timestamp, nonce, body), privateKey)
+
+export const wxVerify = (timestamp: string, nonce: string, body: string, signature: string, publicKey: string): boolean =>
+  signature !== '' && rsaVerify(wxMessage(timestamp, nonce, body), signature, publicKey)
+
+/** Seals `plaintext` the way WeChat Pay seals a notification's resource. */
+export function wxEncrypt(plaintext: string, apiV3Key: string, nonce: string, associatedData: string): string {
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+  cipher.setAAD(Buffer.from(associatedData, 'utf8'))
+  const sealed = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final(), cipher.getAuthTag()])
+  return sealed.toString('base64')
+}
+
+/** Opens a sealed resource; undefined when the key, nonce, data or tag do not match. */
+export function wxDecrypt(ciphertext: string, apiV3Key: string, nonce: string, associatedData: string): string | undefined {
+  try {
+    const sealed = Buffer.from(ciphertext, 'base64')
+    if (sealed.length <= 16) return undefined
+    const decipher = createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+    decipher.setAAD(Buffer.from(associatedData, 'utf8'))
+    decipher.setAuthTag(sealed.subarray(sealed.length - 16))
+    return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]).toString('utf8')
+  }
+  catch {
+    return undefined
+  }
+}

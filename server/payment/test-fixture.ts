@@ -1,0 +1,85 @@
+/** A small shop with one unpaid courier order, for the payment and courier tests. Never imported by the app. */
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { testConfig, type ServiceConfig } from '../config'
+import { loadFixture, openDatabase } from '../db/database'
+import { ensureKeys, makeKeys, type PaymentKeys } from './keys'
+
+let shared: PaymentKeys | undefined
+/** One set of keys for every test service of a run: making RSA keys takes a while. */
+const sharedKeys = (): PaymentKeys => (shared ??= makeKeys())
+
+/** Stored-time seconds the tests' clock starts at (2025-01-01 10:00 in China). */
+export const T0 = Date.UTC(2025, 0, 1, 2) / 1000 - 28800
+export const ORDER_SN = '17357040001001'
+export const ORDER_AMOUNT = 25.5
+
+export const PAY_FIXTURE = {
+  ecs_shoper_info: [{ id: 1, ru_id: 7, rz_shopName: '小店', lat: 39.27, lng: 113.56, ship: 0, opend: 1 }],
+  ecs_users: [{ user_id: 1, user_name: '13800000009', password: 'x' }],
+  ecs_order_info: [
+    {
+      order_id: 1,
+      order_sn: ORDER_SN,
+      user_id: 1,
+      ru_id: 7,
+      pay_status: 0,
+      pay_id: 4,
+      pay_name: '支付宝',
+      shipping_name: '维墨速递',
+      goods_amount: 22.5,
+      shipping_fee: 3,
+      order_amount: ORDER_AMOUNT,
+      money_paid: 0,
+      lat: 39.28,
+      lng: 113.575,
+      add_time: T0 - 600,
+      app_order: 1,
+    },
+    {
+      order_id: 2,
+      order_sn: '17357040001002',
+      user_id: 1,
+      ru_id: 7,
+      pay_status: 0,
+      pay_id: 9,
+      pay_name: '微信支付',
+      shipping_name: '维墨速递',
+      goods_amount: 19.99,
+      shipping_fee: 0,
+      order_amount: 19.99,
+      money_paid: 0,
+      lat: 39.262,
+      lng: 113.55,
+      add_time: T0 - 300,
+      app_order: 1,
+    },
+  ],
+}
+
+export interface PayTestApp {
+  app: FastifyInstance
+  /** The service's clock in stored seconds; set `clock.now` to move it. */
+  clock: { now: number }
+  order: (id: number) => Record<string, number | string>
+  lines: string[]
+}
+
+/** The service on the fixture with a settable clock, its log lines collected. */
+export function startPayApp(config: Partial<ServiceConfig> = {}, payRetryMs?: readonly number[], withKeys = true): PayTestApp {
+  const db = openDatabase({ file: ':memory:', demo: false })
+  loadFixture(db, PAY_FIXTURE, { hashPassword: clear => `plain:${clear}` })
+  if (withKeys) ensureKeys(db, sharedKeys)
+  const clock = { now: T0 }
+  const lines: string[] = []
+  const app = buildApp({
+    db,
+    config: testConfig({ distDir: '/nonexistent', ...config }),
+    now: () => clock.now,
+    logger: { stream: { write: line => lines.push(line) } },
+    payRetryMs,
+  })
+  const order = (id: number): Record<string, number | string> =>
+    db.prepare('SELECT * FROM ecs_order_info WHERE order_id = ?').get(id) as Record<string, number | string>
+  return { app, clock, order, lines }
+}
