@@ -103,12 +103,13 @@ export async function benchAvatar(browser: Browser, url: string): Promise<Record
   for (let i = 0; i < 3; i++) {
     const chooser = page.waitForEvent('filechooser')
     await page.locator('[data-test="useredit-avatar"]').click()
-    const chosenAt = await page.evaluate(() => performance.now())
+    // the previous crop stays drawn until the new picture replaces it: wait for the new one
+    const [chosenAt, before] = await page.evaluate(() => [performance.now(), document.querySelector<HTMLImageElement>('.cropper-canvas img')?.src ?? ''] as const)
     await (await chooser).setFiles(photo)
-    const cropReady = await page.waitForFunction((from) => {
+    const cropReady = await page.waitForFunction(([from, previous]) => {
       const image = document.querySelector<HTMLImageElement>('.cropper-canvas img')
-      return document.querySelector('.cropper-crop-box') !== null && image !== null && image.complete ? performance.now() - from : false
-    }, chosenAt, { timeout: 60_000 })
+      return document.querySelector('.cropper-crop-box') !== null && image !== null && image.src !== previous && image.complete ? performance.now() - from : false
+    }, [chosenAt, before] as const, { timeout: 60_000 })
     ready.push(Number(await cropReady.jsonValue()))
     const okAt = await page.evaluate(() => performance.now())
     await page.locator('[data-test="useredit-ok"]').click()
