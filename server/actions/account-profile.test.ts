@@ -58,6 +58,9 @@ describe('userpic', () => {
     const served = await app.inject({ method: 'GET', url: `/${path}` })
     expect([served.statusCode, served.headers['content-type'], served.headers['x-content-type-options']]).toEqual([200, 'image/png', 'nosniff'])
     expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 256, height: 256 })
+    // reviews show the avatar by user id
+    const face = await app.inject({ method: 'GET', url: '/face.php?name=7' })
+    expect([face.headers['content-type'], face.rawPayload.equals(served.rawPayload)]).toEqual(['image/png', true])
 
     expect((await wang.act('userpic', { image: dataUrl(await photo(100, 80)) })).code).toBe(200)
     const second = String(user(7).user_picture)
