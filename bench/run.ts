@@ -9,6 +9,7 @@ import { benchHomeFirstRow, benchLighthouse, benchShopQuery } from './home'
 import { benchShopCart } from './shop-cart'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
+import { benchAvatar, benchMapPane } from './address-profile'
 import { benchOrderSubmit } from './orders'
 import { benchPwa } from './pwa'
 import { benchOrdersTab } from './orders-tab'
@@ -32,6 +33,8 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Goods search query', () => benchSearchQuery()],
   ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],
   ['Account logins at the service', () => benchAccountLogin()],
+  ['Address book map pane', () => benchMapPane(browser, `${service.url}/`)],
+  ['Avatar crop and upload', () => benchAvatar(browser, `${service.url}/`)],
   ['Order submission at the service', () => benchOrderSubmit()],
   ['Installed app: worker and offline start', () => benchPwa(browser, `${service.url}/`)],
   ['Payment through the sandbox provider', () => benchPayment()],

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import { CLIENT_HEADER, CLIENT_HEADER_VALUE, CONFIG_PATH, QUERY_PATH, type ClientConfig } from '../src/core/wire'
 import type { ServiceConfig } from './config'
 import { registerActionRoutes } from './http/action-routes'
+import { registerAvatarRoute } from './http/avatar-files'
 import { registerClientFiles } from './http/client-files'
 import type { ServiceContext } from './http/context'
 import { registerFaceRoute } from './http/face-route'
@@ -78,6 +79,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   })
 
   registerActionRoutes(app)
+  registerAvatarRoute(app)
   registerQueryRoute(app)
   app.register(registerPictureRoutes)
   app.register(registerFaceRoute)

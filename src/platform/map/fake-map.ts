@@ -15,6 +15,8 @@ export interface FakeMapView extends MapView {
   doubleClickZoom: boolean
   minZoom: number
   tap: (point: MapPoint) => void
+  /** Drags the map so that the point is its centre. */
+  drag: (center: MapPoint) => void
   destroyed: boolean
   /** The labelled points drawn and not removed. */
   labels: { point: MapPoint, text: string }[]
@@ -29,6 +31,7 @@ export function createFakeMap(): MapAdapter & { views: FakeMapView[] } {
       let center = { ...options.center }
       let zoom = options.zoom
       const taps = new Set<(point: MapPoint) => void>()
+      const drags = new Set<(center: MapPoint) => void>()
       const view: FakeMapView = {
         markers: [],
         options,
@@ -63,6 +66,14 @@ export function createFakeMap(): MapAdapter & { views: FakeMapView[] } {
         onTap: (handler) => {
           taps.add(handler)
           return () => taps.delete(handler)
+        },
+        onDragEnd: (handler) => {
+          drags.add(handler)
+          return () => drags.delete(handler)
+        },
+        drag: (point) => {
+          center = { ...point }
+          drags.forEach(handler => handler({ ...point }))
         },
         setDragging: (on) => { view.dragging = on },
         setDoubleClickZoom: (on) => { view.doubleClickZoom = on },
