@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './helpers'
+import { expect, logIn, test } from './helpers'
 
 // A service of its own: the address added here is seen by no other journey.
 test.use({
@@ -15,12 +15,7 @@ const plainInStock = (page: Page) => page.locator('[data-test^="goods-"]')
 
 test('an address added from the confirmation\'s 管理收货地址 is offered by its address chooser', async ({ app, page }) => {
   await app.open()
-  await app.tab('我').click()
-  await page.getByRole('tabpanel', { name: '我' }).getByRole('button', { name: '登录' }).click()
-  await page.getByPlaceholder('用户名/手机号').fill('13800000001')
-  await page.getByPlaceholder('请输入密码').fill('weimo123')
-  await page.locator('[data-test="password-login"]').click()
-  await expect(page.locator('[data-test="user-card"]')).toBeVisible()
+  await logIn(app)
 
   // demo shop 12 is open at every hour and asks 10 yuan at least
   await page.goto(`${app.url}/#/dianpu?shopID=12`)

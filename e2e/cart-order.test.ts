@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, type AppDriver } from './helpers'
+import { expect, logIn, test, type AppDriver } from './helpers'
 
 // Demo shops 12 and 33 are open at every hour (both ask 10 yuan at least).
 const SHOPS = [12, 33]
@@ -12,15 +12,6 @@ const plainInStock = (page: Page) => page.locator('[data-test^="goods-"]')
   .filter({ hasNot: page.getByText('已售罄') })
   .filter({ hasNot: page.getByRole('button', { name: '选规格' }) })
   .filter({ has: page.getByRole('button', { name: /^加入购物车/ }) })
-
-const logIn = async (app: AppDriver, page: Page): Promise<void> => {
-  await app.tab('我').click()
-  await page.getByRole('tabpanel', { name: '我' }).getByRole('button', { name: '登录' }).click()
-  await page.getByPlaceholder('用户名/手机号').fill('13800000001')
-  await page.getByPlaceholder('请输入密码').fill('weimo123')
-  await page.locator('[data-test="password-login"]').click()
-  await expect(page.locator('[data-test="user-card"]')).toBeVisible()
-}
 
 /** Two goods of each demo shop into the cart. */
 const fillCart = async (app: AppDriver, page: Page): Promise<void> => {
@@ -51,7 +42,7 @@ const reachMinimums = async (page: Page): Promise<void> => {
 
 test('goods of two shops are settled with distance fees, submitted once, paid in the sheet; the unchosen line stays in the cart', async ({ app, page }) => {
   await app.open()
-  await logIn(app, page)
+  await logIn(app)
   await fillCart(app, page)
   await page.goto(`${app.url}/#/`)
   await app.tab('购物车').click()

@@ -106,3 +106,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(driver)
   },
 })
+
+/** Logs the demo user in by password through the "我" tab and waits for the user card. */
+export async function logIn(app: AppDriver, mobile = '13800000001', password = 'weimo123'): Promise<void> {
+  const { page } = app
+  await app.tab('我').click()
+  await page.getByRole('tabpanel', { name: '我' }).getByRole('button', { name: '登录' }).click()
+  await page.getByPlaceholder('用户名/手机号').fill(mobile)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.locator('[data-test="password-login"]').click()
+  await expect(page.locator('[data-test="user-card"]')).toBeVisible()
+}
