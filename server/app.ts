@@ -10,7 +10,7 @@ import { registerFaceRoute } from './http/face-route'
 import { registerFormParser } from './http/form'
 import { registerPictureRoutes } from './http/picture-routes'
 import { registerQueryRoute } from './http/query-route'
-import { registerSecurityHeaders } from './http/security'
+import { registerTransport } from './http/transport'
 import { clockMs, serviceNow } from './db/clock'
 import { registerPlaceRoutes } from './places/routes'
 import { createSessionStore } from './session/store'
@@ -32,7 +32,7 @@ const needsClientHeader = (url: string): boolean => url.startsWith('/appajax/') 
 
 /** Builds the service on an open database; `app.inject` drives it in tests. */
 export function buildApp(opts: AppOptions): FastifyInstance {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.config.trustProxy || false })
   const context: ServiceContext = {
     db: opts.db,
     config: opts.config,
@@ -41,7 +41,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   }
   app.decorate('weimo', context)
 
-  registerSecurityHeaders(app, opts.config)
+  registerTransport(app, opts.config)
   registerFormParser(app)
 
   // A custom header no other site can send without the browser asking first: no cross-site posts.
@@ -69,12 +69,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     }
   })
 
-  registerActionRoutes(app)
-  registerQueryRoute(app)
+  // Routes live in plugins registered after the transport plugins, which hook every route as it is added.
+  app.register(async routes => registerActionRoutes(routes))
+  app.register(async routes => registerQueryRoute(routes))
   app.register(registerPictureRoutes)
   app.register(registerFaceRoute)
   app.register(registerPlaceRoutes)
-  registerSmsOutboxRoute(app)
+  app.register(async routes => registerSmsOutboxRoute(routes))
   app.register(async instance => registerClientFiles(instance, opts.config.distDir))
   return app
 }

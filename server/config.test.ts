@@ -15,6 +15,7 @@ describe('service settings', () => {
       mapAccessKey: '',
       mapTileUrl: '',
       distDir: 'dist',
+      trustProxy: '',
     })
     expect([...DEMO_REQUEST_KEY]).toHaveLength(13)
   })

@@ -19,6 +19,12 @@ export interface ServiceConfig {
   mapTileUrl: string
   /** The built client. */
   distDir: string
+  /**
+   * Proxies whose forwarded protocol and address are believed (addresses, subnets or
+   * `loopback`, comma-separated); empty trusts none. Behind a TLS proxy this makes the
+   * session cookie `Secure`.
+   */
+  trustProxy: string
 }
 
 export const REQUEST_KEY_LENGTH = 13
@@ -66,6 +72,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     mapAccessKey: text(env.MAP_ACCESS_KEY),
     mapTileUrl: text(env.MAP_TILE_URL),
     distDir: text(env.DIST_DIR, 'dist') || 'dist',
+    trustProxy: text(env.TRUST_PROXY),
   }
 }
 

@@ -1,9 +1,21 @@
-/** The query service at `/velmo/velmo`: JSON query requests answered with rows and total. */
+/**
+ * The query service at `/velmo/velmo`: JSON query requests answered with rows and total.
+ * Queries of public data that rarely changes (a shop's goods list) may also be asked by GET with
+ * the request as `q`: their replies carry an ETag and come back as 304 while unchanged, so the
+ * browser's cache keeps the big list between visits.
+ */
+import fastifyEtag from '@fastify/etag'
 import type { FastifyInstance } from 'fastify'
 import { QUERY_PATH, type QueryReply } from '../../src/core/wire'
 import { runQuery } from '../query/engine'
+import { findQuery } from '../query/registry'
 import { sessionUser } from '../session/session'
 import './context'
+
+/** Longest `q` of a cached query; such a request names a few filters and columns. */
+export const CACHED_QUERY_MAX = 8000
+
+const refused = (message: string): QueryReply => ({ code: 400, message })
 
 /** Installs the query endpoint; per-user queries are limited to the session's user. */
 export function registerQueryRoute(app: FastifyInstance): void {
@@ -11,5 +23,31 @@ export function registerQueryRoute(app: FastifyInstance): void {
     const answer = runQuery(app.weimo.db, request.body, { userId: sessionUser(request), now: app.weimo.now() })
     if (answer.code !== 200) reply.code(400)
     return answer
+  })
+
+  app.register(async (cached) => {
+    await cached.register(fastifyEtag)
+    cached.get(QUERY_PATH, async (request, reply): Promise<QueryReply> => {
+      const q = (request.query as Record<string, unknown>).q
+      let body: unknown
+      try {
+        if (typeof q !== 'string' || q.length > CACHED_QUERY_MAX) throw new Error('bad q')
+        body = JSON.parse(q)
+      }
+      catch {
+        reply.code(400)
+        return refused('查询格式错误')
+      }
+      const action = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).action : undefined
+      if (typeof action !== 'string' || !findQuery(action)?.cacheable) {
+        reply.code(400)
+        return refused('该查询不能缓存')
+      }
+      // No session: a cached query's rows are the same for everyone.
+      const answer = runQuery(app.weimo.db, body, { userId: undefined, now: app.weimo.now() })
+      if (answer.code !== 200) reply.code(400)
+      else reply.header('cache-control', 'no-cache')
+      return answer
+    })
   })
 }

@@ -53,6 +53,11 @@ export interface QueryDef {
   userColumn?: string
   /** When true, a requested column the definition does not have is refused (400); otherwise it is left out of the reply. */
   strictColumns?: boolean
+  /**
+   * Public rows that rarely change and do not depend on the session (no `userColumn`, no
+   * `@session_user`): the query may be asked by GET and is answered with an ETag.
+   */
+  cacheable?: boolean
 }
 
 const registry = new Map<string, QueryDef>()
@@ -69,6 +74,9 @@ export function defineQuery(def: QueryDef): QueryDef {
     for (const name of def.filters) {
       if (!IDENT.test(name)) throw new Error(`query ${def.action}: filter column ${name} needs an SQL expression`)
     }
+  }
+  if (def.cacheable && (def.userColumn || JSON.stringify(def).includes('@session_user'))) {
+    throw new Error(`query ${def.action}: a per-user query cannot be cacheable`)
   }
   registry.set(def.action, def)
   return def

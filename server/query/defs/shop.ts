@@ -30,6 +30,7 @@ defineQuery({
   },
   filters: { ...qualified('ecs_goods', 'g'), attr: 'CASE WHEN ga.n > 0 THEN 1 ELSE 0 END' },
   defaultOrder: 'g.goods_id ASC',
+  cacheable: true,
 })
 
 defineQuery({
