@@ -60,6 +60,10 @@ export interface DianpuController extends DianpuData {
   /** True once the shop row is in. */
   loaded: Ref<boolean>
   closedShown: Ref<boolean>
+  /** True while one of the shop's loads has failed: the goods tab shows the error line. */
+  loadFailed: ComputedRef<boolean>
+  /** The error line's tap: runs the failed loads again. */
+  reloadClick: () => Promise<void>
   /** True when the shop has categories (split layout), false for the grid. */
   hasCategories: ComputedRef<boolean>
   /** The rows the three goods lists show so far (they page by 20, 10 and 10). */
@@ -161,9 +165,17 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     if (shopId.value !== '' && nextShop !== shopId.value) resetForAnotherShop()
     shopId.value = nextShop
     applyShopFilters(data, shopId.value)
-    // The four loads are independent: they run side by side, and the steps after them read
-    // their results only once all are in.
-    await Promise.all([commData.refresh(), catnameData.refresh(), goodsData.refresh(), shopData.refresh()])
+    await load(shopLoads)
+  }
+
+  // The four loads are independent: they run side by side, and the steps after them read
+  // their results only once all are in. A failed load leaves the error line and its retry;
+  // without the shop row its state is unknown, so it is neither shown open nor resting.
+  const shopLoads = [commData, catnameData, goodsData, shopData]
+  const loadFailed = computed(() => shopLoads.some(set => set.status === 'error'))
+  const load = async (sets: readonly { refresh: () => Promise<boolean> }[]): Promise<void> => {
+    await Promise.all(sets.map(set => set.refresh()))
+    if (shopData.status !== 'done') return
     const status = shopData.current?.status ?? 0
     if (!status) closedShown.value = true
     shopOpen.value = status !== 0
@@ -204,6 +216,8 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     shopOpen,
     loaded,
     closedShown,
+    loadFailed,
+    reloadClick: () => load(shopLoads.filter(set => set.status === 'error')),
     hasCategories: computed(() => catnameData.rows.length > 0),
     allGoods: computed(() => goodsData.rows.slice(0, shownAll.value)),
     categoryGoods: computed(() => (byCategory.value.get(currentCategory.value ?? -1) ?? []).slice(0, shownCategory.value)),
