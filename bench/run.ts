@@ -8,6 +8,7 @@ import { benchHomeFirstRow, benchLighthouse, benchShopQuery } from './home'
 import { benchShopCart } from './shop-cart'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
+import { benchSlow4g, benchWire } from './wire'
 
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
@@ -24,6 +25,8 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Goods search query', () => benchSearchQuery()],
   ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],
   ['Account logins at the service', () => benchAccountLogin()],
+  ['The 5000-goods shop on the wire', () => benchWire(service.url)],
+  ['The 5000-goods shop on slow 4G', () => benchSlow4g(browser, `${service.url}/`)],
 ]
 try {
   for (const [title, run] of sections) {
