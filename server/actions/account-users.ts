@@ -53,10 +53,10 @@ export function noteLogin(ctx: ActionContext, userId: number): void {
 }
 
 /** Stores a new password from the MD5 digest the client sent, under a new salt. */
-export function storePasswordDigest(db: Database, userId: number, digest: string): void {
+export async function storePasswordDigest(db: Database, userId: number, digest: string): Promise<void> {
   const salt = randomBytes(8).toString('hex')
-  db.prepare('UPDATE ecs_users SET password = ?, ec_salt = ? WHERE user_id = ?')
-    .run(hashStoredPassword(md5Hex(digest + salt)), salt, userId)
+  const stored = await hashStoredPassword(md5Hex(digest + salt))
+  db.prepare('UPDATE ecs_users SET password = ?, ec_salt = ? WHERE user_id = ?').run(stored, salt, userId)
 }
 
 /** A password digest as the client sends it: 32 lower-case hexadecimal digits. */

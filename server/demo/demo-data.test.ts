@@ -135,10 +135,10 @@ describe('demo data', () => {
       AND NOT EXISTS (SELECT 1 FROM ecs_region c WHERE c.parent_id = r.region_id)`).n).toBe(0)
   })
 
-  it('lets the two demo accounts log in with their documented passwords', () => {
+  it('lets the two demo accounts log in with their documented passwords', async () => {
     for (const account of DEMO_ACCOUNTS) {
       const user = one<{ password: string, ec_salt: string }>('SELECT password, ec_salt FROM ecs_users WHERE user_name = ?', account.user_name)
-      expect(verifyLoginDigest(md5Hex(account.password), user.ec_salt, user.password)).toBe(true)
+      expect(await verifyLoginDigest(md5Hex(account.password), user.ec_salt, user.password)).toBe(true)
     }
   })
 

@@ -1,11 +1,13 @@
 /**
  * Fastify's own plugins for what every reply needs: the cookie parser, the security headers
- * (helmet, with the policy of `security.ts`), and brotli or gzip compression of replies worth it.
+ * (helmet, with the policy of `security.ts`), the rate limiter the login throttle uses, and
+ * brotli or gzip compression of replies worth it.
  */
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import fastifyHelmet from '@fastify/helmet'
+import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import { QUERY_PATH } from '../../src/core/wire'
 import type { ServiceConfig } from '../config'
@@ -42,6 +44,8 @@ export function registerTransport(app: FastifyInstance, config: ServiceConfig): 
   app.addHook('onSend', async (request, reply) => {
     if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   })
+  // No global limit: the login throttle (auth/login-throttle.ts) uses the plugin's manual limiters.
+  app.register(fastifyRateLimit, { global: false })
   app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD,
