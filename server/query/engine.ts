@@ -3,6 +3,7 @@ import type { Database, Statement } from 'better-sqlite3'
 import type { QueryReply, Row } from '../../src/core/wire'
 import { compileFilters, QueryError, type Param } from './compile'
 import { filterColumn, findQuery, type QueryDef } from './registry'
+import { ensureShopNow } from './shop-now'
 
 export interface RunOptions {
   /** The session's user; per-user queries without one return no rows. */
@@ -12,21 +13,45 @@ export interface RunOptions {
 }
 
 const MAX_COLUMNS = 200
-const MAX_CACHED = 300
+/** Most rows one page may ask for (a shop's whole goods list); `limit` -1 means this many. */
+export const MAX_PAGE = 5000
+/** Highest offset: no list pages that far. */
+export const MAX_OFFSET = 1_000_000_000
 
-// Statements by SQL text: a list page after page runs the same two statements.
-const statementCache = new WeakMap<Database, Map<string, Statement>>()
+/**
+ * Prepared statements kept, least recently used first out. A statement's memory grows with its
+ * SQL, so the cache is bounded by the SQL it holds as well as by count.
+ */
+export const STATEMENT_CACHE = { count: 200, sqlChars: 400_000 }
+
+interface StatementCache { map: Map<string, Statement>, chars: number }
+const statementCache = new WeakMap<Database, StatementCache>()
 
 function statement(db: Database, sql: string): Statement {
   let cache = statementCache.get(db)
-  if (!cache) statementCache.set(db, cache = new Map())
-  let prepared = cache.get(sql)
-  if (!prepared) {
-    if (cache.size >= MAX_CACHED) cache.clear()
-    prepared = db.prepare(sql)
-    cache.set(sql, prepared)
+  if (!cache) statementCache.set(db, cache = { map: new Map(), chars: 0 })
+  let prepared = cache.map.get(sql)
+  if (prepared) {
+    // Map order is the recency order: move to the back.
+    cache.map.delete(sql)
+    cache.map.set(sql, prepared)
+    return prepared
+  }
+  prepared = db.prepare(sql)
+  cache.map.set(sql, prepared)
+  cache.chars += sql.length
+  for (const [oldest] of cache.map) {
+    if (cache.map.size <= STATEMENT_CACHE.count && cache.chars <= STATEMENT_CACHE.sqlChars) break
+    cache.map.delete(oldest)
+    cache.chars -= oldest.length
   }
   return prepared
+}
+
+/** Statements and SQL characters the cache holds for a database (for tests and the bench). */
+export function statementCacheSize(db: Database): { count: number, sqlChars: number } {
+  const cache = statementCache.get(db)
+  return { count: cache?.map.size ?? 0, sqlChars: cache?.chars ?? 0 }
 }
 const MAX_ORDER = 10
 
@@ -77,9 +102,9 @@ function orderClause(def: QueryDef, order: unknown): string {
 function paging(body: Record<string, unknown>): { limit: number, offset: number } {
   const limit = body.limit === undefined ? -1 : Number(body.limit)
   const offset = body.offset === undefined ? 0 : Number(body.offset)
-  if (!Number.isInteger(limit) || limit < -1) throw new QueryError('limit 无效')
-  if (!Number.isInteger(offset) || offset < 0) throw new QueryError('offset 无效')
-  return { limit, offset }
+  if (!Number.isInteger(limit) || limit < -1 || limit > MAX_PAGE) throw new QueryError(`limit 必须是 -1 或 0 到 ${MAX_PAGE} 的整数`)
+  if (!Number.isInteger(offset) || offset < 0 || offset > MAX_OFFSET) throw new QueryError(`offset 必须是 0 到 ${MAX_OFFSET} 的整数`)
+  return { limit: limit === -1 ? MAX_PAGE : limit, offset }
 }
 
 /**
@@ -110,6 +135,7 @@ export function runQuery(db: Database, body: unknown, opts: RunOptions): QueryRe
 
     // Definitions may name the session's user as @session_user in their own SQL (-1 without one).
     const session = { session_user: opts.userId ?? -1 }
+    if (def.from.includes('shop_now')) ensureShopNow(db)
     const total = (statement(db, `SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params, session) as { n: number }).n
     const rows = statement(db, `SELECT ${select} FROM ${def.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...params, limit, offset, session) as Row[]

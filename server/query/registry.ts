@@ -60,6 +60,8 @@ export interface QueryDef {
   cacheable?: boolean
 }
 
+import { SHOP_NOW_JOIN } from './shop-now'
+
 const registry = new Map<string, QueryDef>()
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)?$/
@@ -78,8 +80,12 @@ export function defineQuery(def: QueryDef): QueryDef {
   if (def.cacheable && (def.userColumn || JSON.stringify(def).includes('@session_user'))) {
     throw new Error(`query ${def.action}: a per-user query cannot be cacheable`)
   }
-  registry.set(def.action, def)
-  return def
+  // The shops' open state is a column of `shop_now`, joined to the shop `si` where it is named.
+  const stored = JSON.stringify(def).includes('sn.status') && !def.from.includes('shop_now')
+    ? { ...def, from: def.from + SHOP_NOW_JOIN }
+    : def
+  registry.set(def.action, stored)
+  return stored
 }
 
 /** The definition of a query action, if there is one. */
