@@ -5,6 +5,7 @@ import { CLIENT_HEADER, CLIENT_HEADER_VALUE, CONFIG_PATH, QUERY_PATH, type Clien
 import type { ServiceConfig } from './config'
 import { registerActionRoutes } from './http/action-routes'
 import { registerClientFiles } from './http/client-files'
+import { limitConnections, timeoutOptions } from './http/connections'
 import type { ServiceContext } from './http/context'
 import { registerFaceRoute } from './http/face-route'
 import { registerFormParser } from './http/form'
@@ -32,7 +33,13 @@ const needsClientHeader = (url: string): boolean => url.startsWith('/appajax/') 
 
 /** Builds the service on an open database; `app.inject` drives it in tests. */
 export function buildApp(opts: AppOptions): FastifyInstance {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.config.trustProxy || false })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: opts.config.trustProxy || false,
+    ...timeoutOptions(opts.config.requestTimeoutMs),
+  })
+  limitConnections(app.server, opts.config.connectionsPerAddress)
   const context: ServiceContext = {
     db: opts.db,
     config: opts.config,

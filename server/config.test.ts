@@ -16,6 +16,8 @@ describe('service settings', () => {
       mapTileUrl: '',
       distDir: 'dist',
       trustProxy: '',
+      requestTimeoutMs: 30000,
+      connectionsPerAddress: 128,
     })
     expect([...DEMO_REQUEST_KEY]).toHaveLength(13)
   })

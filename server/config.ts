@@ -25,6 +25,10 @@ export interface ServiceConfig {
    * session cookie `Secure`.
    */
   trustProxy: string
+  /** Time for a request's headers and body to arrive; a slower one is answered 408. */
+  requestTimeoutMs: number
+  /** Connections one address may hold at once. */
+  connectionsPerAddress: number
 }
 
 export const REQUEST_KEY_LENGTH = 13
@@ -73,6 +77,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     mapTileUrl: text(env.MAP_TILE_URL),
     distDir: text(env.DIST_DIR, 'dist') || 'dist',
     trustProxy: text(env.TRUST_PROXY),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 30, 1, 600) * 1000,
+    connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 128, 1, 10000),
   }
 }
 

@@ -77,7 +77,7 @@ describe('query engine', () => {
 
   const eqs = (n: number): Condition => ({ op: 'or', items: Array.from({ length: n }, (_, i) => ({ op: '=', col: 'it.id', value: i })) })
   const nest = (depth: number): Condition => depth === 1 ? { op: '=', col: 'it.id', value: 1 } : { op: 'and', items: [nest(depth - 1)] }
-  const values = (n: number): unknown[] => Array.from({ length: n }, (_, i) => i)
+  const values = (n: number): number[] => Array.from({ length: n }, (_, i) => i)
 
   // Client mistakes are 400 with a message that names the bound, never a 500 from SQLite.
   it.each([
