@@ -6,6 +6,7 @@ import type { ServiceConfig } from './config'
 import { registerActionRoutes } from './http/action-routes'
 import { registerClientFiles } from './http/client-files'
 import { limitConnections, timeoutOptions } from './http/connections'
+import { registerRequestGate } from './http/demo-gate'
 import type { ServiceContext } from './http/context'
 import { registerFaceRoute } from './http/face-route'
 import { registerFormParser } from './http/form'
@@ -49,6 +50,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.decorate('weimo', context)
 
   registerTransport(app, opts.config)
+  registerRequestGate(app, opts.config)
   registerFormParser(app)
 
   // A custom header no other site can send without the browser asking first: no cross-site posts.

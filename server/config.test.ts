@@ -10,6 +10,8 @@ describe('service settings', () => {
       seedFile: undefined,
       requestKey: DEMO_REQUEST_KEY,
       demo: true,
+      demoRoutes: 'loopback',
+      allowedHosts: [],
       siteUrl: '',
       sessionDays: 30,
       mapAccessKey: '',

@@ -9,8 +9,16 @@ export interface ServiceConfig {
   seedFile: string | undefined
   /** The 13-character key every request carries. */
   requestKey: string
-  /** Demo conveniences (SMS outbox and the like). */
+  /** Demo mode: demo data in a new database, SMS codes to the outbox instead of a gateway. */
   demo: boolean
+  /**
+   * Who the demo conveniences (the SMS outbox, routes under `/__dev/`) answer: `loopback`
+   * (requests from this machine naming a loopback host), `all`, or `off`. By default
+   * `loopback` when the service listens on a loopback address in demo mode, else `off`.
+   */
+  demoRoutes: 'loopback' | 'all' | 'off'
+  /** Extra host names the service answers to (besides the site, the listening address and loopback). */
+  allowedHosts: string[]
   /** Base of every request and picture path; empty = the origin the page was served from. */
   siteUrl: string
   sessionDays: number
@@ -64,13 +72,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('SITE_URL must be an http or https address')
     if (!siteUrl.endsWith('/')) siteUrl += '/'
   }
+  const host = text(env.HOST, '127.0.0.1') || '127.0.0.1'
+  const demo = env.DEMO !== '0'
+  const routes = text(env.DEMO_ROUTES).toLowerCase()
+  if (routes !== '' && routes !== 'loopback' && routes !== 'all' && routes !== 'off') {
+    throw new Error(`DEMO_ROUTES must be loopback, all or off, got "${routes}"`)
+  }
+  const loopbackHost = host === 'localhost' || host === '::1' || host.startsWith('127.')
+  const demoRoutes = !demo ? 'off' : routes !== '' ? routes as ServiceConfig['demoRoutes'] : loopbackHost ? 'loopback' : 'off'
   return {
     port: integer('PORT', env.PORT, 8080, 0, 65535),
-    host: text(env.HOST, '127.0.0.1') || '127.0.0.1',
+    host,
     dbFile: text(env.DB_FILE, 'data/weimo.sqlite') || 'data/weimo.sqlite',
     seedFile: text(env.SEED_FILE) || undefined,
     requestKey,
-    demo: env.DEMO !== '0',
+    demo,
+    demoRoutes,
+    allowedHosts: text(env.ALLOWED_HOSTS).split(',').map(name => name.trim()).filter(name => name !== ''),
     siteUrl,
     sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 3650),
     mapAccessKey: text(env.MAP_ACCESS_KEY),
