@@ -5,7 +5,7 @@
  */
 import { defineQuery } from '../registry'
 import { defineShopQuery } from './shop-query'
-import { GOODS_WITH_SHOP_FROM, ownColumns as own, qualifiedColumns as qualified } from './table-columns'
+import { GOODS_WITH_SHOP_FROM, maskedMobile, ownColumns as own, qualifiedColumns as qualified, REVIEW_SECRETS } from './table-columns'
 
 defineShopQuery('queryEcs_shoper_info_dianpu')
 
@@ -42,7 +42,9 @@ defineQuery({
   defaultOrder: 'mc.uc_id ASC',
 })
 
-// Reviews of a shop's goods. Reviewers' e-mail and IP addresses stay on the server.
+// Published reviews of a shop's goods, whatever the filter says. Reviewers' e-mail and IP
+// addresses stay on the server, and names that are mobile numbers go out masked; none of them
+// may be filtered or ordered by, which would give them away a character at a time.
 defineQuery({
   action: 'queryEcs_comment_dianpu',
   table: 'ecs_comment',
@@ -52,14 +54,16 @@ defineQuery({
     email: `''`,
     ip_address: `''`,
     use_ip: `''`,
+    user_name: maskedMobile('cm.user_name'),
     goods_id: 'cm.id_value',
     goods_name: `COALESCE(g.goods_name, '')`,
   },
   filters: {
-    ...qualified('ecs_comment', 'cm'),
+    ...qualified('ecs_comment', 'cm', REVIEW_SECRETS),
     'g.user_id': 'g.user_id',
     'g.goods_id': 'g.goods_id',
   },
+  where: 'cm.status = 1',
   defaultOrder: 'cm.comment_id DESC',
 })
 
