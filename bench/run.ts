@@ -9,12 +9,16 @@ import { benchShopCart } from './shop-cart'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
 import { benchSlow4g, benchWire } from './wire'
+import { benchHostile, benchLoadMix, benchShapes } from './load'
 
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
   process.exit(1)
 
 const service = await startService(18_390)
+// The load sections get a service of their own: it trusts the loopback proxy so that forged
+// addresses play an attacker on many addresses, and lets 200 local clients connect at once.
+const loaded = await startService(18_393, { TRUST_PROXY: 'loopback', CONNECTIONS_PER_ADDRESS: '400' })
 const browser = await launchBrowser()
 const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Start-up', () => benchStartup(browser, root, `${service.url}/`)],
@@ -27,6 +31,9 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Account logins at the service', () => benchAccountLogin()],
   ['The 5000-goods shop on the wire', () => benchWire(service.url)],
   ['The 5000-goods shop on slow 4G', () => benchSlow4g(browser, `${service.url}/`)],
+  ['Hostile load', () => benchHostile(loaded.url)],
+  ['Load mix', () => benchLoadMix(loaded.url, loaded.child.pid!)],
+  ['Query shapes and memory', () => benchShapes(loaded.url, loaded.child.pid!)],
 ]
 try {
   for (const [title, run] of sections) {
@@ -38,4 +45,5 @@ try {
 finally {
   await browser.close()
   service.stop()
+  loaded.stop()
 }

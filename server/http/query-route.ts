@@ -1,8 +1,8 @@
 /**
  * The query service at `/velmo/velmo`: JSON query requests answered with rows and total.
  * Queries of public data that rarely changes (a shop's goods list) may also be asked by GET with
- * the request as `q`: their replies carry an ETag and come back as 304 while unchanged, so the
- * browser's cache keeps the big list between visits.
+ * the request as `q`: their replies are kept ready (`cached-replies.ts`), carry an ETag and come
+ * back as 304 while unchanged, so the browser's cache keeps the big list between visits.
  */
 import fastifyEtag from '@fastify/etag'
 import type { FastifyInstance } from 'fastify'
@@ -10,6 +10,7 @@ import { QUERY_PATH, type QueryReply } from '../../src/core/wire'
 import { runQuery } from '../query/engine'
 import { findQuery } from '../query/registry'
 import { sessionUser } from '../session/session'
+import { cachedReply, chooseEncoding } from './cached-replies'
 import './context'
 
 /** Longest `q` of a cached query; such a request names a few filters and columns. */
@@ -26,8 +27,9 @@ export function registerQueryRoute(app: FastifyInstance): void {
   })
 
   app.register(async (cached) => {
+    // The ETag comes with the kept reply; the plugin answers 304 when the browser has it.
     await cached.register(fastifyEtag)
-    cached.get(QUERY_PATH, async (request, reply): Promise<QueryReply> => {
+    cached.get(QUERY_PATH, { compress: false }, async (request, reply) => {
       const q = (request.query as Record<string, unknown>).q
       let body: unknown
       try {
@@ -35,19 +37,22 @@ export function registerQueryRoute(app: FastifyInstance): void {
         body = JSON.parse(q)
       }
       catch {
-        reply.code(400)
-        return refused('查询格式错误')
+        return reply.code(400).send(refused('查询格式错误'))
       }
       const action = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).action : undefined
-      if (typeof action !== 'string' || !findQuery(action)?.cacheable) {
-        reply.code(400)
-        return refused('该查询不能缓存')
-      }
+      if (typeof action !== 'string' || !findQuery(action)?.cacheable) return reply.code(400).send(refused('该查询不能缓存'))
+      let answer: QueryReply | undefined
       // No session: a cached query's rows are the same for everyone.
-      const answer = runQuery(app.weimo.db, body, { userId: undefined, now: app.weimo.now() })
-      if (answer.code !== 200) reply.code(400)
-      else reply.header('cache-control', 'no-cache')
-      return answer
+      const kept = cachedReply(app.weimo.db, q, () => {
+        answer = runQuery(app.weimo.db, body, { userId: undefined, now: app.weimo.now() })
+        return answer.code === 200 ? JSON.stringify(answer) : undefined
+      })
+      if (!kept) return reply.code(400).send(answer)
+      reply.header('etag', kept.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('application/json; charset=utf-8')
+      if (request.headers['if-none-match'] === kept.etag) return reply.send('')
+      const encoding = chooseEncoding(request.headers['accept-encoding'])
+      if (!encoding) return reply.send(kept.body)
+      return reply.header('content-encoding', encoding).send(await kept.encoded(encoding))
     })
   })
 }

@@ -40,9 +40,10 @@ describe('compression', () => {
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
-  ])('answers the goods list in %s when the browser accepts it', async (encoding, decode) => {
-    const plain = await app.inject({ method: 'POST', url: QUERY_PATH, payload: goodsQuery(['goods_id', 'goods_desc']), headers: { [CLIENT_HEADER]: '1' } })
-    const packed = await app.inject({ method: 'POST', url: QUERY_PATH, payload: goodsQuery(['goods_id', 'goods_desc']), headers: { [CLIENT_HEADER]: '1', 'accept-encoding': `${encoding}, deflate` } })
+  ])('answers a big reply in %s when the browser accepts it', async (encoding, decode) => {
+    const detail = { ...goodsQuery(['goods_id', 'goods_desc']), action: 'queryEcs_goods_detail', filters: {}, order: [] }
+    const plain = await app.inject({ method: 'POST', url: QUERY_PATH, payload: detail, headers: { [CLIENT_HEADER]: '1' } })
+    const packed = await app.inject({ method: 'POST', url: QUERY_PATH, payload: detail, headers: { [CLIENT_HEADER]: '1', 'accept-encoding': `${encoding}, deflate` } })
     expect(packed.headers['content-encoding']).toBe(encoding)
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 10)
     expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json())
@@ -68,6 +69,21 @@ describe('the cached goods list', () => {
     const changed = await cachedGet(goodsQuery(['goods_id', 'goods_name']), { 'if-none-match': etag })
     expect(changed.statusCode).toBe(200)
     expect(changed.headers.etag).not.toBe(etag)
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends the kept list in %s, the same rows as uncompressed', async (encoding, decode) => {
+    const plain = await cachedGet(goodsQuery(['goods_id', 'goods_name']))
+    const packed = await cachedGet(goodsQuery(['goods_id', 'goods_name']), { 'accept-encoding': `${encoding};q=1, identity;q=0.5` })
+    expect([packed.headers['content-encoding'], packed.headers.etag]).toEqual([encoding, plain.headers.etag])
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('leaves the description HTML to the goods detail', async () => {
+    const reply = await cachedGet(goodsQuery(['goods_id', 'goods_desc']))
+    expect(Object.keys((reply.json() as { rows: object[] }).rows[0] ?? {})).toEqual(['goods_id'])
   })
 
   it.each([

@@ -22,7 +22,7 @@ export const MAX_OFFSET = 1_000_000_000
  * Prepared statements kept, least recently used first out. A statement's memory grows with its
  * SQL, so the cache is bounded by the SQL it holds as well as by count.
  */
-export const STATEMENT_CACHE = { count: 200, sqlChars: 400_000 }
+export const STATEMENT_CACHE = { count: 200, sqlChars: 100_000 }
 
 interface StatementCache { map: Map<string, Statement>, chars: number }
 const statementCache = new WeakMap<Database, StatementCache>()

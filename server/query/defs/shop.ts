@@ -13,13 +13,14 @@ defineShopQuery('queryEcs_shoper_info_dianpu')
 defineShopQuery('queryEcs_cart_shop')
 
 // All goods of a shop. `attr` is 1 when the item has attribute values, else 0; the four cart
-// control columns arrive empty and are kept on the device.
+// control columns arrive empty and are kept on the device. The description HTML is the goods
+// detail's: up to 5000 rows come in one reply.
 defineQuery({
   action: 'queryEcs_goodslist',
   table: 'ecs_goods',
   from: GOODS_WITH_SHOP_FROM,
   columns: {
-    ...own('ecs_goods', 'g'),
+    ...own('ecs_goods', 'g', ['goods_desc']),
     attr: 'CASE WHEN ga.n > 0 THEN 1 ELSE 0 END',
     logo: `COALESCE(si.logo, '')`,
     rz_shopName: `COALESCE(si.rz_shopName, '')`,
