@@ -35,6 +35,7 @@ const wrongLogin = (base: string): Promise<Response> => {
     method: 'POST',
     body: new URLSearchParams({ username: `guess${forged}`, password: md5Hex(`wrong${forged}`), key: KEY, uuid: 'bench' }).toString(),
     headers: { ...HEADERS, 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `10.${(forged >> 16) & 255}.${(forged >> 8) & 255}.${forged & 255}` },
+    signal: AbortSignal.timeout(20_000),
   })
 }
 
@@ -46,22 +47,22 @@ const worstSearch = (i: number): Json => ({
   table: 'ecs_goods',
   columns: [],
   filters: { f: { op: 'or', items: [
-    ...Array.from({ length: 23 }, (_, k) => ({ op: '=', col: 'status', value: String(k + 2 + i) })),
-    ...Array.from({ length: 8 }, (_, k) => ({ op: 'like', col: 'g.goods_name', value: `${'牛'.repeat(96)}${k}${i}` })),
+    ...Array.from({ length: 27 }, (_, k) => ({ op: '=', col: 'status', value: String(k + 2 + i) })),
+    ...Array.from({ length: 4 }, (_, k) => ({ op: 'like', col: 'g.goods_name', value: `${'牛'.repeat(45)}${k}${i % 1000}` })),
   ] } },
   order: [{ expr: 'STATUS', dir: 0 }, { expr: 'shop_price', dir: 1 }, { expr: 'sales_volume', dir: 0 }],
   limit: 5000,
   offset: 0,
 })
 
-/** The biggest page there is: the 5000-goods shop with every column, by POST (never cached). */
+/** The biggest page a POST may ask: 500 of the 5000-goods shop's goods with every column (never cached). */
 const bigList = (i: number): Json => ({
   action: 'queryEcs_goodslist',
   table: 'ecs_goods',
   columns: [],
   filters: { f: { op: 'and', items: [{ op: '=', col: 'g.user_id', value: String(BIG_SHOP_ID) }, { op: '<>', col: 'g.goods_id', value: i }] } },
   order: [{ expr: 'sort_order', dir: 1 }],
-  limit: 5000,
+  limit: 500,
   offset: 0,
 })
 
@@ -102,10 +103,10 @@ export async function benchHostile(base: string): Promise<Record<string, string>
   const bigMs = performance.now() - t1
   return {
     'worst allowed goods search alone': `${worstMs.toFixed(1)} ms (code ${worst.code})`,
-    'biggest page alone (5000 goods, every column)': `${bigMs.toFixed(1)} ms`,
+    'biggest POST page alone (500 goods, every column)': `${bigMs.toFixed(1)} ms`,
     'one-row query, idle': await oneRowUnder(base, worstSearch, 0, 0),
     'one-row query while 5 worst searches and 8 wrong-password logins run': await oneRowUnder(base, worstSearch, 5, 8),
-    'one-row query while 5 biggest pages and 8 wrong-password logins run': await oneRowUnder(base, bigList, 5, 8),
+    'one-row query while 5 biggest POST pages and 8 wrong-password logins run': await oneRowUnder(base, bigList, 5, 8),
   }
 }
 
@@ -124,7 +125,8 @@ function mixRequest(base: string, n: number, etags: Map<string, string>): Promis
   if (pick < 12) return query(base, { action: 'queryEcs_goods_detail', table: 'ecs_goods', columns: [], filters: { f: { op: '=', col: 'goods_id', value: String(1 + (n % 5000)) } }, order: [], limit: 1, offset: 0 })
   if (pick < 15) return query(base, { action: 'queryEcs_goods_search', table: 'ecs_goods', columns: [], filters: { f: { op: 'like', col: 'g.goods_name', value: ['醋', '面', '米', '油'][n % 4]! } }, order: [{ expr: 'STATUS', dir: 0 }], limit: 15, offset: 15 * (n % 5) })
   if (pick < 17) return query(base, { action: 'queryEcs_comment_dianpu', table: 'ecs_comment', columns: [], filters: { f: { op: '=', col: 'g.user_id', value: String(1 + (n % 36)) } }, order: [], limit: 10, offset: 0 })
-  if (pick < 18) return wrongLogin(base)
+  // one request in a hundred a (wrong) password login: each costs a full hash
+  if (pick < 18) return n % 100 === 17 ? wrongLogin(base) : query(base, ONE_ROW)
   return fetch(`${base}/`, { headers: { 'accept-encoding': 'br, gzip' }, signal: AbortSignal.timeout(20_000) })
 }
 

@@ -39,6 +39,12 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined
 }
 
+/** Whether a reply for `key` is kept and still valid (a request for it costs nothing). */
+export function hasCachedReply(db: Database, key: string): boolean {
+  const cache = caches.get(db)
+  return cache?.entries.get(key)?.version === versionOf(cache?.changes ?? db.prepare('SELECT total_changes() AS n'))
+}
+
 /**
  * The kept reply for `key`, or a new one made by `make` (undefined: nothing to keep, such as a
  * refusal). Least recently used replies leave first.

@@ -7,14 +7,16 @@
 import fastifyEtag from '@fastify/etag'
 import type { FastifyInstance } from 'fastify'
 import { QUERY_PATH, type QueryReply } from '../../src/core/wire'
-import { runQuery } from '../query/engine'
+import { MAX_CACHED_PAGE, runQuery } from '../query/engine'
 import { findQuery } from '../query/registry'
 import { sessionUser } from '../session/session'
-import { cachedReply, chooseEncoding } from './cached-replies'
+import { cachedReply, chooseEncoding, hasCachedReply } from './cached-replies'
 import './context'
 
 /** Longest `q` of a cached query; such a request names a few filters and columns. */
 export const CACHED_QUERY_MAX = 8000
+/** Lists one address may have made anew (not kept ready) in a minute: each costs some 50 ms. */
+export const CACHED_MISSES_PER_MINUTE = 30
 
 const refused = (message: string): QueryReply => ({ code: 400, message })
 
@@ -29,6 +31,7 @@ export function registerQueryRoute(app: FastifyInstance): void {
   app.register(async (cached) => {
     // The ETag comes with the kept reply; the plugin answers 304 when the browser has it.
     await cached.register(fastifyEtag)
+    const misses = app.createRateLimit({ max: CACHED_MISSES_PER_MINUTE, timeWindow: 60_000 })
     cached.get(QUERY_PATH, { compress: false }, async (request, reply) => {
       const q = (request.query as Record<string, unknown>).q
       let body: unknown
@@ -41,10 +44,14 @@ export function registerQueryRoute(app: FastifyInstance): void {
       }
       const action = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).action : undefined
       if (typeof action !== 'string' || !findQuery(action)?.cacheable) return reply.code(400).send(refused('该查询不能缓存'))
+      if (!hasCachedReply(app.weimo.db, q)) {
+        const limit = await misses(request)
+        if (!limit.isAllowed && limit.isExceeded) return reply.code(429).send(refused('请求过于频繁，请稍后再试'))
+      }
       let answer: QueryReply | undefined
       // No session: a cached query's rows are the same for everyone.
       const kept = cachedReply(app.weimo.db, q, () => {
-        answer = runQuery(app.weimo.db, body, { userId: undefined, now: app.weimo.now() })
+        answer = runQuery(app.weimo.db, body, { userId: undefined, now: app.weimo.now(), maxPage: MAX_CACHED_PAGE })
         return answer.code === 200 ? JSON.stringify(answer) : undefined
       })
       if (!kept) return reply.code(400).send(answer)

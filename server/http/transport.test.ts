@@ -33,15 +33,15 @@ const goodsQuery = (columns: string[]): QueryRequest => ({
   limit: 5000,
   offset: 0,
 })
-const cachedGet = (request: QueryRequest, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'GET', url: `${QUERY_PATH}?q=${encodeURIComponent(JSON.stringify(request))}`, headers: { [CLIENT_HEADER]: '1', ...headers } })
+const cachedGet = (request: QueryRequest, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'GET', url: `${QUERY_PATH}?q=${encodeURIComponent(JSON.stringify(request))}`, headers: { [CLIENT_HEADER]: '1', ...headers }, remoteAddress })
 
 describe('compression', () => {
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ])('answers a big reply in %s when the browser accepts it', async (encoding, decode) => {
-    const detail = { ...goodsQuery(['goods_id', 'goods_desc']), action: 'queryEcs_goods_detail', filters: {}, order: [] }
+    const detail = { ...goodsQuery(['goods_id', 'goods_desc']), action: 'queryEcs_goods_detail', filters: {}, order: [], limit: 300 }
     const plain = await app.inject({ method: 'POST', url: QUERY_PATH, payload: detail, headers: { [CLIENT_HEADER]: '1' } })
     const packed = await app.inject({ method: 'POST', url: QUERY_PATH, payload: detail, headers: { [CLIENT_HEADER]: '1', 'accept-encoding': `${encoding}, deflate` } })
     expect(packed.headers['content-encoding']).toBe(encoding)
@@ -93,6 +93,15 @@ describe('the cached goods list', () => {
     const reply = await cachedGet(request as QueryRequest)
     expect(reply.statusCode).toBe(400)
     expect(reply.json()).toMatchObject({ code: 400 })
+  })
+
+  it('makes at most 30 new lists a minute for one address; kept ones are always answered', async () => {
+    const variant = (k: number) => ({ ...goodsQuery(['goods_id']), offset: k })
+    for (let k = 0; k < 30; k++) expect((await cachedGet(variant(k), {}, '10.0.0.9')).statusCode).toBe(200)
+    const refused = await cachedGet(variant(30), {}, '10.0.0.9')
+    expect([refused.statusCode, refused.json()]).toEqual([429, { code: 400, message: '请求过于频繁，请稍后再试' }])
+    expect((await cachedGet(variant(3), {}, '10.0.0.9')).statusCode).toBe(200)
+    expect((await cachedGet(variant(30), {}, '10.0.0.10')).statusCode).toBe(200)
   })
 
   it('refuses a q that is not JSON', async () => {

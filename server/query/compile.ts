@@ -26,11 +26,11 @@ export const QUERY_LIMITS = {
   /** Bound values over the whole query (SQLite itself allows 32766). */
   params: 500,
   /** `like` conditions: each scans text. */
-  likes: 8,
+  likes: 4,
   /** Characters of a compared value. */
   text: 500,
-  /** Characters of a `like` text (the search field allows 50). */
-  likeText: 100,
+  /** Characters of a `like` text (the search field allows as many). */
+  likeText: 50,
 } as const
 
 /** Canonical decimal numbers (no leading zeros, no exponent), which compare as numbers. */

@@ -81,15 +81,15 @@ describe('query engine', () => {
 
   // Client mistakes are 400 with a message that names the bound, never a 500 from SQLite.
   it.each([
-    ['a limit of 1e308', {}, { limit: 1e308 }, 'limit 必须是 -1 或 0 到 5000 的整数'],
-    ['a limit above a page', {}, { limit: 5001 }, 'limit 必须是 -1 或 0 到 5000 的整数'],
+    ['a limit of 1e308', {}, { limit: 1e308 }, 'limit 必须是 -1 或 0 到 500 的整数'],
+    ['a limit above a page', {}, { limit: 501 }, 'limit 必须是 -1 或 0 到 500 的整数'],
     ['an offset of 1e20', {}, { offset: 1e20 }, 'offset 必须是 0 到 1000000000 的整数'],
     ['more conditions than allowed', { f: eqs(QUERY_LIMITS.nodes) }, {}, '条件过多（最多 32 个）'],
     ['deeper nesting than allowed', { f: nest(QUERY_LIMITS.depth + 1) }, {}, '条件嵌套过深（最多 6 层）'],
     ['a longer in list than allowed', { f: { op: 'in', col: 'it.id', values: values(QUERY_LIMITS.inValues + 1) } }, {}, '列表条件的值过多（最多 200 个）'],
     ['more than 32766 bound values', { f: { op: 'and', items: Array.from({ length: 20 }, () => ({ op: 'in', col: 'it.id', values: values(200) })) } }, {}, '查询的值过多（最多 500 个）'],
-    ['a long like text', { f: { op: 'like', col: 'it.name', value: 'x'.repeat(101) } }, {}, '模糊查询的文字过长（最多 100 个字符）'],
-    ['too many likes', { f: { op: 'or', items: Array.from({ length: 9 }, () => ({ op: 'like', col: 'it.name', value: 'a' })) } }, {}, '模糊查询过多（最多 8 个）'],
+    ['a long like text', { f: { op: 'like', col: 'it.name', value: 'x'.repeat(51) } }, {}, '模糊查询的文字过长（最多 50 个字符）'],
+    ['too many likes', { f: { op: 'or', items: Array.from({ length: 5 }, () => ({ op: 'like', col: 'it.name', value: 'a' })) } }, {}, '模糊查询过多（最多 4 个）'],
   ] as [string, Record<string, Condition>, Partial<QueryRequest>, string][])('answers %s with 400 and its message', (_name, filters, extra, message) => {
     expect(query(filters, extra)).toEqual({ code: 400, message })
   })
@@ -97,9 +97,9 @@ describe('query engine', () => {
   it('runs the largest allowed query: every bound at its limit', () => {
     const filters: Record<string, Condition> = {
       a: { op: 'or', items: [nest(QUERY_LIMITS.depth - 1), { op: 'in', col: 'it.id', values: values(QUERY_LIMITS.inValues) }] },
-      b: { op: 'or', items: Array.from({ length: 8 }, () => ({ op: 'like', col: 'it.name', value: 'a'.repeat(QUERY_LIMITS.likeText) })) },
+      b: { op: 'or', items: Array.from({ length: QUERY_LIMITS.likes }, () => ({ op: 'like', col: 'it.name', value: 'a'.repeat(QUERY_LIMITS.likeText) })) },
     }
-    expect(query(filters, { limit: 5000, offset: 1_000_000_000 })).toEqual({ code: 200, rows: [], total: 0 })
+    expect(query(filters, { limit: 500, offset: 1_000_000_000 })).toEqual({ code: 200, rows: [], total: 0 })
     // -1 asks for a whole page
     expect(ids(query({}, { limit: -1 }))).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
   })

@@ -10,11 +10,18 @@ export interface RunOptions {
   userId: number | undefined
   /** The service's clock in stored-time seconds. */
   now: number
+  /** Most rows of one page: `MAX_PAGE`, or `MAX_CACHED_PAGE` for a cacheable query asked by GET. */
+  maxPage?: number
 }
 
 const MAX_COLUMNS = 200
 /** Most rows one page may ask for (a shop's whole goods list); `limit` -1 means this many. */
-export const MAX_PAGE = 5000
+/**
+ * Most rows one page may ask for. Making 5000 rows costs the service's thread some 50 ms, so only
+ * a cacheable list (a shop's whole goods list, kept ready for every visitor) may be that long.
+ */
+export const MAX_PAGE = 500
+export const MAX_CACHED_PAGE = 5000
 /** Highest offset: no list pages that far. */
 export const MAX_OFFSET = 1_000_000_000
 
@@ -54,6 +61,8 @@ export function statementCacheSize(db: Database): { count: number, sqlChars: num
   return { count: cache?.map.size ?? 0, sqlChars: cache?.chars ?? 0 }
 }
 const MAX_ORDER = 10
+// The window column that carries the total beside the page's rows (no output column is named so).
+const TOTAL_COLUMN = '__weimo_total'
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -99,12 +108,12 @@ function orderClause(def: QueryDef, order: unknown): string {
   return parts.join(', ')
 }
 
-function paging(body: Record<string, unknown>): { limit: number, offset: number } {
+function paging(body: Record<string, unknown>, maxPage: number): { limit: number, offset: number } {
   const limit = body.limit === undefined ? -1 : Number(body.limit)
   const offset = body.offset === undefined ? 0 : Number(body.offset)
-  if (!Number.isInteger(limit) || limit < -1 || limit > MAX_PAGE) throw new QueryError(`limit 必须是 -1 或 0 到 ${MAX_PAGE} 的整数`)
+  if (!Number.isInteger(limit) || limit < -1 || limit > maxPage) throw new QueryError(`limit 必须是 -1 或 0 到 ${maxPage} 的整数`)
   if (!Number.isInteger(offset) || offset < 0 || offset > MAX_OFFSET) throw new QueryError(`offset 必须是 0 到 ${MAX_OFFSET} 的整数`)
-  return { limit: limit === -1 ? MAX_PAGE : limit, offset }
+  return { limit: limit === -1 ? maxPage : limit, offset }
 }
 
 /**
@@ -130,15 +139,23 @@ export function runQuery(db: Database, body: unknown, opts: RunOptions): QueryRe
     }
     const where = conditions.join(' AND ')
     const order = orderClause(def, body.order)
-    const { limit, offset } = paging(body)
+    const { limit, offset } = paging(body, opts.maxPage ?? MAX_PAGE)
     const select = names.map(name => `${def.columns[name]} AS "${name}"`).join(', ')
 
     // Definitions may name the session's user as @session_user in their own SQL (-1 without one).
     const session = { session_user: opts.userId ?? -1 }
     if (def.from.includes('shop_now')) ensureShopNow(db)
-    const total = (statement(db, `SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params, session) as { n: number }).n
-    const rows = statement(db, `SELECT ${select} FROM ${def.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    // One pass gives the page and the total of the whole filter; only a page past the end (or
+    // of no rows) needs the count on its own.
+    const rows = statement(db, `SELECT ${select}, COUNT(*) OVER () AS "${TOTAL_COLUMN}" FROM ${def.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...params, limit, offset, session) as Row[]
+    const first = rows[0]
+    const total = first !== undefined
+      ? Number(first[TOTAL_COLUMN])
+      : offset === 0 && limit > 0
+        ? 0
+        : (statement(db, `SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params, session) as { n: number }).n
+    for (const row of rows) delete row[TOTAL_COLUMN]
     return { code: 200, rows, total }
   }
   catch (error) {
