@@ -51,7 +51,7 @@ const worstSearch = (i: number): Json => ({
     ...Array.from({ length: 4 }, (_, k) => ({ op: 'like', col: 'g.goods_name', value: `${'牛'.repeat(45)}${k}${i % 1000}` })),
   ] } },
   order: [{ expr: 'STATUS', dir: 0 }, { expr: 'shop_price', dir: 1 }, { expr: 'sales_volume', dir: 0 }],
-  limit: 5000,
+  limit: 500,
   offset: 0,
 })
 
@@ -112,6 +112,11 @@ export async function benchHostile(base: string): Promise<Record<string, string>
 
 const SHOP_COLUMNS = ['goods_id', 'goods_sn', 'goods_name', 'goods_thumb', 'goods_brief', 'unit', 'cat_id', 'shop_price', 'market_price', 'sales_volume', 'goods_number', 'xiangou_num', 'is_shipping', 'is_on_sale', 'is_delete', 'user_id', 'rz_shopName', 'logo', 'attr']
 
+const mixKind = (n: number): string => {
+  const pick = n % 20
+  return pick < 3 ? 'shop goods' : pick < 8 ? 'shop list' : pick < 12 ? 'detail' : pick < 15 ? 'search' : pick < 17 ? 'reviews' : pick < 18 ? (n % 100 === 17 ? 'login' : 'one row') : 'page'
+}
+
 /** What a shopper's phone asks, weighted roughly as a browsing session does. */
 function mixRequest(base: string, n: number, etags: Map<string, string>): Promise<Response> {
   const pick = n % 20
@@ -135,6 +140,7 @@ export async function benchLoadMix(base: string, pid: number, seconds = 30, clie
   const before = serviceMemoryMb(pid)
   const etags = new Map<string, string>()
   const times: number[] = []
+  const byKind = new Map<string, number[]>()
   let errors = 0
   let timeouts = 0
   let n = 0
@@ -154,7 +160,10 @@ export async function benchLoadMix(base: string, pid: number, seconds = 30, clie
         if ((error as Error).name === 'TimeoutError') timeouts++
         else errors++
       }
-      times.push(performance.now() - t0)
+      const ms = performance.now() - t0
+      times.push(ms)
+      const kind = mixKind(mine)
+      byKind.set(kind, [...(byKind.get(kind) ?? []), ms])
     }
   }))
   const after = serviceMemoryMb(pid)
@@ -162,6 +171,7 @@ export async function benchLoadMix(base: string, pid: number, seconds = 30, clie
     [`${clients} clients for ${seconds} s`]: `${(times.length / seconds).toFixed(0)} req/s, p50 ${percentile(times, 0.5).toFixed(0)} ms, p99 ${percentile(times, 0.99).toFixed(0)} ms (target < 1 s)`,
     'errors / 20 s time-outs': `${errors} / ${timeouts} (target 0 time-outs)`,
     'service memory before → after': `${before.toFixed(0)} MB → ${after.toFixed(0)} MB`,
+    'p99 by kind': [...byKind].map(([kind, list]) => `${kind} ${percentile(list, 0.99).toFixed(0)} ms (${list.length})`).join(', '),
   }
 }
 

@@ -61,8 +61,6 @@ export function statementCacheSize(db: Database): { count: number, sqlChars: num
   return { count: cache?.map.size ?? 0, sqlChars: cache?.chars ?? 0 }
 }
 const MAX_ORDER = 10
-// The window column that carries the total beside the page's rows (no output column is named so).
-const TOTAL_COLUMN = '__weimo_total'
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -145,17 +143,11 @@ export function runQuery(db: Database, body: unknown, opts: RunOptions): QueryRe
     // Definitions may name the session's user as @session_user in their own SQL (-1 without one).
     const session = { session_user: opts.userId ?? -1 }
     if (def.from.includes('shop_now')) ensureShopNow(db)
-    // One pass gives the page and the total of the whole filter; only a page past the end (or
-    // of no rows) needs the count on its own.
-    const rows = statement(db, `SELECT ${select}, COUNT(*) OVER () AS "${TOTAL_COLUMN}" FROM ${def.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    const total = (statement(db, `SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params, session) as { n: number }).n
+    // A window count in the same pass would sort every matching row in full; the top-N sorter
+    // of a plain LIMIT keeps only the page.
+    const rows = statement(db, `SELECT ${select} FROM ${def.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...params, limit, offset, session) as Row[]
-    const first = rows[0]
-    const total = first !== undefined
-      ? Number(first[TOTAL_COLUMN])
-      : offset === 0 && limit > 0
-        ? 0
-        : (statement(db, `SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params, session) as { n: number }).n
-    for (const row of rows) delete row[TOTAL_COLUMN]
     return { code: 200, rows, total }
   }
   catch (error) {
