@@ -47,7 +47,7 @@ const worstSearch = (i: number): Json => ({
   table: 'ecs_goods',
   columns: [],
   filters: { f: { op: 'or', items: [
-    ...Array.from({ length: 27 }, (_, k) => ({ op: '=', col: 'status', value: String(k + 2 + i) })),
+    ...Array.from({ length: 11 }, (_, k) => ({ op: '=', col: 'status', value: String(k + 2 + i) })),
     ...Array.from({ length: 4 }, (_, k) => ({ op: 'like', col: 'g.goods_name', value: `${'牛'.repeat(45)}${k}${i % 1000}` })),
   ] } },
   order: [{ expr: 'STATUS', dir: 0 }, { expr: 'shop_price', dir: 1 }, { expr: 'sales_volume', dir: 0 }],
@@ -123,8 +123,9 @@ function mixRequest(base: string, n: number, etags: Map<string, string>): Promis
   if (pick < 3) {
     // the 5000-goods shop as the shop screen asks for it, revalidating what it has
     const q = JSON.stringify({ action: 'queryEcs_goodslist', table: 'ecs_goods', columns: SHOP_COLUMNS, filters: { filter: { op: '=', col: 'g.user_id', value: String(BIG_SHOP_ID) } }, order: [{ expr: 'sort_order', dir: 1 }], limit: 5000, offset: 0 })
-    const etag = etags.get(q)
-    return fetch(`${base}/velmo/velmo?q=${encodeURIComponent(q)}`, { headers: { ...HEADERS, 'accept-encoding': 'br, gzip', ...(etag && n % 40 < 30 ? { 'if-none-match': etag } : {}) }, signal: AbortSignal.timeout(20_000) })
+    // half the visits come back with the list in the browser's cache
+    const etag = etags.get('shop')
+    return fetch(`${base}/velmo/velmo?q=${encodeURIComponent(q)}`, { headers: { ...HEADERS, 'accept-encoding': 'br, gzip', ...(etag && n % 40 < 20 ? { 'if-none-match': etag } : {}) }, signal: AbortSignal.timeout(20_000) })
   }
   if (pick < 8) return query(base, { action: 'queryEcs_shoplist_main', table: 'ecs_shoper_info', columns: [], filters: { f: { op: 'and', items: [{ op: '>', col: 'si.lat', value: '39.24' }, { op: '<', col: 'si.lat', value: '39.30' }] } }, order: [{ expr: 'STATUS', dir: 0 }], limit: 20, offset: 0 })
   if (pick < 12) return query(base, { action: 'queryEcs_goods_detail', table: 'ecs_goods', columns: [], filters: { f: { op: '=', col: 'goods_id', value: String(1 + (n % 5000)) } }, order: [], limit: 1, offset: 0 })
@@ -153,7 +154,7 @@ export async function benchLoadMix(base: string, pid: number, seconds = 30, clie
         const reply = await mixRequest(base, mine, etags)
         await reply.arrayBuffer()
         const etag = reply.headers.get('etag')
-        if (etag && mine % 20 < 3) etags.set([...etags.keys()][0] ?? '', etag)
+        if (etag && mine % 20 < 3) etags.set('shop', etag)
         if (reply.status >= 500) errors++
       }
       catch (error) {

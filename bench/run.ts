@@ -32,8 +32,8 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['The 5000-goods shop on the wire', () => benchWire(service.url)],
   ['The 5000-goods shop on slow 4G', () => benchSlow4g(browser, `${service.url}/`)],
   ['Hostile load', () => benchHostile(loaded.url)],
-  ['Load mix', () => benchLoadMix(loaded.url, loaded.child.pid!)],
   ['Query shapes and memory', () => benchShapes(loaded.url, loaded.child.pid!)],
+  ['Load mix', () => benchLoadMix(loaded.url, loaded.child.pid!)],
 ]
 try {
   for (const [title, run] of sections) {

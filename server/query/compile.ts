@@ -19,8 +19,8 @@ const COMPARE = new Set(['=', '<>', '<', '<=', '>', '>='])
 export const QUERY_LIMITS = {
   /** Nesting of `and` / `or` groups. */
   depth: 6,
-  /** Conditions and groups over all named filters. */
-  nodes: 32,
+  /** Conditions and groups over all named filters (the client's largest filter has 8). */
+  nodes: 16,
   /** Values of one `in` list. */
   inValues: 200,
   /** Bound values over the whole query (SQLite itself allows 32766). */

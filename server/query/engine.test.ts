@@ -84,10 +84,10 @@ describe('query engine', () => {
     ['a limit of 1e308', {}, { limit: 1e308 }, 'limit 必须是 -1 或 0 到 500 的整数'],
     ['a limit above a page', {}, { limit: 501 }, 'limit 必须是 -1 或 0 到 500 的整数'],
     ['an offset of 1e20', {}, { offset: 1e20 }, 'offset 必须是 0 到 1000000000 的整数'],
-    ['more conditions than allowed', { f: eqs(QUERY_LIMITS.nodes) }, {}, '条件过多（最多 32 个）'],
+    ['more conditions than allowed', { f: eqs(QUERY_LIMITS.nodes) }, {}, '条件过多（最多 16 个）'],
     ['deeper nesting than allowed', { f: nest(QUERY_LIMITS.depth + 1) }, {}, '条件嵌套过深（最多 6 层）'],
     ['a longer in list than allowed', { f: { op: 'in', col: 'it.id', values: values(QUERY_LIMITS.inValues + 1) } }, {}, '列表条件的值过多（最多 200 个）'],
-    ['more than 32766 bound values', { f: { op: 'and', items: Array.from({ length: 20 }, () => ({ op: 'in', col: 'it.id', values: values(200) })) } }, {}, '查询的值过多（最多 500 个）'],
+    ['more bound values than allowed (SQLite itself stops at 32766)', { f: { op: 'and', items: Array.from({ length: 3 }, () => ({ op: 'in', col: 'it.id', values: values(200) })) } }, {}, '查询的值过多（最多 500 个）'],
     ['a long like text', { f: { op: 'like', col: 'it.name', value: 'x'.repeat(51) } }, {}, '模糊查询的文字过长（最多 50 个字符）'],
     ['too many likes', { f: { op: 'or', items: Array.from({ length: 5 }, () => ({ op: 'like', col: 'it.name', value: 'a' })) } }, {}, '模糊查询过多（最多 4 个）'],
   ] as [string, Record<string, Condition>, Partial<QueryRequest>, string][])('answers %s with 400 and its message', (_name, filters, extra, message) => {
