@@ -180,13 +180,16 @@ export async function benchLoadMix(base: string, pid: number, seconds = 30, clie
 export async function benchShapes(base: string, pid: number): Promise<Record<string, string>> {
   const before = serviceMemoryMb(pid)
   const cols = ['g.goods_id', 'g.cat_id', 'g.user_id', 'g.goods_number', 'g.sales_volume', 'g.sort_order', 'g.click_count']
-  let refused = 0
+  const ops = ['=', '<', '>', '<>']
+  const orders = ['sort_order', 'sales_volume', 'shop_price', 'goods_id', 'add_time']
   for (let shape = 0; shape < 2100; shape++) {
-    const col = cols[shape % cols.length]!
-    const length = 1 + Math.floor(shape / cols.length) % 200
-    const extra = Math.floor(shape / (cols.length * 200))
-    const items = [{ op: 'in', col, values: Array.from({ length }, (_, k) => k) }, ...Array.from({ length: extra }, (_, k) => ({ op: '>', col: 'g.shop_price', value: k }))]
-    const reply = await query(base, { action: 'queryEcs_goodslist', table: 'ecs_goods', columns: [], filters: { f: { op: 'and', items } }, order: [], limit: 1, offset: 0 })
+    // every shape its own SQL: conditions 1–15, column, operator, order (lists of any length share one)
+    const count = 1 + shape % 15
+    const col = cols[Math.floor(shape / 15) % cols.length]!
+    const op = ops[Math.floor(shape / 105) % ops.length]!
+    const order = orders[Math.floor(shape / 420) % orders.length]!
+    const items = [{ op: 'in', col, values: Array.from({ length: 1 + shape % 200 }, (_, k) => k) }, ...Array.from({ length: count - 1 }, (_, k) => ({ op, col, value: k }))]
+    const reply = await query(base, { action: 'queryEcs_goodslist', table: 'ecs_goods', columns: [], filters: { f: { op: 'or', items } }, order: [{ expr: order, dir: 1 }], limit: 1, offset: 0 })
     if (reply.status !== 200) refused++
     await reply.arrayBuffer()
   }

@@ -36,7 +36,7 @@ export const QUERY_LIMITS = {
 /** Canonical decimal numbers (no leading zeros, no exponent), which compare as numbers. */
 const NUMERIC = /^-?(0|[1-9]\d{0,14})(\.\d{1,12})?$/
 
-interface State { def: QueryDef, now: number, params: Param[], nodes: number, likes: number }
+interface State { def: QueryDef, now: number, params: Param[], nodes: number, likes: number, listValues: number }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -114,8 +114,15 @@ function compile(state: State, cond: unknown, depth: number): string {
     if (!Array.isArray(cond.values)) throw new QueryError('列表条件格式错误')
     if (cond.values.length > QUERY_LIMITS.inValues) throw new QueryError(`列表条件的值过多（最多 ${QUERY_LIMITS.inValues} 个）`)
     if (cond.values.length === 0) return op === 'in' ? '0' : '1'
-    for (const value of cond.values) state.params.push(scalar(value, state.now))
-    return `(${sql} ${op === 'in' ? 'IN' : 'NOT IN'} (${cond.values.map(() => '?').join(', ')}))`
+    // One bound JSON array, not a placeholder per value: lists of any length share one
+    // statement, so the statement cache does not fill with a shape per length.
+    const values = cond.values.map((value) => {
+      const param = scalar(value, state.now)
+      return typeof param === 'bigint' ? Number(param) : param
+    })
+    state.listValues += values.length
+    state.params.push(JSON.stringify(values))
+    return `(${sql} ${op === 'in' ? 'IN' : 'NOT IN'} (SELECT value FROM json_each(?)))`
   }
   if (op === 'insub' || op === 'notinsub') {
     const sql = column(state, cond.col)
@@ -140,11 +147,11 @@ function compile(state: State, cond: unknown, depth: number): string {
 export function compileFilters(def: QueryDef, filters: unknown, now: number, params: Param[]): string {
   if (filters === undefined || filters === null) return '1'
   if (!isObject(filters)) throw new QueryError('筛选条件格式错误')
-  const state: State = { def, now, params, nodes: 0, likes: 0 }
+  const state: State = { def, now, params, nodes: 0, likes: 0, listValues: 0 }
   const parts = Object.entries(filters).map(([name, cond]) => {
     if (name.length > 40) throw new QueryError('筛选名称过长')
     const sql = compile(state, cond, 1)
-    if (params.length > QUERY_LIMITS.params) throw new QueryError(`查询的值过多（最多 ${QUERY_LIMITS.params} 个）`)
+    if (params.length + state.listValues > QUERY_LIMITS.params) throw new QueryError(`查询的值过多（最多 ${QUERY_LIMITS.params} 个）`)
     return sql
   })
   return parts.length === 0 ? '1' : parts.join(' AND ')

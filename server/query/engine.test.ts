@@ -105,13 +105,20 @@ describe('query engine', () => {
   })
 
   it('keeps the statement cache within its bounds, however many query shapes arrive', () => {
-    for (let n = 1; n < 30; n++) {
-      for (let k = 0; k < 12; k++) query({ f: { op: 'in', col: 'it.id', values: values(n * 6 + k) } })
+    const cols = ['it.id', 'it.name', 'it.price', 'double_price', 'it.add_time', 'it.note']
+    for (let k = 1; k <= QUERY_LIMITS.nodes - 1; k++) {
+      for (const col of cols) {
+        for (const op of ['=', '<', '>', '<>']) query({ f: { op: 'or', items: Array.from({ length: k }, (_, i) => ({ op, col, value: i })) } })
+      }
     }
     const size = statementCacheSize(db)
     expect(size.count).toBeLessThanOrEqual(STATEMENT_CACHE.count)
     expect(size.sqlChars).toBeLessThanOrEqual(STATEMENT_CACHE.sqlChars)
     expect(size.count).toBeGreaterThan(50)
+    // a list is one bound value whatever its length: one shape
+    const before = statementCacheSize(db).count
+    for (let n = 1; n <= 200; n += 7) query({ f: { op: 'in', col: 'it.id', values: values(n) } })
+    expect(statementCacheSize(db).count - before).toBeLessThanOrEqual(2)
   })
 
   // A whole number bound as a real reads '2569.0' against a text column and matched nothing.
