@@ -182,6 +182,7 @@ export async function benchShapes(base: string, pid: number): Promise<Record<str
   const cols = ['g.goods_id', 'g.cat_id', 'g.user_id', 'g.goods_number', 'g.sales_volume', 'g.sort_order', 'g.click_count']
   const ops = ['=', '<', '>', '<>']
   const orders = ['sort_order', 'sales_volume', 'shop_price', 'goods_id', 'add_time']
+  let refused = 0
   for (let shape = 0; shape < 2100; shape++) {
     // every shape its own SQL: conditions 1–15, column, operator, order (lists of any length share one)
     const count = 1 + shape % 15

@@ -108,7 +108,7 @@ describe('query engine', () => {
     const cols = ['it.id', 'it.name', 'it.price', 'double_price', 'it.add_time', 'it.note']
     for (let k = 1; k <= QUERY_LIMITS.nodes - 1; k++) {
       for (const col of cols) {
-        for (const op of ['=', '<', '>', '<>']) query({ f: { op: 'or', items: Array.from({ length: k }, (_, i) => ({ op, col, value: i })) } })
+        for (const op of ['=', '<', '>', '<>'] as const) query({ f: { op: 'or', items: Array.from({ length: k }, (_, i): Condition => ({ op, col, value: i })) } })
       }
     }
     const size = statementCacheSize(db)
