@@ -143,11 +143,13 @@ export function runQuery(db: Database, body: unknown, opts: RunOptions): QueryRe
     // Definitions may name the session's user as @session_user in their own SQL (-1 without one).
     const session = { session_user: opts.userId ?? -1 }
     if (def.from.includes('shop_now')) ensureShopNow(db)
-    const total = (statement(db, `SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params, session) as { n: number }).n
     // A window count in the same pass would sort every matching row in full; the top-N sorter
-    // of a plain LIMIT keeps only the page.
+    // of a plain LIMIT keeps only the page. A first page shorter than asked is the whole total.
     const rows = statement(db, `SELECT ${select} FROM ${def.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...params, limit, offset, session) as Row[]
+    const total = offset === 0 && rows.length < limit
+      ? rows.length
+      : (statement(db, `SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params, session) as { n: number }).n
     return { code: 200, rows, total }
   }
   catch (error) {
