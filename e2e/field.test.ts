@@ -65,4 +65,37 @@ test.describe('trying the app as a new user', () => {
     await app.page.getByRole('button', { name: '隐藏密码' }).click()
     await expect(field).toHaveAttribute('type', 'password')
   })
+
+  // Each small control takes taps 21 px from its centre, both ways, at 320 px.
+  test('small controls keep their look and take taps over at least 44 × 44 px', async ({ app }) => {
+    await app.page.setViewportSize({ width: 320, height: 640 })
+    const reaches = async (locator: ReturnType<typeof app.page.locator>): Promise<boolean> => {
+      await locator.scrollIntoViewIfNeeded()
+      return locator.evaluate((control) => {
+        const box = control.getBoundingClientRect()
+        const x = box.left + box.width / 2
+        const y = box.top + box.height / 2
+        // a control at the screen's edge takes the taps up to the edge
+        const inside = (v: number, max: number): number => Math.max(0, Math.min(max - 1, v))
+        return [[x - 21, y], [x + 21, y], [x, y - 21], [x, y + 21]].every(([px, py]) => {
+          const hit = document.elementFromPoint(inside(px!, innerWidth), inside(py!, innerHeight))
+          return hit !== null && (hit === control || control.contains(hit))
+        })
+      })
+    }
+    await app.open({ hash: '#/dianpu?shopID=12' })
+    await expect(app.page.locator('#splash')).toBeHidden()
+    const shop = app.page.locator('[data-page=dianpu]')
+    const plus = shop.locator('.round-btn--plus').first()
+    await expect(plus).toBeVisible()
+    expect((await plus.boundingBox())?.width).toBeLessThan(30)
+    expect(await reaches(plus)).toBe(true)
+    const choose = shop.locator('.goods__choose').first()
+    if (await choose.count()) expect(await reaches(choose)).toBe(true)
+    await app.page.goto(`${app.url}/#/detail?goodsID=13&shopID=1`)
+    const detail = app.page.locator('[data-page=detail]')
+    await expect(detail.getByRole('heading', { name: '宫保鸡丁' })).toBeVisible()
+    for (const control of [detail.locator('button', { hasText: '分享' }), detail.locator('button', { hasText: '收藏' }), detail.getByRole('button', { name: '增加数量' }), detail.locator('button', { hasText: '查看更多评论' }), detail.locator('button', { hasText: '进店逛逛' })])
+      expect(await reaches(control.first()), String(control)).toBe(true)
+  })
 })
