@@ -1,3 +1,4 @@
+import { faintTexts } from './contrast'
 import { expect, test } from './helpers'
 
 test.describe('trying the app as a new user', () => {
@@ -97,5 +98,24 @@ test.describe('trying the app as a new user', () => {
     await expect(detail.getByRole('heading', { name: '宫保鸡丁' })).toBeVisible()
     for (const control of [detail.locator('button', { hasText: '分享' }), detail.locator('button', { hasText: '收藏' }), detail.getByRole('button', { name: '增加数量' }), detail.locator('button', { hasText: '查看更多评论' }), detail.locator('button', { hasText: '进店逛逛' })])
       expect(await reaches(control.first()), String(control)).toBe(true)
+  })
+
+  test.describe(() => {
+    test.use({ geolocation: { longitude: 113.563044, latitude: 39.271876 }, permissions: ['geolocation'] })
+    test('at 320 px the home\'s shop rows keep each badge and figure on one line, and resting rows read at 4.5:1', async ({ app }) => {
+      await app.page.setViewportSize({ width: 320, height: 640 })
+      await app.open()
+      const rows = app.page.locator('#homeContent [data-test=shop-row]')
+      await expect(rows.first()).toBeVisible()
+      const broken = await rows.evaluateAll(all => all.flatMap(row => Array.from(row.querySelectorAll('.shop-sub > *'))
+        .filter(part => part.getBoundingClientRect().height >= 2 * parseFloat(getComputedStyle(part).fontSize))
+        .map(part => part.textContent?.trim() ?? '')))
+      expect(broken).toEqual([])
+      const resting = app.page.locator('#homeContent [data-test=shop-row].resting').first()
+      if (await resting.count()) {
+        expect(await resting.evaluate(row => getComputedStyle(row).opacity)).toBe('1')
+        expect(await faintTexts(resting)).toEqual([])
+      }
+    })
   })
 })
