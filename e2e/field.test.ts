@@ -118,4 +118,15 @@ test.describe('trying the app as a new user', () => {
       }
     })
   })
+
+  test('empty panes say why: no position, no search history, favourites when logged out', async ({ app }) => {
+    await app.page.setViewportSize({ width: 320, height: 640 })
+    await app.open()
+    await expect(app.page.locator('[data-test=no-fix]')).toHaveText(/没有定位到您的位置，请点击左上角选择区域/)
+    await app.tab('我').click()
+    await app.page.locator('#userContent').getByRole('tab', { name: '我的收藏' }).click()
+    await expect(app.page.locator('[data-test=favourites-logged-out]')).toHaveText(/登录后查看收藏的商品/)
+    await app.page.goto(`${app.url}/#/search`)
+    await expect(app.page.locator('[data-test=no-history]')).toHaveText(/暂无搜索历史/)
+  })
 })
