@@ -129,4 +129,14 @@ test.describe('trying the app as a new user', () => {
     await app.page.goto(`${app.url}/#/search`)
     await expect(app.page.locator('[data-test=no-history]')).toHaveText(/暂无搜索历史/)
   })
+
+  test('one theme: the telephone link and the search page\'s back button take the title bar\'s primary colour', async ({ app }) => {
+    await app.open({ hash: '#/dianpu?shopID=12' })
+    const shop = app.page.locator('[data-page=dianpu]')
+    const primary = await shop.getByRole('button', { name: '返回' }).first().evaluate(back => getComputedStyle(back).color)
+    await shop.getByRole('tab', { name: '商家' }).click()
+    await expect(shop.locator('a[href^="tel:"]')).toHaveCSS('color', primary)
+    await app.page.goto(`${app.url}/#/search`)
+    await expect(app.page.locator('[data-page=search]').getByRole('button', { name: '返回' })).toHaveCSS('color', primary)
+  })
 })
