@@ -139,4 +139,17 @@ test.describe('trying the app as a new user', () => {
     await app.page.goto(`${app.url}/#/search`)
     await expect(app.page.locator('[data-page=search]').getByRole('button', { name: '返回' })).toHaveCSS('color', primary)
   })
+
+  test('the intro: no focus ring on the screen, pictures that fill it, and 跳过 enters the app from the first slide', async ({ app, page }) => {
+    await page.setViewportSize({ width: 320, height: 640 })
+    await app.open({ firstStart: true })
+    const intro = page.getByRole('dialog', { name: '欢迎使用维墨' })
+    await expect(intro).toBeVisible()
+    await expect(intro).toBeFocused()
+    expect(await intro.evaluate(element => getComputedStyle(element).outlineStyle)).toBe('none')
+    expect(await intro.locator('.intro__picture').first().evaluate(picture => getComputedStyle(picture).objectFit)).toBe('cover')
+    await intro.getByRole('button', { name: '跳过' }).first().click()
+    await expect(intro).toBeHidden()
+    await expect(app.tab('首页')).toBeVisible()
+  })
 })
