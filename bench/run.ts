@@ -16,13 +16,19 @@ import { benchOrdersTab } from './orders-tab'
 import { benchSheetPayment } from './order-payment'
 import { benchPayment } from './payment'
 import { benchCartTab, benchSettle } from './cart-tab'
+import { benchSlow4g, benchWire } from './wire'
+import { benchHostile, benchLoadMix, benchShapes } from './load'
 
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
   process.exit(1)
 
 // BENCH_PORT: another port when 18390 is taken (two benchmark runs on one machine)
-const service = await startService(Number(process.env.BENCH_PORT ?? 18_390))
+const port = Number(process.env.BENCH_PORT ?? 18_390)
+const service = await startService(port)
+// The load sections get a service of their own: it trusts the loopback proxy so that forged
+// addresses play an attacker on many addresses, and lets 200 local clients connect at once.
+const loaded = await startService(port + 3, { TRUST_PROXY: 'loopback', CONNECTIONS_PER_ADDRESS: '400' })
 const browser = await launchBrowser()
 const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Start-up', () => benchStartup(browser, root, `${service.url}/`)],
@@ -42,6 +48,11 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Paying in the sandbox sheet', () => benchSheetPayment(browser)],
   ['Cart tab with 99 lines over 10 shops', () => benchCartTab(`${service.url}/`, root)],
   ['Settling 99 lines to the confirmation view', () => benchSettle(`${service.url}/`, root)],
+  ['The 5000-goods shop on the wire', () => benchWire(service.url)],
+  ['The 5000-goods shop on slow 4G', () => benchSlow4g(browser, `${service.url}/`)],
+  ['Hostile load', () => benchHostile(loaded.url)],
+  ['Query shapes and memory', () => benchShapes(loaded.url, loaded.child.pid!)],
+  ['Load mix', () => benchLoadMix(loaded.url, loaded.child.pid!)],
 ]
 const words = process.argv.slice(2).map(word => word.toLowerCase())
 const chosen = sections.filter(([title]) => words.every(word => title.toLowerCase().includes(word)))
@@ -55,4 +66,5 @@ try {
 finally {
   await browser.close()
   service.stop()
+  loaded.stop()
 }

@@ -23,15 +23,15 @@ async function openShop(page: Page): Promise<number> {
   }, BIG_SHOP)
 }
 
-// The very goods query the screen sent, fetched and parsed bare.
-async function bareFetch(page: Page, body: string): Promise<number> {
-  return page.evaluate(async (text) => {
+// The very goods query the screen sent, fetched (past the browser's cache) and parsed bare.
+async function bareFetch(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (address) => {
     const t0 = performance.now()
-    const reply = await fetch('/velmo/velmo', { method: 'POST', body: text, headers: { 'content-type': 'application/json', 'x-weimo-client': '1' } })
+    const reply = await fetch(address, { cache: 'no-store', headers: { 'x-weimo-client': '1' } })
     const parsed = await reply.json() as { rows: unknown[] }
     if (parsed.rows.length < 1000) throw new Error('the big shop has too few goods')
     return performance.now() - t0
-  }, body)
+  }, url)
 }
 
 // Tap on the next category tag until the list has re-rendered and been laid out.
@@ -64,8 +64,7 @@ export async function benchShopCart(browser: Browser, root: string, appUrl: stri
     await page.addInitScript(() => localStorage.setItem('intro_seen', '1'))
     let goodsQuery = ''
     page.on('request', (request) => {
-      const body = request.postData() ?? ''
-      if (body.includes('"queryEcs_goodslist"')) goodsQuery = body
+      if (request.url().includes('queryEcs_goodslist')) goodsQuery = request.url()
     })
     await page.goto(appUrl)
     await page.waitForSelector('[role="tablist"]')

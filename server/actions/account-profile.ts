@@ -13,7 +13,7 @@ import { EXPIRED_REPLY } from '../http/action-routes'
 import { FieldRefusal, idField, limitedText, refusing, regionChain } from './address-rules'
 import { normalMobile } from './account-login'
 import { NAME_MAX_LENGTH } from './account-register'
-import { isDigest, storePasswordDigest, userByMobile, userByName, type UserRecord } from './account-users'
+import { isDigest, passwordFromDigest, storePasswordDigest, userByMobile, userByName, writePassword, type UserRecord } from './account-users'
 import { reencodeAvatar } from './avatar-picture'
 import { APPREQUESTS_PATH, FINDPW_PATH, registerAction } from './registry'
 
@@ -45,14 +45,14 @@ registerAction(APPREQUESTS_PATH, 'chuserziliao', ctx => refusing((): ReplyEnvelo
   return { code: 803, message: '资料修改成功' }
 }))
 
-registerAction(APPREQUESTS_PATH, 'chpwd', (ctx) => {
+registerAction(APPREQUESTS_PATH, 'chpwd', async (ctx) => {
   const user = userOf(ctx.db, ctx.userId)
   if (user === undefined) return EXPIRED_REPLY
   const old = ctx.field('pwd')
   const fresh = ctx.field('newpwd')
-  if (!isDigest(old) || !verifyLoginDigest(old, user.ec_salt, user.password)) return { code: 400, message: '原密码不正确' }
+  if (!isDigest(old) || !(await verifyLoginDigest(old, user.ec_salt, user.password))) return { code: 400, message: '原密码不正确' }
   if (!isDigest(fresh)) return { code: 400, message: '密码格式不正确' }
-  storePasswordDigest(ctx.db, user.user_id, fresh)
+  await storePasswordDigest(ctx.db, user.user_id, fresh)
   // as after a recovery: every device logs in again with the new password
   endSessionsOfUser(ctx.reply, user.user_id)
   return { code: 803, message: '密码修改成功，请重新登录' }
@@ -60,7 +60,7 @@ registerAction(APPREQUESTS_PATH, 'chpwd', (ctx) => {
 
 // Sent without a user: the session names the account, which must have no login name yet and
 // whose own number must be the one sent.
-registerAction(FINDPW_PATH, 'setnamepwd', (ctx) => {
+registerAction(FINDPW_PATH, 'setnamepwd', async (ctx) => {
   const user = userOf(ctx.db, ctx.userId)
   if (user === undefined) return EXPIRED_REPLY
   if (user.user_name !== '') return { code: 202, message: '该账号已设置帐号' }
@@ -69,12 +69,15 @@ registerAction(FINDPW_PATH, 'setnamepwd', (ctx) => {
   const digest = ctx.field('password')
   if (!isAccountName(name) || name.length > NAME_MAX_LENGTH) return { code: 400, message: '用户名不符合要求' }
   if (!isDigest(digest)) return { code: 400, message: '密码格式不正确' }
+  const record = await passwordFromDigest(digest)
   return ctx.db.transaction((): ReplyEnvelope => {
     // a name that is another account's number would take over that account's login by number
     const holder = userByName(ctx.db, name) ?? userByMobile(ctx.db, name)
     if (holder !== undefined && holder.user_id !== user.user_id) return { code: 203, message: '用户名已存在' }
-    ctx.db.prepare('UPDATE ecs_users SET user_name = ? WHERE user_id = ? AND user_name = \'\'').run(name, user.user_id)
-    storePasswordDigest(ctx.db, user.user_id, digest)
+    // the name may have been set meanwhile (the hash ran off the thread): then nothing changes
+    const named = ctx.db.prepare('UPDATE ecs_users SET user_name = ? WHERE user_id = ? AND user_name = \'\'').run(name, user.user_id)
+    if (named.changes === 0) return { code: 202, message: '该账号已设置帐号' }
+    writePassword(ctx.db, user.user_id, record)
     return { code: 200, message: '帐号设置成功' }
   })()
 }, { needsUser: false })
