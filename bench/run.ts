@@ -33,7 +33,8 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['The 5000-goods shop on slow 4G', () => benchSlow4g(browser, `${service.url}/`)],
   ['Hostile load', () => benchHostile(loaded.url)],
   ['Query shapes and memory', () => benchShapes(loaded.url, loaded.child.pid!)],
-  ['Load mix', () => benchLoadMix(loaded.url, loaded.child.pid!)],
+  ['Load mix, closed loop', () => benchLoadMix(loaded.url, loaded.child.pid!)],
+  ['Load mix, shoppers reading 500 ms between requests', () => benchLoadMix(loaded.url, loaded.child.pid!, 30, 200, 500)],
 ]
 try {
   for (const [title, run] of sections) {
