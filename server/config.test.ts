@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_REQUEST_KEY, loadConfig } from './config'
+import { DEMO_REQUEST_KEY, listenFailure, loadConfig } from './config'
 
 describe('service settings', () => {
   it('has working defaults', () => {
@@ -37,5 +37,15 @@ describe('service settings', () => {
     ['zero session days', { SESSION_DAYS: '0' }, /SESSION_DAYS/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
+  })
+})
+
+describe('listen failures', () => {
+  it.each([
+    ['EADDRINUSE', '端口已被占用: 8080 (PORT)'],
+    ['EACCES', '没有权限监听端口: 8080 (PORT)'],
+    ['EADDRNOTAVAIL', '无法监听地址: 10.0.0.9 (HOST)'],
+  ])('names the setting for %s', (code, message) => {
+    expect(listenFailure(Object.assign(new Error('x'), { code }), '10.0.0.9', 8080)).toBe(message)
   })
 })

@@ -1,6 +1,6 @@
 /** Starts the stand-in service with the settings from the environment and prints the address to open. */
 import { buildApp } from './app'
-import { loadConfig } from './config'
+import { listenFailure, loadConfig } from './config'
 import { openDatabase } from './db/database'
 import { demoRoutesText } from './http/demo-gate'
 
@@ -17,7 +17,12 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop())
   process.once('SIGTERM', () => void stop())
 
-  await app.listen({ port: config.port, host: config.host })
+  try {
+    await app.listen({ port: config.port, host: config.host })
+  }
+  catch (error) {
+    throw new Error(listenFailure(error, config.host, config.port), { cause: error })
+  }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
