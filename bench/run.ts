@@ -15,10 +15,11 @@ const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
   process.exit(1)
 
-const service = await startService(18_390)
+// Port 0: the system picks free ports, so two people's benchmarks never meet.
+const service = await startService(0)
 // The load sections get a service of their own: it trusts the loopback proxy so that forged
 // addresses play an attacker on many addresses, and lets 200 local clients connect at once.
-const loaded = await startService(18_393, { TRUST_PROXY: 'loopback', CONNECTIONS_PER_ADDRESS: '400' })
+const loaded = await startService(0, { TRUST_PROXY: 'loopback', CONNECTIONS_PER_ADDRESS: '400' })
 const browser = await launchBrowser()
 const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Start-up', () => benchStartup(browser, root, `${service.url}/`)],
