@@ -5,6 +5,7 @@
  * every request stays on 127.0.0.1.
  */
 import { execFileSync } from 'node:child_process'
+import { request } from 'node:http'
 import { md5Hex } from '../server/auth/password'
 import { BIG_SHOP_ID } from '../server/demo/shops'
 
@@ -117,6 +118,20 @@ const mixKind = (n: number): string => {
   return pick < 3 ? 'shop goods' : pick < 8 ? 'shop list' : pick < 12 ? 'detail' : pick < 15 ? 'search' : pick < 17 ? 'reviews' : pick < 18 ? (n % 100 === 17 ? 'login' : 'one row') : 'page'
 }
 
+/**
+ * A GET read as raw bytes: the phone decodes the brotli, not this one process that plays 200
+ * phones (decoding 2 MB per visit here slowed every client's figures).
+ */
+const rawGet = (url: string, headers: Record<string, string>): Promise<Response> => new Promise((resolve, reject) => {
+  const req = request(url, { headers, timeout: 20_000 }, (res) => {
+    res.on('data', () => undefined)
+    res.on('end', () => resolve(new Response(null, { status: res.statusCode ?? 0, headers: { etag: String(res.headers.etag ?? '') } })))
+  })
+  req.on('timeout', () => req.destroy(Object.assign(new Error('time-out'), { name: 'TimeoutError' })))
+  req.on('error', reject)
+  req.end()
+})
+
 /** What a shopper's phone asks, weighted roughly as a browsing session does. */
 function mixRequest(base: string, n: number, etags: Map<string, string>): Promise<Response> {
   const pick = n % 20
@@ -125,7 +140,7 @@ function mixRequest(base: string, n: number, etags: Map<string, string>): Promis
     const q = JSON.stringify({ action: 'queryEcs_goodslist', table: 'ecs_goods', columns: SHOP_COLUMNS, filters: { filter: { op: '=', col: 'g.user_id', value: String(BIG_SHOP_ID) } }, order: [{ expr: 'sort_order', dir: 1 }], limit: 5000, offset: 0 })
     // half the visits come back with the list in the browser's cache
     const etag = etags.get('shop')
-    return fetch(`${base}/velmo/velmo?q=${encodeURIComponent(q)}`, { headers: { ...HEADERS, 'accept-encoding': 'br, gzip', ...(etag && n % 40 < 20 ? { 'if-none-match': etag } : {}) }, signal: AbortSignal.timeout(20_000) })
+    return rawGet(`${base}/velmo/velmo?q=${encodeURIComponent(q)}`, { ...HEADERS, 'accept-encoding': 'br, gzip', ...(etag && n % 40 < 20 ? { 'if-none-match': etag } : {}) })
   }
   if (pick < 8) return query(base, { action: 'queryEcs_shoplist_main', table: 'ecs_shoper_info', columns: [], filters: { f: { op: 'and', items: [{ op: '>', col: 'si.lat', value: '39.24' }, { op: '<', col: 'si.lat', value: '39.30' }] } }, order: [{ expr: 'STATUS', dir: 0 }], limit: 20, offset: 0 })
   if (pick < 12) return query(base, { action: 'queryEcs_goods_detail', table: 'ecs_goods', columns: [], filters: { f: { op: '=', col: 'goods_id', value: String(1 + (n % 5000)) } }, order: [], limit: 1, offset: 0 })
@@ -136,8 +151,11 @@ function mixRequest(base: string, n: number, etags: Map<string, string>): Promis
   return fetch(`${base}/`, { headers: { 'accept-encoding': 'br, gzip' }, signal: AbortSignal.timeout(20_000) })
 }
 
-/** 200 clients, each asking the next request as soon as its last is answered, for `seconds`. */
-export async function benchLoadMix(base: string, pid: number, seconds = 30, clients = 200): Promise<Record<string, string>> {
+/**
+ * 200 clients for `seconds`, each asking its next request `thinkMs` after its last was answered
+ * (0: at once, a closed loop that finds the service's ceiling; a shopper reads for a while).
+ */
+export async function benchLoadMix(base: string, pid: number, seconds = 30, clients = 200, thinkMs = 0): Promise<Record<string, string>> {
   const before = serviceMemoryMb(pid)
   const etags = new Map<string, string>()
   const times: number[] = []
@@ -165,11 +183,12 @@ export async function benchLoadMix(base: string, pid: number, seconds = 30, clie
       times.push(ms)
       const kind = mixKind(mine)
       byKind.set(kind, [...(byKind.get(kind) ?? []), ms])
+      if (thinkMs > 0) await new Promise(resolve => setTimeout(resolve, thinkMs))
     }
   }))
   const after = serviceMemoryMb(pid)
   return {
-    [`${clients} clients for ${seconds} s`]: `${(times.length / seconds).toFixed(0)} req/s, p50 ${percentile(times, 0.5).toFixed(0)} ms, p99 ${percentile(times, 0.99).toFixed(0)} ms (target < 1 s)`,
+    [`${clients} clients for ${seconds} s, ${thinkMs} ms between a client's requests`]: `${(times.length / seconds).toFixed(0)} req/s, p50 ${percentile(times, 0.5).toFixed(0)} ms, p99 ${percentile(times, 0.99).toFixed(0)} ms (target < 1 s)`,
     'errors / 20 s time-outs': `${errors} / ${timeouts} (target 0 time-outs)`,
     'service memory before → after': `${before.toFixed(0)} MB → ${after.toFixed(0)} MB`,
     'p99 by kind': [...byKind].map(([kind, list]) => `${kind} ${percentile(list, 0.99).toFixed(0)} ms (${list.length})`).join(', '),

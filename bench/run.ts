@@ -23,12 +23,11 @@ const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
   process.exit(1)
 
-// BENCH_PORT: another port when 18390 is taken (two benchmark runs on one machine)
-const port = Number(process.env.BENCH_PORT ?? 18_390)
-const service = await startService(port)
+// Port 0: the system picks free ports, so two people's benchmarks never meet.
+const service = await startService(0)
 // The load sections get a service of their own: it trusts the loopback proxy so that forged
 // addresses play an attacker on many addresses, and lets 200 local clients connect at once.
-const loaded = await startService(port + 3, { TRUST_PROXY: 'loopback', CONNECTIONS_PER_ADDRESS: '400' })
+const loaded = await startService(0, { TRUST_PROXY: 'loopback', CONNECTIONS_PER_ADDRESS: '400' })
 const browser = await launchBrowser()
 const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Start-up', () => benchStartup(browser, root, `${service.url}/`)],
@@ -52,7 +51,8 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['The 5000-goods shop on slow 4G', () => benchSlow4g(browser, `${service.url}/`)],
   ['Hostile load', () => benchHostile(loaded.url)],
   ['Query shapes and memory', () => benchShapes(loaded.url, loaded.child.pid!)],
-  ['Load mix', () => benchLoadMix(loaded.url, loaded.child.pid!)],
+  ['Load mix, closed loop', () => benchLoadMix(loaded.url, loaded.child.pid!)],
+  ['Load mix, shoppers reading 500 ms between requests', () => benchLoadMix(loaded.url, loaded.child.pid!, 30, 200, 500)],
 ]
 const words = process.argv.slice(2).map(word => word.toLowerCase())
 const chosen = sections.filter(([title]) => words.every(word => title.toLowerCase().includes(word)))

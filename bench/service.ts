@@ -1,12 +1,19 @@
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
 
-/** Starts the real service on a throwaway database for a benchmark. */
+/**
+ * Starts the real service on a throwaway database for a benchmark; port 0 lets the system pick a
+ * free one (read from the start line), so benchmarks of several people never share a port.
+ */
 export async function startService(port: number, env: Record<string, string> = {}): Promise<{ url: string, stop: () => void, child: ChildProcess }> {
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', port === 0 ? 'pipe' : 'ignore', 'inherit'],
     detached: true,
+  })
+  let printed = ''
+  child.stdout?.on('data', (chunk: Buffer) => {
+    printed += chunk.toString()
   })
   // The service runs in its own process group: stopping the group stops tsx and the service.
   const stop = (): void => {
@@ -17,9 +24,17 @@ export async function startService(port: number, env: Record<string, string> = {
       child.kill()
     }
   }
-  const url = `http://127.0.0.1:${port}`
+  let url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
+    if (port === 0) {
+      const ready = /ready: open (http:\/\/127\.0\.0\.1:\d+)\//.exec(printed)
+      if (!ready?.[1]) {
+        await new Promise(resolve => setTimeout(resolve, 100))
+        continue
+      }
+      url = ready[1]
+    }
     try {
       if ((await fetch(`${url}/appconfig`, { headers: { 'x-weimo-client': '1' } })).ok)
         return { url, child, stop }

@@ -43,16 +43,21 @@ const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`
 
 /** Bytes of the big shop's goods reply, before and after. */
 export async function benchWire(base: string): Promise<Record<string, string>> {
-  const before = await exchange(base, 'POST', '/velmo/velmo', {}, JSON.stringify(goodsQuery([...Object.keys(GOODS_COLUMNS), 'wuxian_number', ...CART_COLUMNS])))
+  // Every column as the screen used to ask, uncompressed; a POST page now holds 500 rows, so in ten
+  // pages (the list no longer carries the description HTML: it was 7565 kB with it).
+  const every = [...Object.keys(GOODS_COLUMNS), 'wuxian_number', ...CART_COLUMNS]
+  const pages = await Promise.all(Array.from({ length: 10 }, (_, k) =>
+    exchange(base, 'POST', '/velmo/velmo', {}, JSON.stringify({ ...goodsQuery(every), limit: 500, offset: 500 * k }))))
+  const before = { bytes: pages.reduce((sum, page) => sum + page.bytes, 0), ms: Math.max(...pages.map(page => page.ms)) }
   const path = `/velmo/velmo?q=${encodeURIComponent(JSON.stringify(goodsQuery(SHOP_COLUMNS)))}`
   const plain = await exchange(base, 'GET', path, {})
   const br = await exchange(base, 'GET', path, { 'accept-encoding': 'br, gzip' })
   const gzip = await exchange(base, 'GET', path, { 'accept-encoding': 'gzip' })
   const again = await exchange(base, 'GET', path, { 'accept-encoding': 'br, gzip', 'if-none-match': br.etag })
   return {
-    'goods reply as asked before (every column, uncompressed)': `${kb(before.bytes)} in ${before.ms.toFixed(0)} ms`,
+    'goods rows with every column, uncompressed (10 pages of 500)': `${kb(before.bytes)} in ${before.ms.toFixed(0)} ms`,
     'goods reply, the screen\'s columns, uncompressed': kb(plain.bytes),
-    'goods reply, the screen\'s columns, brotli': `${kb(br.bytes)} in ${br.ms.toFixed(0)} ms (${(before.bytes / br.bytes).toFixed(1)}× smaller; target ≥ 10×)`,
+    'goods reply, the screen\'s columns, brotli': `${kb(br.bytes)} in ${br.ms.toFixed(0)} ms (${(before.bytes / br.bytes).toFixed(1)}× smaller than every column; 7565 kB before; target ≥ 10×)`,
     'goods reply, the screen\'s columns, gzip': `${kb(gzip.bytes)} in ${gzip.ms.toFixed(0)} ms`,
     'goods reply when unchanged (If-None-Match)': `${again.status}, ${again.bytes} bytes`,
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_ALIPAY_APP_ID, DEMO_ALIPAY_SELLER, DEMO_REQUEST_KEY, DEMO_WXPAY_APP_ID, DEMO_WXPAY_MCH_ID, loadConfig } from './config'
+import { DEMO_ALIPAY_APP_ID, DEMO_ALIPAY_SELLER, DEMO_REQUEST_KEY, DEMO_WXPAY_APP_ID, DEMO_WXPAY_MCH_ID, listenFailure, loadConfig } from './config'
 
 describe('service settings', () => {
   it('has working defaults', () => {
@@ -46,5 +46,15 @@ describe('service settings', () => {
     ['a negative courier pace', { COURIER_TIME_SCALE: '-1' }, /COURIER_TIME_SCALE/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
+  })
+})
+
+describe('listen failures', () => {
+  it.each([
+    ['EADDRINUSE', '端口已被占用: 8080 (PORT)'],
+    ['EACCES', '没有权限监听端口: 8080 (PORT)'],
+    ['EADDRNOTAVAIL', '无法监听地址: 10.0.0.9 (HOST)'],
+  ])('names the setting for %s', (code, message) => {
+    expect(listenFailure(Object.assign(new Error('x'), { code }), '10.0.0.9', 8080)).toBe(message)
   })
 })

@@ -136,3 +136,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   return { ...loadConfig({}), dbFile: ':memory:', ...overrides }
 }
+
+/** A failed listen as the operator reads it: what, which address, which setting. */
+export function listenFailure(error: unknown, host: string, port: number): string {
+  const code = String((error as { code?: unknown } | null)?.code ?? '')
+  if (code === 'EADDRINUSE') return `端口已被占用: ${port} (PORT)`
+  if (code === 'EACCES') return `没有权限监听端口: ${port} (PORT)`
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') return `无法监听地址: ${host} (HOST)`
+  return `无法启动服务: ${host}:${port} (HOST, PORT)：${error instanceof Error ? error.message : String(error)}`
+}

@@ -1,6 +1,6 @@
 /** Starts the stand-in service with the settings from the environment and prints the address to open. */
 import { buildApp } from './app'
-import { loadConfig } from './config'
+import { listenFailure, loadConfig } from './config'
 import { openDatabase } from './db/database'
 import { startCourierTicker } from './courier/register'
 import { ensureKeys } from './payment/keys'
@@ -21,7 +21,12 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop())
   process.once('SIGTERM', () => void stop())
 
-  await app.listen({ port: config.port, host: config.host })
+  try {
+    await app.listen({ port: config.port, host: config.host })
+  }
+  catch (error) {
+    throw new Error(listenFailure(error, config.host, config.port), { cause: error })
+  }
   startCourierTicker(app)
   resumeSandboxNotifications(app)
   const address = app.server.address()

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { hashStoredPassword, md5Hex, storedFromClear, verifyLoginDigest, verifyStoredPassword } from './password'
+import { HASH_QUEUE, HASH_SLOTS, HashBusy, hashStoredPassword, md5Hex, storedFromClear, verifyLoginDigest, verifyStoredPassword } from './password'
 
 beforeAll(() => {
   process.env.SCRYPT_N = '1024'
@@ -47,5 +47,17 @@ describe('stored passwords', () => {
     expect(await verifyLoginDigest(md5Hex('weimo123'), '4822', stored)).toBe(false)
     // Registration sends MD5(MD5(pwd) + code): that is exactly what the record hashes.
     expect(await verifyStoredPassword(md5Hex(md5Hex('weimo123') + '4821'), stored)).toBe(true)
+  })
+})
+
+describe('hash queue', () => {
+  it('runs every hash up to the queue, and refuses the ones beyond at once instead of queueing them', async () => {
+    const stored = await hashStoredPassword('secret')
+    const all = Array.from({ length: HASH_SLOTS + HASH_QUEUE + 3 }, () => verifyStoredPassword('secret', stored).then(ok => ok, error => error))
+    const results = await Promise.all(all)
+    expect(results.filter(r => r === true)).toHaveLength(HASH_SLOTS + HASH_QUEUE)
+    expect(results.filter(r => r instanceof HashBusy)).toHaveLength(3)
+    // and the queue empties: the next one runs
+    expect(await verifyStoredPassword('secret', stored)).toBe(true)
   })
 })

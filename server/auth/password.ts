@@ -29,10 +29,16 @@ const maxmemFor = (n: number, r: number, p: number): number => 128 * r * (n + p)
 
 /** Hashes that may run at once; further ones wait their turn. */
 export const HASH_SLOTS = 2
+/** Hashes that may wait; beyond, a request is refused at once rather than queued for seconds. */
+export const HASH_QUEUE = 16
 let running = 0
 const waiting: (() => void)[] = []
 
+/** Thrown when too many hashes wait already: the service is busy, the request may come again. */
+export class HashBusy extends Error {}
+
 async function scryptQueued(secret: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  if (running >= HASH_SLOTS && waiting.length >= HASH_QUEUE) throw new HashBusy('too many password hashes waiting')
   if (running >= HASH_SLOTS) await new Promise<void>(resolve => waiting.push(resolve))
   else running++
   try {
@@ -74,7 +80,9 @@ export async function verifyStoredPassword(secret: string, stored: string): Prom
     const actual = await scryptQueued(secret, salt, expected.length, { N: n, r, p, maxmem: maxmemFor(n, r, p) })
     return timingSafeEqual(actual, expected)
   }
-  catch {
+  catch (error) {
+    // busy is not wrong: the caller answers it, and no wrong try is counted
+    if (error instanceof HashBusy) throw error
     return false
   }
 }

@@ -20,6 +20,15 @@ describe('renderPicture', () => {
     expect(Buffer.byteLength(picture?.body ?? '')).toBeLessThan(2048)
   })
 
+  // The shop grid crops a 240 × 240 goods picture to 160 × 110 (y 38–202 stay) and the list's
+  // "已售罄" band covers its bottom sixth: every text must lie between.
+  it.each(['images/goods/1.svg', 'images/goods/5_3.svg'])('keeps the texts of %s clear of the crop and the sold-out band', (path) => {
+    const body = renderPicture(path)?.body ?? ''
+    const texts = [...body.matchAll(/<text x="[\d.]+" y="([\d.]+)" font-size="([\d.]+)"/g)].map(m => [Number(m[1]), Number(m[2])])
+    expect(texts.length).toBeGreaterThan(1)
+    for (const [y = 0, size = 0] of texts) expect([y - size / 2 >= 40, y + size / 2 <= 198]).toEqual([true, true])
+  })
+
   it('puts the shop name on its logo', () => {
     expect(renderPicture('images/shop/1.svg')?.body).toContain('砂河')
   })

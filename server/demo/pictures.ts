@@ -50,10 +50,14 @@ function shopLogo(id: number): string {
   return svg(120, 120, `<rect width="120" height="120" rx="18" fill="${c}"/><circle cx="60" cy="60" r="44" fill="none" stroke="#fff" stroke-width="3" opacity=".6"/>${text(60, 60, 32, '#fff', clip(name || '新店', 2), 'bold')}`)
 }
 
+/**
+ * Everything a goods picture says lies within y 45–185 of its 240: the shop grid shows it cropped
+ * to 160 × 110 (y 38–202 stay), and the list's "已售罄" band covers its bottom sixth.
+ */
 function goodsPicture(id: number, n: number): string {
   const name = demoLabels().goods.get(id) ?? '商品'
   const c = colour(id * 7 + n)
-  return svg(240, 240, `<rect width="240" height="240" fill="#f6f1e7"/><circle cx="120" cy="104" r="70" fill="${c}"/>${text(120, 104, 64, '#fff', clip(name, 1), 'bold')}${text(120, 206, 22, '#333', clip(name, 9))}${n > 1 ? text(214, 24, 18, '#666', String(n)) : ''}`)
+  return svg(240, 240, `<rect width="240" height="240" fill="#f6f1e7"/><circle cx="120" cy="98" r="52" fill="${c}"/>${text(120, 98, 52, '#fff', clip(name, 1), 'bold')}${text(120, 172, 22, '#333', clip(name, 9))}${n > 1 ? text(200, 58, 18, '#666', String(n)) : ''}`)
 }
 
 function attrPicture(id: number): string {

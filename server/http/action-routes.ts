@@ -6,6 +6,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { LOGOUT_PATH, type ReplyEnvelope } from '../../src/core/wire'
 import { ACTION_PATHS, findAction, type ActionContext, type FormBody } from '../actions/registry'
+import { HashBusy } from '../auth/password'
 import { endSession, sessionUser } from '../session/session'
 import './context'
 
@@ -13,6 +14,8 @@ import './context'
 export const EXPIRED_REPLY: ReplyEnvelope = { code: 900, message: '登录已过期，请重新登录' }
 const BAD_KEY_REPLY: ReplyEnvelope = { code: 400, message: '请求密钥错误' }
 const UNKNOWN_ACTION_REPLY: ReplyEnvelope = { code: 400, message: '未知的操作' }
+/** Too many password hashes at once (logins, registrations): they would queue for seconds. */
+const BUSY_REPLY: ReplyEnvelope = { code: 400, message: '服务繁忙，请稍后再试' }
 
 const textField = (form: FormBody, name: string): string => {
   const value = form[name]
@@ -49,7 +52,13 @@ export function registerActionRoutes(app: FastifyInstance): void {
       request,
       reply,
     }
-    return entry.handler(ctx)
+    try {
+      return await entry.handler(ctx)
+    }
+    catch (error) {
+      if (error instanceof HashBusy) return BUSY_REPLY
+      throw error
+    }
   }
 
   for (const [path, selects] of Object.entries(ACTION_PATHS)) app.post(path, dispatch(path, selects))

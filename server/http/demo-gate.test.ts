@@ -35,6 +35,11 @@ describe('demo conveniences', () => {
     expect((await get('/__dev/orders/advance', host, address)).statusCode).toBe(status)
   })
 
+  it.each(['/%5F%5Fdev/sms', '/%5f_dev/sms', '/__dev/sms?x=1'])('refuse another machine that spells the path %s', async (url) => {
+    start()
+    expect((await get(url, '127.0.0.1:8080', '192.168.1.20')).statusCode).toBe(404)
+  })
+
   it('answer every address only when DEMO_ROUTES=all says so', async () => {
     start({ demoRoutes: 'all', allowedHosts: ['shop.lan'] })
     expect((await get('/__dev/sms', 'shop.lan:8080', '192.168.1.20')).statusCode).toBe(200)

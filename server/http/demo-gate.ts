@@ -73,6 +73,23 @@ export function allowedHosts(config: ServiceConfig): Set<string> {
   return names
 }
 
+/**
+ * Whether the request goes to a demo route: by the route it matched (a percent-encoded
+ * `/%5F%5Fdev/sms` reaches the same route as `/__dev/sms`), or by its path when none matched.
+ */
+export function isDevRequest(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url
+  if (route !== undefined) return route.startsWith(DEV_PREFIX)
+  let path = request.url.split('?')[0] ?? ''
+  try {
+    path = decodeURIComponent(path)
+  }
+  catch {
+    // a malformed escape matches no route either
+  }
+  return path.startsWith(DEV_PREFIX)
+}
+
 const REFUSED_HOST = { code: 400, message: '不接受的主机名' }
 const NOT_FOUND = { code: 404, message: '没有这个地址' }
 
@@ -82,6 +99,6 @@ export function registerRequestGate(app: FastifyInstance, config: ServiceConfig)
   app.addHook('onRequest', async (request, reply) => {
     const name = hostName(request.headers.host)
     if (!hosts.has(name) && !isLoopbackHost(request.headers.host)) return reply.code(400).send(REFUSED_HOST)
-    if (request.url.startsWith(DEV_PREFIX) && !demoRequestAllowed(request, config)) return reply.code(404).send(NOT_FOUND)
+    if (isDevRequest(request) && !demoRequestAllowed(request, config)) return reply.code(404).send(NOT_FOUND)
   })
 }

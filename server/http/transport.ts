@@ -42,7 +42,8 @@ export function registerTransport(app: FastifyInstance, config: ServiceConfig): 
   })
   // A route that allows caching sets its own header (the cached goods list revalidates).
   app.addHook('onSend', async (request, reply) => {
-    if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    const api = isApiPath(request.routeOptions.url ?? '') || isApiPath(request.url)
+    if (api && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   })
   // No global limit: the login throttle (auth/login-throttle.ts) uses the plugin's manual limiters.
   app.register(fastifyRateLimit, { global: false })
