@@ -23,7 +23,8 @@ const plainInStock = (page: Page): Locator => goodsRows(page)
 
 const openShop = async (page: Page, url: string, shopId: number): Promise<void> => {
   await page.goto(`${url}/#/dianpu?shopID=${shopId}`)
-  await expect(goodsRows(page).first()).toBeVisible()
+  // a fresh persistent profile starts cold (worker, cart database): give the first rows more time
+  await expect(goodsRows(page).first()).toBeVisible({ timeout: 10_000 })
   await expect(cartCount(page)).toBeVisible()
 }
 
