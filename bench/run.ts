@@ -9,6 +9,7 @@ import { benchLighthouse } from './lighthouse'
 import { benchFirstScreen } from './first-screen'
 import { startAnchorService } from './anchor-service'
 import { benchShopCart } from './shop-cart'
+import { benchListFling } from './list-fling'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
 import { benchOrderSubmit } from './orders'
@@ -29,6 +30,7 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['First screen, cold, beside the anchor page', () => benchFirstScreen(browser, `${service.url}/`, anchor.url)],
   ['Lighthouse mobile, cold and warm, beside the anchor page', () => benchLighthouse(`${service.url}/`, anchor.url)],
   ['Shop screen and cart', () => benchShopCart(browser, root, `${service.url}/`, anchor)],
+  ['Shop goods list at 4× CPU beside the bare virtualizer', () => benchListFling(browser, root, `${service.url}/`, anchor)],
   ['Goods search query', () => benchSearchQuery()],
   ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],
   ['Account logins at the service', () => benchAccountLogin()],
