@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test'
 import { join } from 'node:path'
 import { build } from 'vite'
 import type { AnchorService } from './anchor-service'
+import { replyTo, watchQuery } from './browser'
 
 const FLING_MS = 3000
 /** A goods row of the open shop without limit or chosen attributes. */
@@ -65,16 +66,13 @@ export async function benchListFling(browser: Browser, root: string, appUrl: str
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
   const page = await context.newPage()
   await page.addInitScript(() => localStorage.setItem('intro_seen', '1'))
-  let goodsQuery = ''
-  page.on('request', (request) => {
-    const body = request.postData() ?? ''
-    if (body.includes('"queryEcs_goodslist"')) goodsQuery = body
-  })
+  const goodsQuery = watchQuery(page, 'queryEcs_goodslist')
   await page.goto(`${appUrl}#/dianpu?shopID=11`)
   await page.waitForSelector('[data-test^="goods-"]')
   // the bare list reads the very reply the screen got
-  const reply = await fetch(new URL('/velmo/velmo', appUrl), { method: 'POST', body: goodsQuery, headers: { 'content-type': 'application/json', 'x-weimo-client': '1' } })
-  anchor.put('goods-reply.json', Buffer.from(await reply.arrayBuffer()))
+  const sent = goodsQuery()
+  if (!sent) return { 'list figures': 'the goods query was not seen' }
+  anchor.put('goods-reply.json', await replyTo(sent))
 
   const bareContext = await browser.newContext({ viewport: { width: 375, height: 667 } })
   const bare = await bareContext.newPage()

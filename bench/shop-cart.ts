@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
 import type { AnchorService } from './anchor-service'
 import { serveBenchPage } from './static-page'
-import { median } from './browser'
+import { median, replyTo, watchQuery } from './browser'
 
 // The demo shop with 5000 goods in 5 categories.
 const BIG_SHOP = 11
@@ -75,19 +75,13 @@ export async function benchShopCart(browser: Browser, root: string, appUrl: stri
     const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
     const page = await context.newPage()
     await page.addInitScript(() => localStorage.setItem('intro_seen', '1'))
-    let goodsQuery = ''
-    page.on('request', (request) => {
-      const body = request.postData() ?? ''
-      if (body.includes('"queryEcs_goodslist"')) goodsQuery = body
-    })
+    const goodsQuery = watchQuery(page, 'queryEcs_goodslist')
     await page.goto(appUrl)
     await page.waitForSelector('[role="tablist"]')
     opens.push(await openShop(page))
     await page.waitForTimeout(300)
-    if (!bareUrl) {
-      const reply = await fetch(new URL('/velmo/velmo', appUrl), { method: 'POST', body: goodsQuery, headers: { 'content-type': 'application/json', 'x-weimo-client': '1' } })
-      bareUrl = anchor.put('goods-reply.json', Buffer.from(await reply.arrayBuffer()))
-    }
+    const sent = goodsQuery()
+    if (!bareUrl && sent) bareUrl = anchor.put('goods-reply.json', await replyTo(sent))
     if (i === 0) {
       // as on a cheap phone
       const cdp = await context.newCDPSession(page)
