@@ -73,7 +73,8 @@ function inlineEntryCss(): Plugin {
           const file = bundle[fileName]
           if (!file || file.type !== 'asset' || typeof file.source !== 'string') return link
           const css = file.source.replace(/url\(\.\//g, 'url(./assets/').replace(/<\/style/gi, '<\\/style')
-          delete bundle[fileName]
+          // the file stays: a dynamic import inside a page's chunk lists it among the files to
+          // preload, and a missing one makes that import fail
           return `\n    <style>${css}</style>`
         })
       },

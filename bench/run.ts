@@ -1,4 +1,5 @@
-// Benchmarks: prints figures, checks nothing. Run with `npm run bench`.
+// Benchmarks: prints figures, checks nothing. Run with `npm run bench`; `npm run bench -- cart tab`
+// runs only the sections whose titles contain every word given (case ignored).
 import { spawnSync } from 'node:child_process'
 import { buildIsStale } from '../scripts/build-state'
 import { launchBrowser } from './browser'
@@ -12,16 +13,28 @@ import { benchShopCart } from './shop-cart'
 import { benchListFling } from './list-fling'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
+import { benchAvatar, benchMapPane } from './address-profile'
 import { benchOrderSubmit } from './orders'
 import { benchPwa } from './pwa'
+import { benchOrdersTab } from './orders-tab'
+import { benchSheetPayment } from './order-payment'
 import { benchPayment } from './payment'
+import { benchCartTab, benchSettle } from './cart-tab'
+import { benchSlow4g, benchWire } from './wire'
+import { benchHostile, benchLoadMix, benchShapes } from './load'
 
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
   process.exit(1)
 
-const service = await startService(18_390)
-const anchor = await startAnchorService(root, 18_391)
+// BENCH_PORT: another port when 18390 is taken (two benchmark runs on one machine)
+const port = Number(process.env.BENCH_PORT ?? 18_390)
+const service = await startService(port)
+// the anchor page of the page figures, served by the service itself from its own build
+const anchor = await startAnchorService(root, port + 1)
+// The load sections get a service of their own: it trusts the loopback proxy so that forged
+// addresses play an attacker on many addresses, and lets 200 local clients connect at once.
+const loaded = await startService(port + 3, { TRUST_PROXY: 'loopback', CONNECTIONS_PER_ADDRESS: '400' })
 const browser = await launchBrowser()
 const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Start-up', () => benchStartup(browser, root, `${service.url}/`)],
@@ -34,15 +47,25 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Goods search query', () => benchSearchQuery()],
   ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],
   ['Account logins at the service', () => benchAccountLogin()],
+  ['Address book map pane', () => benchMapPane(browser, `${service.url}/`)],
+  ['Avatar crop and upload', () => benchAvatar(browser, `${service.url}/`)],
   ['Order submission at the service', () => benchOrderSubmit()],
   ['Installed app: worker and offline start', () => benchPwa(browser, `${service.url}/`)],
   ['Payment through the sandbox provider', () => benchPayment()],
+  ['Orders tab', () => benchOrdersTab(browser)],
+  ['Paying in the sandbox sheet', () => benchSheetPayment(browser)],
+  ['Cart tab with 99 lines over 10 shops', () => benchCartTab(`${service.url}/`, root)],
+  ['Settling 99 lines to the confirmation view', () => benchSettle(`${service.url}/`, root)],
+  ['The 5000-goods shop on the wire', () => benchWire(service.url)],
+  ['The 5000-goods shop on slow 4G', () => benchSlow4g(browser, `${service.url}/`)],
+  ['Hostile load', () => benchHostile(loaded.url)],
+  ['Query shapes and memory', () => benchShapes(loaded.url, loaded.child.pid!)],
+  ['Load mix', () => benchLoadMix(loaded.url, loaded.child.pid!)],
 ]
-// `npm run bench -- word…` runs only the sections whose titles hold one of the words
-const only = process.argv.slice(2).map(word => word.toLowerCase())
+const words = process.argv.slice(2).map(word => word.toLowerCase())
+const chosen = sections.filter(([title]) => words.every(word => title.toLowerCase().includes(word)))
 try {
-  for (const [title, run] of sections) {
-    if (only.length > 0 && !only.some(word => title.toLowerCase().includes(word))) continue
+  for (const [title, run] of chosen) {
     console.log(`\n## ${title}`)
     for (const [name, value] of Object.entries(await run()))
       console.log(`${name}: ${value}`)
@@ -52,4 +75,5 @@ finally {
   await browser.close()
   service.stop()
   anchor.stop()
+  loaded.stop()
 }

@@ -1,22 +1,17 @@
 import type { Page } from '@playwright/test'
-import { expect, test, type AppDriver } from './helpers'
+import { expect, logIn, test, type AppDriver } from './helpers'
 
 // Demo shops 12 and 33 are open at every hour (both ask 10 yuan at least).
 const SHOPS = [12, 33]
+
+// A service of its own, whose couriers move only when told: the demo user's orders that this
+// journey places are seen by no other journey, and the new order waits for its shop.
+test.use({ serviceEnv: { COURIER_TIME_SCALE: '0' } })
 
 const plainInStock = (page: Page) => page.locator('[data-test^="goods-"]')
   .filter({ hasNot: page.getByText('已售罄') })
   .filter({ hasNot: page.getByRole('button', { name: '选规格' }) })
   .filter({ has: page.getByRole('button', { name: /^加入购物车/ }) })
-
-const logIn = async (app: AppDriver, page: Page): Promise<void> => {
-  await app.tab('我').click()
-  await page.getByRole('tabpanel', { name: '我' }).getByRole('button', { name: '登录' }).click()
-  await page.getByPlaceholder('用户名/手机号').fill('13800000001')
-  await page.getByPlaceholder('请输入密码').fill('weimo123')
-  await page.locator('[data-test="password-login"]').click()
-  await expect(page.locator('[data-test="user-card"]')).toBeVisible()
-}
 
 /** Two goods of each demo shop into the cart. */
 const fillCart = async (app: AppDriver, page: Page): Promise<void> => {
@@ -45,9 +40,9 @@ const reachMinimums = async (page: Page): Promise<void> => {
   }
 }
 
-test('goods of two shops are settled with distance fees, submitted once, and leave the cart; the unchosen line stays', async ({ app, page }) => {
+test('goods of two shops are settled with distance fees, submitted once, paid in the sheet; the unchosen line stays in the cart', async ({ app, page }) => {
   await app.open()
-  await logIn(app, page)
+  await logIn(app)
   await fillCart(app, page)
   await page.goto(`${app.url}/#/`)
   await app.tab('购物车').click()
@@ -102,6 +97,18 @@ test('goods of two shops are settled with distance fees, submitted once, and lea
   await expect(app.tab('订单')).toHaveAttribute('aria-selected', 'true')
   expect(posts).toHaveLength(1)
   expect(posts[0]).toMatch(/^[0-9a-f]{32}$/)
+
+  // the new orders come first under 待付款, with their goods lines; the newest is paid in the sheet
+  const orders = page.getByRole('tabpanel', { name: '订单' })
+  await expect(orders.getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
+  const first = orders.locator('[data-test="unpaid-order"]').first()
+  await expect(first.locator('[data-test="order-line"]').first()).toBeVisible()
+  const orderId = await first.getAttribute('data-order')
+  await first.locator('[data-test="order-pay"]').click()
+  await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '确认付款' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await orders.getByRole('tab', { name: '已付款' }).click()
+  await expect(orders.locator(`[data-test="paid-order"][data-order="${orderId}"] [data-test="order-state"]`)).toHaveText('等待商家接单')
 
   await app.tab('购物车').click()
   await expect(cart.locator('[data-test^="cart-line-"]')).toHaveCount(1)

@@ -64,7 +64,7 @@ export function stopService(child: ChildProcess): void {
   }
 }
 
-interface WorkerFixtures { service: ServerHandle, seedFile: string | undefined }
+interface WorkerFixtures { service: ServerHandle, seedFile: string | undefined, serviceEnv: Record<string, string> }
 interface TestFixtures { app: AppDriver }
 
 /** Taps and reads that every journey shares. */
@@ -80,8 +80,10 @@ export interface AppDriver {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   seedFile: [undefined, { option: true, scope: 'worker' }],
-  service: [async ({ seedFile }, use) => {
-    const handle = await startService(seedFile ? { SEED_FILE: seedFile } : {})
+  /** Further settings of the worker's service. */
+  serviceEnv: [{}, { option: true, scope: 'worker' }],
+  service: [async ({ seedFile, serviceEnv }, use) => {
+    const handle = await startService({ ...(seedFile ? { SEED_FILE: seedFile } : {}), ...serviceEnv })
     await use(handle)
     stopService(handle.process)
   }, { scope: 'worker' }],
@@ -104,3 +106,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(driver)
   },
 })
+
+/** Logs the demo user in by password through the "我" tab and waits for the user card. */
+export async function logIn(app: AppDriver, mobile = '13800000001', password = 'weimo123'): Promise<void> {
+  const { page } = app
+  await app.tab('我').click()
+  await page.getByRole('tabpanel', { name: '我' }).getByRole('button', { name: '登录' }).click()
+  await page.getByPlaceholder('用户名/手机号').fill(mobile)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.locator('[data-test="password-login"]').click()
+  await expect(page.locator('[data-test="user-card"]')).toBeVisible()
+}

@@ -4,13 +4,16 @@ import type { Database } from 'better-sqlite3'
 import { CLIENT_HEADER, CLIENT_HEADER_VALUE, CONFIG_PATH, QUERY_PATH, type ClientConfig } from '../src/core/wire'
 import type { ServiceConfig } from './config'
 import { registerActionRoutes } from './http/action-routes'
+import { registerAvatarRoute } from './http/avatar-files'
 import { registerClientFiles } from './http/client-files'
+import { limitConnections, timeoutOptions } from './http/connections'
+import { registerRequestGate } from './http/demo-gate'
 import type { ServiceContext } from './http/context'
 import { registerFaceRoute } from './http/face-route'
 import { registerFormParser } from './http/form'
 import { registerPictureRoutes } from './http/picture-routes'
 import { registerQueryRoute } from './http/query-route'
-import { registerSecurityHeaders } from './http/security'
+import { registerTransport } from './http/transport'
 import { clockMs, serviceNow } from './db/clock'
 import { registerPlaceRoutes } from './places/routes'
 import { createSessionStore } from './session/store'
@@ -39,7 +42,13 @@ const needsClientHeader = (url: string): boolean =>
 /** Builds the service on an open database; `app.inject` drives it in tests. */
 export function buildApp(opts: AppOptions): FastifyInstance {
   const logger = typeof opts.logger === 'object' ? { level: 'info', stream: opts.logger.stream } : opts.logger ?? false
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    trustProxy: opts.config.trustProxy || false,
+    ...timeoutOptions(opts.config.requestTimeoutMs),
+  })
+  limitConnections(app.server, opts.config.connectionsPerAddress)
   const context: ServiceContext = {
     db: opts.db,
     config: opts.config,
@@ -48,7 +57,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   }
   app.decorate('weimo', context)
 
-  registerSecurityHeaders(app, opts.config)
+  registerTransport(app, opts.config)
+  registerRequestGate(app, opts.config)
   registerFormParser(app)
 
   // A custom header no other site can send without the browser asking first: no cross-site posts.
@@ -77,12 +87,15 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     }
   })
 
-  registerActionRoutes(app)
-  registerQueryRoute(app)
+  // Routes live in plugins registered after the transport plugins, which hook every route as it is added.
+  app.register(async routes => registerActionRoutes(routes))
+  app.register(async routes => registerAvatarRoute(routes))
+  app.register(async routes => registerQueryRoute(routes))
   app.register(registerPictureRoutes)
   app.register(registerFaceRoute)
   app.register(registerPlaceRoutes)
-  registerSmsOutboxRoute(app)
+  app.register(async routes => registerSmsOutboxRoute(routes))
+  // The payment and courier parts keep per-service state keyed by the root instance.
   registerPayment(app, { retryMs: opts.payRetryMs })
   registerCourier(app)
   app.register(async instance => registerClientFiles(instance, opts.config.distDir))

@@ -10,6 +10,8 @@ describe('service settings', () => {
       seedFile: undefined,
       requestKey: DEMO_REQUEST_KEY,
       demo: true,
+      demoRoutes: 'loopback',
+      allowedHosts: [],
       siteUrl: '',
       sessionDays: 30,
       mapAccessKey: '',
@@ -21,6 +23,9 @@ describe('service settings', () => {
       wxMchId: DEMO_WXPAY_MCH_ID,
       paySandbox: true,
       courierTimeScale: 10,
+      trustProxy: '',
+      requestTimeoutMs: 30000,
+      connectionsPerAddress: 128,
     })
     expect([...DEMO_REQUEST_KEY]).toHaveLength(13)
   })

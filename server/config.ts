@@ -9,8 +9,16 @@ export interface ServiceConfig {
   seedFile: string | undefined
   /** The 13-character key every request carries. */
   requestKey: string
-  /** Demo conveniences (SMS outbox and the like). */
+  /** Demo mode: demo data in a new database, SMS codes to the outbox instead of a gateway. */
   demo: boolean
+  /**
+   * Who the demo conveniences (the SMS outbox, routes under `/__dev/`) answer: `loopback`
+   * (requests from this machine naming a loopback host), `all`, or `off`. By default
+   * `loopback` when the service listens on a loopback address in demo mode, else `off`.
+   */
+  demoRoutes: 'loopback' | 'all' | 'off'
+  /** Extra host names the service answers to (besides the site, the listening address and loopback). */
+  allowedHosts: string[]
   /** Base of every request and picture path; empty = the origin the page was served from. */
   siteUrl: string
   sessionDays: number
@@ -30,6 +38,16 @@ export interface ServiceConfig {
   paySandbox: boolean
   /** Pace of the demo courier: 1 = real time, 10 = ten times faster; 0 = no courier simulation. */
   courierTimeScale: number
+  /**
+   * Proxies whose forwarded protocol and address are believed (addresses, subnets or
+   * `loopback`, comma-separated); empty trusts none. Behind a TLS proxy this makes the
+   * session cookie `Secure`.
+   */
+  trustProxy: string
+  /** Time for a request's headers and body to arrive; a slower one is answered 408. */
+  requestTimeoutMs: number
+  /** Connections one address may hold at once. */
+  connectionsPerAddress: number
 }
 
 export const REQUEST_KEY_LENGTH = 13
@@ -81,13 +99,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('SITE_URL must be an http or https address')
     if (!siteUrl.endsWith('/')) siteUrl += '/'
   }
+  const host = text(env.HOST, '127.0.0.1') || '127.0.0.1'
+  const routes = text(env.DEMO_ROUTES).toLowerCase()
+  if (routes !== '' && routes !== 'loopback' && routes !== 'all' && routes !== 'off') {
+    throw new Error(`DEMO_ROUTES must be loopback, all or off, got "${routes}"`)
+  }
+  const loopbackHost = host === 'localhost' || host === '::1' || host.startsWith('127.')
+  const demoRoutes = !demo ? 'off' : routes !== '' ? routes as ServiceConfig['demoRoutes'] : loopbackHost ? 'loopback' : 'off'
   return {
     port: integer('PORT', env.PORT, 8080, 0, 65535),
-    host: text(env.HOST, '127.0.0.1') || '127.0.0.1',
+    host,
     dbFile: text(env.DB_FILE, 'data/weimo.sqlite') || 'data/weimo.sqlite',
     seedFile: text(env.SEED_FILE) || undefined,
     requestKey,
     demo,
+    demoRoutes,
+    allowedHosts: text(env.ALLOWED_HOSTS).split(',').map(name => name.trim()).filter(name => name !== ''),
     siteUrl,
     sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 3650),
     mapAccessKey: text(env.MAP_ACCESS_KEY),
@@ -99,6 +126,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     wxMchId: text(env.WXPAY_MCH_ID, DEMO_WXPAY_MCH_ID) || DEMO_WXPAY_MCH_ID,
     paySandbox: demo && env.PAY_SANDBOX !== '0',
     courierTimeScale: demo ? decimal('COURIER_TIME_SCALE', env.COURIER_TIME_SCALE, 10, 0, 1000) : 0,
+    trustProxy: text(env.TRUST_PROXY),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 30, 1, 600) * 1000,
+    connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 128, 1, 10000),
   }
 }
 

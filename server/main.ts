@@ -5,6 +5,7 @@ import { openDatabase } from './db/database'
 import { startCourierTicker } from './courier/register'
 import { ensureKeys } from './payment/keys'
 import { resumeSandboxNotifications } from './payment/register'
+import { demoRoutesText } from './http/demo-gate'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
-  console.log(`维墨 service ready: open http://${host.includes(':') ? `[${host}]` : host}:${port}/`)
+  console.log(`维墨 service ready: open http://${host.includes(':') ? `[${host}]` : host}:${port}/ (${demoRoutesText(config)})`)
 }
 
 main().catch((error: unknown) => {

@@ -53,14 +53,14 @@ registerAction(FINDPW_PATH, 'yanzhengcode', (ctx) => {
   return { code: 200, message: '验证成功', data: { user_name: user.user_name } }
 }, { needsUser: false })
 
-registerAction(FINDPW_PATH, 'chpw', (ctx) => {
+registerAction(FINDPW_PATH, 'chpw', async (ctx) => {
   const user = accountOf(ctx, userByName(ctx.db, ctx.field('name')))
   if (!isUser(user)) return user.code === 202 ? NO_ACCOUNT : user
   const digest = ctx.field('password')
   if (!isDigest(digest)) return { code: 400, message: '密码格式不正确' }
   const checked = smsCodes(ctx.db).check(user.mobile_phone, 'findpw', ctx.field('mobilecode'), ctx.now())
   if (checked !== 'ok') return codeRefusal(checked)
-  storePasswordDigest(ctx.db, user.user_id, digest)
+  await storePasswordDigest(ctx.db, user.user_id, digest)
   endSessionsOfUser(ctx.reply, user.user_id)
   return { code: 200, message: '密码修改成功，请重新登录' }
 }, { needsUser: false })

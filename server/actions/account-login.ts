@@ -1,7 +1,8 @@
 /** Login by password (`applogin.php`) and by SMS code (`findpw.php`: `getlogincode`, `smslogin`). */
 import type { ReplyEnvelope } from '../../src/core/wire'
 import { isMobileNumber } from '../../src/account/rules/account-rules'
-import { verifyLoginDigest } from '../auth/password'
+import { loginThrottle } from '../auth/login-throttle'
+import { verifyLoginDigest, verifyNoAccount } from '../auth/password'
 import { startSession } from '../session/session'
 import { sendSms } from '../sms/sms-outbox'
 import { smsCodes } from '../sms/sms-codes'
@@ -27,9 +28,17 @@ const loggedIn = (ctx: ActionContext, user: UserRecord): ReplyEnvelope => {
   return { code: 200, message: '登陆成功', data: loginData(user) }
 }
 
-registerAction(APPLOGIN_PATH, null, (ctx) => {
-  const user = userByNameOrMobile(ctx.db, ctx.field('username'))
-  if (!user || !verifyLoginDigest(ctx.field('password'), user.ec_salt, user.password)) {
+// An unknown name costs a full hash and counts as a wrong try, exactly like a wrong password.
+registerAction(APPLOGIN_PATH, null, async (ctx) => {
+  const name = ctx.field('username')
+  const throttle = loginThrottle(ctx.request.server)
+  const refusal = await throttle.refusal(ctx.request, name)
+  if (refusal !== undefined) return { code: 400, message: refusal }
+  const user = userByNameOrMobile(ctx.db, name)
+  const digest = ctx.field('password')
+  const right = user ? await verifyLoginDigest(digest, user.ec_salt, user.password) : await verifyNoAccount(digest)
+  if (!user || !right) {
+    await throttle.failed(ctx.request, name)
     return { code: 400, message: '用户名或密码错误' }
   }
   return loggedIn(ctx, user)

@@ -22,7 +22,7 @@ registerAction(GETMOBILECODE_PATH, null, (ctx) => {
   return { code: 200, message: '短信发送成功', re_code: { mobile } }
 }, { needsUser: false })
 
-registerAction(APPREGISTER_PATH, null, (ctx) => {
+registerAction(APPREGISTER_PATH, null, async (ctx) => {
   const name = ctx.field('username')
   const digest = ctx.field('password')
   const mobile = ctx.field('mobile')
@@ -31,6 +31,8 @@ registerAction(APPREGISTER_PATH, null, (ctx) => {
   if (!isDigest(digest)) return { code: 400, message: '密码格式不正确' }
   if (!isMobileNumber(mobile)) return { code: 400, message: '手机号码不正确' }
   const number = normalMobile(mobile)
+  // Hashed off the main thread before the transaction, which cannot wait.
+  const stored = await hashStoredPassword(digest)
   return ctx.db.transaction((): ReplyEnvelope => {
     if (userByName(ctx.db, name)) return { code: 201, message: '用户名已存在' }
     if (userByMobile(ctx.db, number)) return { code: 400, message: '该手机号已注册' }
@@ -43,7 +45,7 @@ registerAction(APPREGISTER_PATH, null, (ctx) => {
       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`).run(
       name,
       name,
-      hashStoredPassword(digest),
+      stored,
       code,
       number,
       ctx.now(),

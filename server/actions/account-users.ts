@@ -52,11 +52,20 @@ export function noteLogin(ctx: ActionContext, userId: number): void {
     WHERE user_id = ?`).run(ctx.field('uuid').slice(0, 200), ctx.field('jpID').slice(0, 200), ctx.now(), ctx.request.ip, userId)
 }
 
-/** Stores a new password from the MD5 digest the client sent, under a new salt. */
-export function storePasswordDigest(db: Database, userId: number, digest: string): void {
+/** A password record from the MD5 digest the client sent, under a new salt; hashed off the service's thread. */
+export async function passwordFromDigest(digest: string): Promise<{ password: string, ec_salt: string }> {
   const salt = randomBytes(8).toString('hex')
-  db.prepare('UPDATE ecs_users SET password = ?, ec_salt = ? WHERE user_id = ?')
-    .run(hashStoredPassword(md5Hex(digest + salt)), salt, userId)
+  return { password: await hashStoredPassword(md5Hex(digest + salt)), ec_salt: salt }
+}
+
+/** Writes a password record made by `passwordFromDigest`. */
+export function writePassword(db: Database, userId: number, record: { password: string, ec_salt: string }): void {
+  db.prepare('UPDATE ecs_users SET password = ?, ec_salt = ? WHERE user_id = ?').run(record.password, record.ec_salt, userId)
+}
+
+/** Stores a new password from the MD5 digest the client sent, under a new salt. */
+export async function storePasswordDigest(db: Database, userId: number, digest: string): Promise<void> {
+  writePassword(db, userId, await passwordFromDigest(digest))
 }
 
 /** A password digest as the client sends it: 32 lower-case hexadecimal digits. */

@@ -10,23 +10,35 @@ const db = new Database(':memory:')
 const app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }) })
 afterEach(() => db.exec('DELETE FROM app_push_tags'))
 
-const post = (fields: Record<string, string>) => app.inject({
-  method: 'POST',
-  url: PUSH_TAGS_PATH,
-  payload: new URLSearchParams({ key: testConfig().requestKey, uuid: 'u', ...fields }).toString(),
-  headers: { 'content-type': 'application/x-www-form-urlencoded', [CLIENT_HEADER]: '1' },
-})
+/** Posts as a device (`uuid`) with the session of `userId` (none when null). */
+const post = async (fields: Record<string, string>, userId: number | null = 7, uuid = 'phone-a') => {
+  const cookie = userId === null ? undefined : `weimo_sid=${app.weimo.sessions.start(userId)}`
+  return (await app.inject({
+    method: 'POST',
+    url: PUSH_TAGS_PATH,
+    payload: new URLSearchParams({ user_id: String(userId ?? ''), key: testConfig().requestKey, uuid, ...fields }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', [CLIENT_HEADER]: '1', ...(cookie ? { cookie } : {}) },
+  })).json()
+}
+
+const ID = 'abcdef0123456789'
 
 describe('push tags stand-in', () => {
-  it('records the latest tags and alias of a registration id', async () => {
-    await post({ registration_id: 'abcdef0123456789', tags: 'users2569', alias: 'users' })
-    await post({ registration_id: 'abcdef0123456789', tags: 'users2570,extra', alias: 'users' })
-    expect(recordedTags(db, 'abcdef0123456789')).toEqual({ tags: ['users2570', 'extra'], alias: 'users', user_id: 0 })
+  it('records the latest tags and alias of a registration id for the session\'s user', async () => {
+    await post({ registration_id: ID, tags: 'users2569', alias: 'users' })
+    await post({ registration_id: ID, tags: 'users2570,extra', alias: 'users' }, 8)
+    expect(recordedTags(db, ID)).toEqual({ tags: ['users2570', 'extra'], alias: 'users', user_id: 8 })
   })
 
   it('refuses a malformed registration id and stores nothing', async () => {
-    const res = await post({ registration_id: '../x', tags: 'a', alias: 'users' })
-    expect(res.json()).toMatchObject({ code: 400 })
+    expect(await post({ registration_id: '../x', tags: 'a', alias: 'users' })).toMatchObject({ code: 400 })
     expect(recordedTags(db, '../x')).toBeUndefined()
+  })
+
+  it('lets nobody without a session, and no other device, change a registration id', async () => {
+    await post({ registration_id: ID, tags: 'users2569', alias: 'users' })
+    expect(await post({ registration_id: ID, tags: 'spam', alias: 'x' }, null)).toMatchObject({ code: 900 })
+    expect(await post({ registration_id: ID, tags: 'spam', alias: 'x' }, 9, 'phone-b')).toEqual({ code: 400, message: '该设备注册号属于另一台设备' })
+    expect(recordedTags(db, ID)).toEqual({ tags: ['users2569'], alias: 'users', user_id: 7 })
   })
 })

@@ -1,6 +1,8 @@
 /**
  * The push provider's stand-in: a device's registration id with its tags and alias, as the
  * client sets them after a login or a profile change. A real provider would receive these.
+ * Only a logged-in user sets them, for the session's user; a registration id belongs to the
+ * device (`uuid`) that first set it, and no other device may change it.
  */
 import type { Database } from 'better-sqlite3'
 import { PUSH_TAGS_PATH, registerAction } from './registry'
@@ -17,6 +19,8 @@ function ensureTable(db: Database): void {
     alias TEXT NOT NULL DEFAULT '',
     set_time INTEGER NOT NULL DEFAULT 0
   )`)
+  const columns = db.prepare(`SELECT name FROM pragma_table_info('app_push_tags')`).all() as { name: string }[]
+  if (!columns.some(column => column.name === 'uuid')) db.exec(`ALTER TABLE app_push_tags ADD COLUMN uuid TEXT NOT NULL DEFAULT ''`)
   prepared.add(db)
 }
 
@@ -24,13 +28,17 @@ registerAction(PUSH_TAGS_PATH, null, (ctx) => {
   const registrationId = ctx.field('registration_id').trim()
   if (!/^[\w-]{8,64}$/.test(registrationId))
     return { code: 400, message: '无效的设备注册号' }
+  const device = ctx.field('uuid').trim().slice(0, 200)
+  if (device === '') return { code: 400, message: '缺少设备号' }
   const tags = ctx.field('tags').split(',').map(t => t.trim()).filter(Boolean).slice(0, 20)
   ensureTable(ctx.db)
-  ctx.db.prepare(`INSERT INTO app_push_tags (registration_id, user_id, tags, alias, set_time) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT(registration_id) DO UPDATE SET user_id = excluded.user_id, tags = excluded.tags, alias = excluded.alias, set_time = excluded.set_time`)
-    .run(registrationId, ctx.userId ?? 0, tags.join(','), ctx.field('alias').slice(0, 40), ctx.now())
+  const held = ctx.db.prepare('SELECT uuid FROM app_push_tags WHERE registration_id = ?').get(registrationId) as { uuid: string } | undefined
+  if (held && held.uuid !== '' && held.uuid !== device) return { code: 400, message: '该设备注册号属于另一台设备' }
+  ctx.db.prepare(`INSERT INTO app_push_tags (registration_id, uuid, user_id, tags, alias, set_time) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT(registration_id) DO UPDATE SET uuid = excluded.uuid, user_id = excluded.user_id, tags = excluded.tags, alias = excluded.alias, set_time = excluded.set_time`)
+    .run(registrationId, device, ctx.userId, tags.join(','), ctx.field('alias').slice(0, 40), ctx.now())
   return { code: 200, message: '' }
-}, { needsUser: false })
+})
 
 /** The tags recorded for a registration id (for tests and the demo). */
 export function recordedTags(db: Database, registrationId: string): { tags: string[], alias: string, user_id: number } | undefined {

@@ -17,35 +17,35 @@ describe('md5Hex', () => {
 })
 
 describe('stored passwords', () => {
-  it('verifies the right secret and refuses a wrong one', () => {
-    const stored = hashStoredPassword('secret')
+  it('verifies the right secret and refuses a wrong one', async () => {
+    const stored = await hashStoredPassword('secret')
     expect(stored).toMatch(/^scrypt\$1024\$8\$1\$/)
-    expect(verifyStoredPassword('secret', stored)).toBe(true)
-    expect(verifyStoredPassword('Secret', stored)).toBe(false)
+    expect(await verifyStoredPassword('secret', stored)).toBe(true)
+    expect(await verifyStoredPassword('Secret', stored)).toBe(false)
   })
 
-  it('salts every hash anew', () => {
-    expect(hashStoredPassword('same')).not.toBe(hashStoredPassword('same'))
+  it('salts every hash anew', async () => {
+    expect(await hashStoredPassword('same')).not.toBe(await hashStoredPassword('same'))
   })
 
-  it('refuses tampered or malformed records', () => {
-    const stored = hashStoredPassword('secret')
+  it('refuses tampered or malformed records', async () => {
+    const stored = await hashStoredPassword('secret')
     const parts = stored.split('$')
     const flipped = Buffer.from(parts[5]!, 'base64')
     flipped[0] = flipped[0]! ^ 1
     const tampered = [...parts.slice(0, 5), flipped.toString('base64')].join('$')
     const otherSalt = [...parts.slice(0, 4), Buffer.from('x'.repeat(16)).toString('base64'), parts[5]].join('$')
     for (const bad of [tampered, otherSalt, '', 'secret', 'scrypt$0$8$1$aa$bb', 'scrypt$1024$8$1$$', 'scrypt$99999999$8$1$aa$bb']) {
-      expect(verifyStoredPassword('secret', bad)).toBe(false)
+      expect(await verifyStoredPassword('secret', bad)).toBe(false)
     }
   })
 
-  it('checks a login digest against the record made from the clear password and salt', () => {
+  it('checks a login digest against the record made from the clear password and salt', async () => {
     const stored = storedFromClear('weimo123', '4821')
-    expect(verifyLoginDigest(md5Hex('weimo123'), '4821', stored)).toBe(true)
-    expect(verifyLoginDigest(md5Hex('weimo124'), '4821', stored)).toBe(false)
-    expect(verifyLoginDigest(md5Hex('weimo123'), '4822', stored)).toBe(false)
+    expect(await verifyLoginDigest(md5Hex('weimo123'), '4821', stored)).toBe(true)
+    expect(await verifyLoginDigest(md5Hex('weimo124'), '4821', stored)).toBe(false)
+    expect(await verifyLoginDigest(md5Hex('weimo123'), '4822', stored)).toBe(false)
     // Registration sends MD5(MD5(pwd) + code): that is exactly what the record hashes.
-    expect(verifyStoredPassword(md5Hex(md5Hex('weimo123') + '4821'), stored)).toBe(true)
+    expect(await verifyStoredPassword(md5Hex(md5Hex('weimo123') + '4821'), stored)).toBe(true)
   })
 })

@@ -3,8 +3,12 @@
  * Login sends MD5(pwd); registration sends MD5(MD5(pwd) + code) and the code is kept as the
  * user's `ec_salt`. The record holds hashStoredPassword(MD5(MD5(pwd) + ec_salt)), and a login
  * digest d is checked as verifyStoredPassword(md5Hex(d + ec_salt), stored).
+ *
+ * Hashing runs on libuv's thread pool (the asynchronous scrypt), never on the service's one
+ * thread, and at most `HASH_SLOTS` at a time, so logins neither stall other requests nor fill
+ * the pool that compression and file reads share.
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 
@@ -23,21 +27,42 @@ function costN(): number {
 // scrypt needs 128·N·r bytes; leave headroom above that.
 const maxmemFor = (n: number, r: number, p: number): number => 128 * r * (n + p) + 32 * 1024 * 1024
 
+/** Hashes that may run at once; further ones wait their turn. */
+export const HASH_SLOTS = 2
+let running = 0
+const waiting: (() => void)[] = []
+
+async function scryptQueued(secret: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  if (running >= HASH_SLOTS) await new Promise<void>(resolve => waiting.push(resolve))
+  else running++
+  try {
+    return await new Promise<Buffer>((resolve, reject) => scrypt(secret, salt, length, options, (error, key) => error ? reject(error) : resolve(key)))
+  }
+  finally {
+    // The slot passes straight to the next in line, or is freed.
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
 /** MD5 of a UTF-8 text as 32 lower-case hex digits. */
 export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)))
 }
 
+const record = (n: number, salt: Buffer, hash: Buffer): string =>
+  ['scrypt', n, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
+
 /** Hashes a secret with a new random salt: `scrypt$N$r$p$salt$hash` (salt and hash in base64). */
-export function hashStoredPassword(secret: string): string {
+export async function hashStoredPassword(secret: string): Promise<string> {
   const n = costN()
   const salt = randomBytes(SALT_BYTES)
-  const hash = scryptSync(secret, salt, KEY_LENGTH, { N: n, r: R, p: P, maxmem: maxmemFor(n, R, P) })
-  return ['scrypt', n, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
+  return record(n, salt, await scryptQueued(secret, salt, KEY_LENGTH, { N: n, r: R, p: P, maxmem: maxmemFor(n, R, P) }))
 }
 
 /** Whether a secret matches a stored hash; false for any malformed record. Constant-time compare. */
-export function verifyStoredPassword(secret: string, stored: string): boolean {
+export async function verifyStoredPassword(secret: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number]
@@ -46,7 +71,7 @@ export function verifyStoredPassword(secret: string, stored: string): boolean {
   const expected = Buffer.from(parts[5] ?? '', 'base64')
   if (salt.length === 0 || expected.length === 0) return false
   try {
-    const actual = scryptSync(secret, salt, expected.length, { N: n, r, p, maxmem: maxmemFor(n, r, p) })
+    const actual = await scryptQueued(secret, salt, expected.length, { N: n, r, p, maxmem: maxmemFor(n, r, p) })
     return timingSafeEqual(actual, expected)
   }
   catch {
@@ -54,12 +79,26 @@ export function verifyStoredPassword(secret: string, stored: string): boolean {
   }
 }
 
-/** The stored record for a clear-text password and salt (fixtures and demo users). */
+/** The stored record for a clear-text password and salt (fixtures and demo users, loaded at start). */
 export function storedFromClear(clearPassword: string, salt: string): string {
-  return hashStoredPassword(md5Hex(md5Hex(clearPassword) + salt))
+  const n = costN()
+  const random = randomBytes(SALT_BYTES)
+  return record(n, random, scryptSync(md5Hex(md5Hex(clearPassword) + salt), random, KEY_LENGTH, { N: n, r: R, p: P, maxmem: maxmemFor(n, R, P) }))
 }
 
 /** Checks the digest a client sent at login against a user's stored record and salt. */
-export function verifyLoginDigest(clientDigest: string, salt: string, stored: string): boolean {
+export function verifyLoginDigest(clientDigest: string, salt: string, stored: string): Promise<boolean> {
   return verifyStoredPassword(md5Hex(clientDigest + salt), stored)
+}
+
+let decoy: Promise<string> | undefined
+
+/**
+ * The check for a login name that has no account: a full hash at the same cost against a record
+ * of no one's, so an unknown account answers no sooner than a wrong password.
+ */
+export async function verifyNoAccount(clientDigest: string): Promise<false> {
+  decoy ??= hashStoredPassword(randomBytes(16).toString('hex'))
+  await verifyLoginDigest(clientDigest, '', await decoy)
+  return false
 }

@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from './database'
+import { databaseFailure, openDatabase } from './database'
 
 let dir: string
 
@@ -40,6 +40,35 @@ describe('openDatabase', () => {
     writeFileSync(bad, JSON.stringify({ ecs_goods: [{ goods_id: 1, price: 3 }] }))
     expect(() => openDatabase({ file: ':memory:', seedFile: bad })).toThrow(/ecs_goods", row 0, unknown column "price"/)
     writeFileSync(bad, '{ not json')
-    expect(() => openDatabase({ file: ':memory:', seedFile: bad })).toThrow(/not valid JSON/)
+    expect(() => openDatabase({ file: ':memory:', seedFile: bad })).toThrow(/not valid JSON \(SEED_FILE\)/)
+    expect(() => openDatabase({ file: ':memory:', seedFile: join(dir, 'missing.json') })).toThrow(`种子文件无法读取: ${join(dir, 'missing.json')} (SEED_FILE)`)
+  })
+
+  // The operator reads what is wrong, with which file and which setting, and "ready" never prints.
+  it('refuses a damaged, foreign or unopenable file at start, naming the file and DB_FILE', () => {
+    const damaged = join(dir, 'damaged.sqlite')
+    const db = openDatabase({ file: damaged, demo: false })
+    db.prepare('INSERT INTO ecs_shoper_info (id, ru_id, rz_shopName) VALUES (1, 1, ?)').run('店'.repeat(3000))
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    db.close()
+    // Scramble the middle of the file: pages stay readable as pages but their contents are wrong.
+    const bytes = readFileSync(damaged)
+    for (let i = 4096 * 2; i < bytes.length - 1024; i += 7) bytes[i] = 0x5a
+    writeFileSync(damaged, bytes)
+    expect(() => openDatabase({ file: damaged })).toThrow(`数据库文件已损坏: ${damaged} (DB_FILE)`)
+    const foreign = join(dir, 'foreign.sqlite')
+    writeFileSync(foreign, 'hello, world'.repeat(400))
+    expect(() => openDatabase({ file: foreign })).toThrow(`数据库文件已损坏: ${foreign} (DB_FILE)`)
+    expect(() => openDatabase({ file: dir })).toThrow(`数据库文件无法打开: ${dir} (DB_FILE)`)
+  })
+
+  it.each([
+    ['SQLITE_READONLY', '数据库文件不可写'],
+    ['SQLITE_READONLY_DBMOVED', '数据库文件不可写'],
+    ['EACCES', '数据库文件不可写'],
+    ['SQLITE_CORRUPT', '数据库文件已损坏'],
+    ['ENOTDIR', '数据库文件无法打开'],
+  ])('reads %s as %s', (code, what) => {
+    expect(databaseFailure(Object.assign(new Error('x'), { code }), 'data/weimo.sqlite').message).toBe(`${what}: data/weimo.sqlite (DB_FILE)`)
   })
 })

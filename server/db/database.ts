@@ -31,37 +31,89 @@ export function isEmptyDatabase(db: Database.Database): boolean {
   return shops.x === 0 && users.x === 0
 }
 
-/** Reads and parses a fixture file; the error names the file when it is not JSON. */
+/** Reads and parses a fixture file; the error names the file and its setting. */
 export function readFixtureFile(path: string): unknown {
-  const text = readFileSync(path, 'utf8')
+  let text: string
+  try {
+    text = readFileSync(path, 'utf8')
+  }
+  catch (err) {
+    throw new Error(`种子文件无法读取: ${path} (SEED_FILE)`, { cause: err })
+  }
   try {
     return JSON.parse(text) as unknown
   }
   catch (err) {
-    throw new Error(`Fixture ${path} is not valid JSON: ${(err as Error).message}`, { cause: err })
+    throw new Error(`Fixture ${path} is not valid JSON (SEED_FILE): ${(err as Error).message}`, { cause: err })
   }
+}
+
+/** A start-up failure of the database file as the operator reads it: what, which file, which setting. */
+export function databaseFailure(error: unknown, file: string): Error {
+  const code = String((error as { code?: unknown } | null)?.code ?? '')
+  const what = /^SQLITE_READONLY|^(EACCES|EROFS|EPERM)$/.test(code)
+    ? '数据库文件不可写'
+    : /^SQLITE_(NOTADB|CORRUPT)/.test(code)
+      ? '数据库文件已损坏'
+      : /^SQLITE_CANTOPEN|^(ENOENT|ENOTDIR|EISDIR)$/.test(code)
+        ? '数据库文件无法打开'
+        : '数据库文件无法使用'
+  const detail = what === '数据库文件无法使用' && error instanceof Error ? `：${error.message}` : ''
+  return new Error(`${what}: ${file} (DB_FILE)${detail}`, { cause: error })
+}
+
+function loadSeed(db: Database.Database, path: string): void {
+  const fixture = readFixtureFile(path)
+  try {
+    loadFixture(db, fixture)
+  }
+  catch (err) {
+    throw new Error(`${(err as Error).message} (SEED_FILE: ${path})`, { cause: err })
+  }
+}
+
+class DamagedDatabase extends Error {
+  code = 'SQLITE_CORRUPT'
+}
+
+/** Finds a damaged file at start instead of at its first query; a write proves it writable. */
+function checkFile(db: Database.Database): void {
+  const result = db.pragma('quick_check', { simple: true })
+  if (result !== 'ok') throw new DamagedDatabase(String(result))
+  db.exec('BEGIN IMMEDIATE; ROLLBACK')
 }
 
 /** Opens (and when new, fills) the database; throws when the seed file breaks the fixture contract. */
 export function openDatabase(opts: OpenOptions): Database.Database {
   const memory = opts.file === ':memory:' || opts.file === ''
-  if (!memory) mkdirSync(dirname(opts.file), { recursive: true })
-  const db = new Database(memory ? ':memory:' : opts.file)
+  let db: Database.Database
   try {
-    if (!memory) db.pragma('journal_mode = WAL')
+    if (!memory) mkdirSync(dirname(opts.file), { recursive: true })
+    db = new Database(memory ? ':memory:' : opts.file)
+    if (!memory) {
+      checkFile(db)
+      db.pragma('journal_mode = WAL')
+    }
+  }
+  catch (err) {
+    throw databaseFailure(err, opts.file)
+  }
+  try {
     db.pragma('busy_timeout = 5000')
     registerShopStatus(db)
     createSchema(db)
     installGoodsIndex(db)
     installShopBoxIndex(db)
     if (isEmptyDatabase(db)) {
-      if (opts.seedFile) loadFixture(db, readFixtureFile(opts.seedFile))
+      if (opts.seedFile) loadSeed(db, opts.seedFile)
       else if (opts.demo !== false) loadFixture(db, buildDemoFixture(), { hashPassword: demoPasswordHasher })
     }
     return db
   }
   catch (err) {
     db.close()
-    throw err
+    // A seed file's own message names it; anything else is the database file's.
+    if (err instanceof Error && err.message.includes('SEED_FILE')) throw err
+    throw databaseFailure(err, opts.file)
   }
 }

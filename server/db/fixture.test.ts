@@ -25,7 +25,7 @@ const outside = {
 }
 
 describe('loadFixture', () => {
-  it('loads an outside fixture, drops computed fields and hashes passwords', () => {
+  it('loads an outside fixture, drops computed fields and hashes passwords', async () => {
     const db = empty()
     loadFixture(db, outside)
     expect(db.prepare('SELECT rz_shopName, qisong, free_money FROM ecs_shoper_info').get()).toEqual({ rz_shopName: '测试小店', qisong: 15, free_money: 30 })
@@ -35,15 +35,15 @@ describe('loadFixture', () => {
     const user = db.prepare('SELECT password, ec_salt FROM ecs_users').get() as { password: string, ec_salt: string }
     expect(user.password).not.toContain('pw123456')
     expect(user.ec_salt).not.toBe('')
-    expect(verifyLoginDigest(md5Hex('pw123456'), user.ec_salt, user.password)).toBe(true)
+    expect(await verifyLoginDigest(md5Hex('pw123456'), user.ec_salt, user.password)).toBe(true)
   })
 
-  it('keeps a salt the fixture gives', () => {
+  it('keeps a salt the fixture gives', async () => {
     const db = empty()
     loadFixture(db, { ecs_users: [{ user_id: 3, user_name: 'a', password: 'p', ec_salt: '1234' }] })
     const user = db.prepare('SELECT password, ec_salt FROM ecs_users').get() as { password: string, ec_salt: string }
     expect(user.ec_salt).toBe('1234')
-    expect(verifyLoginDigest(md5Hex('p'), '1234', user.password)).toBe(true)
+    expect(await verifyLoginDigest(md5Hex('p'), '1234', user.password)).toBe(true)
   })
 
   it.each([

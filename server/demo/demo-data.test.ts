@@ -33,9 +33,10 @@ describe('demo data', () => {
     expect(all<{ type_id: number }>('SELECT DISTINCT type_id FROM ecs_shoper_info ORDER BY type_id').map(r => r.type_id)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11])
     expect(all<{ id: number }>('SELECT id FROM ecs_shoper_type ORDER BY id').map(r => r.id)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11])
     expect(all<{ ship: number }>('SELECT DISTINCT ship FROM ecs_shoper_info ORDER BY ship').map(r => r.ship)).toEqual([0, 1, 2, 3])
-    // The edge cases of the home screen's two kinds of search: a shop without logo, one without name.
+    // A shop without logo shows the default picture; every shop has a name (what a merchant
+    // shows a customer: the empty-name case lives in the tests' own fixtures).
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM ecs_shoper_info WHERE logo = \'\'').n).toBeGreaterThan(0)
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM ecs_shoper_info WHERE rz_shopName = \'\'').n).toBeGreaterThan(0)
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM ecs_shoper_info WHERE TRIM(rz_shopName) = \'\'').n).toBe(0)
   })
 
   it('has some shops open and some resting at every hour of the day', () => {
@@ -135,10 +136,10 @@ describe('demo data', () => {
       AND NOT EXISTS (SELECT 1 FROM ecs_region c WHERE c.parent_id = r.region_id)`).n).toBe(0)
   })
 
-  it('lets the two demo accounts log in with their documented passwords', () => {
+  it('lets the two demo accounts log in with their documented passwords', async () => {
     for (const account of DEMO_ACCOUNTS) {
       const user = one<{ password: string, ec_salt: string }>('SELECT password, ec_salt FROM ecs_users WHERE user_name = ?', account.user_name)
-      expect(verifyLoginDigest(md5Hex(account.password), user.ec_salt, user.password)).toBe(true)
+      expect(await verifyLoginDigest(md5Hex(account.password), user.ec_salt, user.password)).toBe(true)
     }
   })
 

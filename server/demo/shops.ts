@@ -82,7 +82,7 @@ const SHOP_PLANS: ShopSpec[] = [
   { name: '小李开锁换锁', type: 11, ship: 3, hours: 'allDay', qisong: 0, opend: 0 },
   { name: '砂河粥铺', type: 3, ship: 0, hours: 'morning', qisong: 8, free: 25 },
   { name: '川味麻辣烫', type: 3, ship: 0, hours: 'lateWrap', qisong: 15, zhekou: '满30减5' },
-  { name: '', type: 5, ship: 0, hours: 'allDay', qisong: 10, info: '新店登记中。' },
+  { name: '砂河便民小卖部', type: 5, ship: 0, hours: 'allDay', qisong: 10, info: '新店开业，欢迎光临。' },
   { name: '豆香豆腐坊', type: 3, ship: 1, hours: 'day', qisong: 10 },
   { name: '繁峙县城大药房', type: 5, ship: 1, hours: 'allDay', qisong: 0, far: true },
   { name: '县城老字号面馆', type: 3, ship: 0, hours: 'meals', qisong: 10, far: true },

@@ -1,9 +1,10 @@
 /**
  * `GET /face.php?name=<user id>`: a user's avatar by user id. The user's own picture when it is
- * one of the generated ones, else the default avatar; `name` never reaches a path.
+ * an uploaded or a generated one, else the default avatar; `name` never reaches a path.
  */
 import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { avatarFiles } from './avatar-files'
 import { loadRenderer } from './picture-routes'
 
 /** Where avatars by user id are served. */
@@ -39,7 +40,8 @@ export async function registerFaceRoute(app: FastifyInstance): Promise<void> {
     const { name } = request.query as Record<string, unknown>
     const id = faceUserId(name)
     const path = id === undefined ? '' : pictureOf(id)
-    const picture = path === '' ? undefined : render?.(path)
+    const uploaded = avatarFiles(app.weimo.config).read(path)
+    const picture = uploaded !== undefined ? { type: 'image/png', body: uploaded } : path === '' ? undefined : render?.(path)
     // Avatars change with the profile: cached briefly, revalidated after.
     reply.header('cache-control', 'public, max-age=300')
     if (picture) return reply.type(picture.type).send(picture.body)

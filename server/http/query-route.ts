@@ -1,9 +1,24 @@
-/** The query service at `/velmo/velmo`: JSON query requests answered with rows and total. */
+/**
+ * The query service at `/velmo/velmo`: JSON query requests answered with rows and total.
+ * Queries of public data that rarely changes (a shop's goods list) may also be asked by GET with
+ * the request as `q`: their replies are kept ready (`cached-replies.ts`), carry an ETag and come
+ * back as 304 while unchanged, so the browser's cache keeps the big list between visits.
+ */
+import fastifyEtag from '@fastify/etag'
 import type { FastifyInstance } from 'fastify'
 import { QUERY_PATH, type QueryReply } from '../../src/core/wire'
-import { runQuery } from '../query/engine'
+import { MAX_CACHED_PAGE, runQuery } from '../query/engine'
+import { findQuery } from '../query/registry'
 import { sessionUser } from '../session/session'
+import { cachedReply, chooseEncoding, hasCachedReply } from './cached-replies'
 import './context'
+
+/** Longest `q` of a cached query; such a request names a few filters and columns. */
+export const CACHED_QUERY_MAX = 8000
+/** Lists one address may have made anew (not kept ready) in a minute: each costs some 50 ms. */
+export const CACHED_MISSES_PER_MINUTE = 30
+
+const refused = (message: string): QueryReply => ({ code: 400, message })
 
 /** Installs the query endpoint; per-user queries are limited to the session's user. */
 export function registerQueryRoute(app: FastifyInstance): void {
@@ -11,5 +26,40 @@ export function registerQueryRoute(app: FastifyInstance): void {
     const answer = runQuery(app.weimo.db, request.body, { userId: sessionUser(request), now: app.weimo.now() })
     if (answer.code !== 200) reply.code(400)
     return answer
+  })
+
+  app.register(async (cached) => {
+    // The ETag comes with the kept reply; the plugin answers 304 when the browser has it.
+    await cached.register(fastifyEtag)
+    const misses = app.createRateLimit({ max: CACHED_MISSES_PER_MINUTE, timeWindow: 60_000 })
+    cached.get(QUERY_PATH, { compress: false }, async (request, reply) => {
+      const q = (request.query as Record<string, unknown>).q
+      let body: unknown
+      try {
+        if (typeof q !== 'string' || q.length > CACHED_QUERY_MAX) throw new Error('bad q')
+        body = JSON.parse(q)
+      }
+      catch {
+        return reply.code(400).send(refused('查询格式错误'))
+      }
+      const action = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).action : undefined
+      if (typeof action !== 'string' || !findQuery(action)?.cacheable) return reply.code(400).send(refused('该查询不能缓存'))
+      if (!hasCachedReply(app.weimo.db, q)) {
+        const limit = await misses(request)
+        if (!limit.isAllowed && limit.isExceeded) return reply.code(429).send(refused('请求过于频繁，请稍后再试'))
+      }
+      let answer: QueryReply | undefined
+      // No session: a cached query's rows are the same for everyone.
+      const kept = cachedReply(app.weimo.db, q, () => {
+        answer = runQuery(app.weimo.db, body, { userId: undefined, now: app.weimo.now(), maxPage: MAX_CACHED_PAGE })
+        return answer.code === 200 ? JSON.stringify(answer) : undefined
+      })
+      if (!kept) return reply.code(400).send(answer)
+      reply.header('etag', kept.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('application/json; charset=utf-8')
+      if (request.headers['if-none-match'] === kept.etag) return reply.send('')
+      const encoding = chooseEncoding(request.headers['accept-encoding'])
+      if (!encoding) return reply.send(kept.body)
+      return reply.header('content-encoding', encoding).send(await kept.encoded(encoding))
+    })
   })
 }

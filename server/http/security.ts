@@ -1,5 +1,4 @@
-/** Security headers sent with every response: the Content-Security-Policy and no sniffing. */
-import type { FastifyInstance } from 'fastify'
+/** The Content-Security-Policy every reply carries (helmet sends it, see `transport.ts`). */
 import type { ServiceConfig } from '../config'
 
 /** The origin a tile address template loads from, with `{s}`-style host parts as wildcards. */
@@ -24,35 +23,27 @@ const origin = (url: string): string | undefined => {
  * The policy: only the app's own scripts (and WebAssembly, for the cart database) run; pictures
  * from the site, data and blob URLs and the map tiles; requests only to the site.
  */
-export function contentSecurityPolicy(config: ServiceConfig): string {
+export function cspDirectives(config: ServiceConfig): Record<string, string[]> {
   const site = origin(config.siteUrl)
   const tiles = tileOrigin(config.mapTileUrl)
-  const extra = (...hosts: (string | undefined)[]): string =>
-    hosts.filter((host): host is string => !!host).map(host => ` ${host}`).join('')
-  return [
-    `default-src 'self'`,
-    `script-src 'self' 'wasm-unsafe-eval'`,
-    `worker-src 'self' blob:`,
+  const hosts = (...list: (string | undefined)[]): string[] => list.filter((host): host is string => !!host)
+  return {
+    'default-src': [`'self'`],
+    'script-src': [`'self'`, `'wasm-unsafe-eval'`],
+    'worker-src': [`'self'`, 'blob:'],
     // Vant sets inline styles.
-    `style-src 'self' 'unsafe-inline'`,
-    `img-src 'self' data: blob:${extra(site, tiles)}`,
-    `connect-src 'self'${extra(site)}`,
-    `font-src 'self' data:`,
-    `object-src 'none'`,
-    `base-uri 'self'`,
-    `form-action 'self'`,
-    `frame-ancestors 'none'`,
-  ].join('; ')
+    'style-src': [`'self'`, `'unsafe-inline'`],
+    'img-src': [`'self'`, 'data:', 'blob:', ...hosts(site, tiles)],
+    'connect-src': [`'self'`, ...hosts(site)],
+    'font-src': [`'self'`, 'data:'],
+    'object-src': [`'none'`],
+    'base-uri': [`'self'`],
+    'form-action': [`'self'`],
+    'frame-ancestors': [`'none'`],
+  }
 }
 
-/** Adds the security headers to every reply. */
-export function registerSecurityHeaders(app: FastifyInstance, config: ServiceConfig): void {
-  const policy = contentSecurityPolicy(config)
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('content-security-policy', policy)
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'same-origin')
-    // The cart database's OPFS pool needs no cross-origin isolation; COOP/COEP would go here
-    // if it ever moves to a storage back end that needs SharedArrayBuffer.
-  })
+/** The policy as one header value. */
+export function contentSecurityPolicy(config: ServiceConfig): string {
+  return Object.entries(cspDirectives(config)).map(([name, values]) => `${name} ${values.join(' ')}`).join('; ')
 }

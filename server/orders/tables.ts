@@ -1,6 +1,8 @@
 /** The rows an order submission reads from the service's tables, by prepared statements kept per database. */
 import type { Database, Statement } from 'better-sqlite3'
-import { SHOP_STATUS } from '../query/defs/shop-columns'
+
+// The one shop of an order asks the opening periods directly (the queries read a per-minute table).
+const SHOP_STATUS_NOW = 'shop_status(si.opend, si.worktime_start, si.worktime_end, si.worktime_t_start, si.worktime_t_end)'
 
 export interface GoodsRow {
   goods_id: number
@@ -88,7 +90,7 @@ export function orderTables(db: Database): OrderTables {
       // Chooser order: ascending attribute, then ascending sort number within it.
       attrs: db.prepare(`SELECT goods_id, attr_id, attr_value, attr_price, attr_gallery_flie FROM ecs_goods_attr
         WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, attr_id, attr_sort, goods_attr_id`),
-      shop: db.prepare(`SELECT ru_id, rz_shopName, lat, lng, ship, free_money, qisong, tel, ${SHOP_STATUS} AS status
+      shop: db.prepare(`SELECT ru_id, rz_shopName, lat, lng, ship, free_money, qisong, tel, ${SHOP_STATUS_NOW} AS status
         FROM ecs_shoper_info si WHERE si.ru_id = ? ORDER BY si.id LIMIT 1`),
       address: db.prepare(`SELECT address_id, consignee, sex, mobile, tel, address, poi_address, lat, lng, country,
         province, city, district, zipcode, email, best_time, sign_building

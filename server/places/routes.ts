@@ -3,7 +3,8 @@
  * reverse geocoding, suggestions and place search. Mount with `app.register(registerPlaceRoutes)`.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { CLIENT_HEADER, CLIENT_HEADER_VALUE, PLACE_PATHS, type PlaceReply } from '../../src/core/wire'
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE, PLACE_PATHS, type MapBackground, type PlaceReply } from '../../src/core/wire'
+import { mapBackground } from './background'
 import { ensurePackagedPlaces, ensurePlacesTable } from './packaged'
 import { ensurePlaceIndexes, findByName, reverseGeocode } from './places'
 
@@ -74,5 +75,14 @@ export async function registerPlaceRoutes(app: FastifyInstance): Promise<void> {
       Math.trunc(number(fields.count, 'count', 0, MAX_COUNT)),
     )
     return { code: 200, places: found.places, ...(found.address ? { address: found.address } : {}) }
+  })
+
+  // The same for every caller until the places or shops change; built at each request, which is cheap.
+  app.post(PLACE_PATHS.background, async (request, reply): Promise<MapBackground | PlaceReply> => {
+    if (request.headers[CLIENT_HEADER] !== CLIENT_HEADER_VALUE) {
+      reply.code(403)
+      return { code: 403, message: '请求被拒绝' }
+    }
+    return mapBackground(db)
   })
 }

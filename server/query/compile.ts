@@ -11,14 +11,32 @@ export class QueryError extends Error {}
 export type Param = string | number | bigint | null
 
 const COMPARE = new Set(['=', '<>', '<', '<=', '>', '>='])
-const MAX_DEPTH = 8
-const MAX_NODES = 400
-const MAX_TEXT = 500
+
+/**
+ * What one query may ask for. Every statement runs on the service's one thread, so these keep
+ * the worst allowed query to a few milliseconds over the largest table (see the bench).
+ */
+export const QUERY_LIMITS = {
+  /** Nesting of `and` / `or` groups. */
+  depth: 6,
+  /** Conditions and groups over all named filters (the client's largest filter has 8). */
+  nodes: 16,
+  /** Values of one `in` list. */
+  inValues: 200,
+  /** Bound values over the whole query (SQLite itself allows 32766). */
+  params: 500,
+  /** `like` conditions: each scans text. */
+  likes: 4,
+  /** Characters of a compared value. */
+  text: 500,
+  /** Characters of a `like` text (the search field allows as many). */
+  likeText: 50,
+} as const
 
 /** Canonical decimal numbers (no leading zeros, no exponent), which compare as numbers. */
 const NUMERIC = /^-?(0|[1-9]\d{0,14})(\.\d{1,12})?$/
 
-interface State { def: QueryDef, now: number, params: Param[], nodes: number }
+interface State { def: QueryDef, now: number, params: Param[], nodes: number, likes: number, listValues: number }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -41,7 +59,7 @@ function scalar(value: unknown, now: number): Param {
   }
   if (typeof value === 'boolean') return value ? 1 : 0
   if (typeof value === 'string') {
-    if (value.length > MAX_TEXT) throw new QueryError('条件的值过长')
+    if (value.length > QUERY_LIMITS.text) throw new QueryError(`条件的值过长（最多 ${QUERY_LIMITS.text} 个字符）`)
     return NUMERIC.test(value) ? numberParam(Number(value)) : value
   }
   if (isObject(value) && Object.keys(value).length === 1 && typeof value.clock === 'number' && Number.isFinite(value.clock)) {
@@ -68,7 +86,8 @@ export function likePattern(text: string, match: unknown): string {
 
 function compile(state: State, cond: unknown, depth: number): string {
   if (!isObject(cond)) throw new QueryError('条件格式错误')
-  if (depth > MAX_DEPTH || ++state.nodes > MAX_NODES) throw new QueryError('条件过于复杂')
+  if (depth > QUERY_LIMITS.depth) throw new QueryError(`条件嵌套过深（最多 ${QUERY_LIMITS.depth} 层）`)
+  if (++state.nodes > QUERY_LIMITS.nodes) throw new QueryError(`条件过多（最多 ${QUERY_LIMITS.nodes} 个）`)
   const { op } = cond
   if (op === 'and' || op === 'or') {
     if (!Array.isArray(cond.items)) throw new QueryError('条件组缺少条件')
@@ -84,16 +103,26 @@ function compile(state: State, cond: unknown, depth: number): string {
   }
   if (op === 'like') {
     const sql = column(state, cond.col)
-    if (typeof cond.value !== 'string' || cond.value.length > MAX_TEXT) throw new QueryError('模糊查询的值必须是文字')
+    if (typeof cond.value !== 'string') throw new QueryError('模糊查询的值必须是文字')
+    if (cond.value.length > QUERY_LIMITS.likeText) throw new QueryError(`模糊查询的文字过长（最多 ${QUERY_LIMITS.likeText} 个字符）`)
+    if (++state.likes > QUERY_LIMITS.likes) throw new QueryError(`模糊查询过多（最多 ${QUERY_LIMITS.likes} 个）`)
     state.params.push(likePattern(cond.value, cond.match))
     return `(${sql} LIKE ? ESCAPE '\\')`
   }
   if (op === 'in' || op === 'notin') {
     const sql = column(state, cond.col)
-    if (!Array.isArray(cond.values) || cond.values.length > MAX_NODES) throw new QueryError('列表条件格式错误')
+    if (!Array.isArray(cond.values)) throw new QueryError('列表条件格式错误')
+    if (cond.values.length > QUERY_LIMITS.inValues) throw new QueryError(`列表条件的值过多（最多 ${QUERY_LIMITS.inValues} 个）`)
     if (cond.values.length === 0) return op === 'in' ? '0' : '1'
-    for (const value of cond.values) state.params.push(scalar(value, state.now))
-    return `(${sql} ${op === 'in' ? 'IN' : 'NOT IN'} (${cond.values.map(() => '?').join(', ')}))`
+    // One bound JSON array, not a placeholder per value: lists of any length share one
+    // statement, so the statement cache does not fill with a shape per length.
+    const values = cond.values.map((value) => {
+      const param = scalar(value, state.now)
+      return typeof param === 'bigint' ? Number(param) : param
+    })
+    state.listValues += values.length
+    state.params.push(JSON.stringify(values))
+    return `(${sql} ${op === 'in' ? 'IN' : 'NOT IN'} (SELECT value FROM json_each(?)))`
   }
   if (op === 'insub' || op === 'notinsub') {
     const sql = column(state, cond.col)
@@ -118,10 +147,12 @@ function compile(state: State, cond: unknown, depth: number): string {
 export function compileFilters(def: QueryDef, filters: unknown, now: number, params: Param[]): string {
   if (filters === undefined || filters === null) return '1'
   if (!isObject(filters)) throw new QueryError('筛选条件格式错误')
-  const state: State = { def, now, params, nodes: 0 }
+  const state: State = { def, now, params, nodes: 0, likes: 0, listValues: 0 }
   const parts = Object.entries(filters).map(([name, cond]) => {
     if (name.length > 40) throw new QueryError('筛选名称过长')
-    return compile(state, cond, 1)
+    const sql = compile(state, cond, 1)
+    if (params.length + state.listValues > QUERY_LIMITS.params) throw new QueryError(`查询的值过多（最多 ${QUERY_LIMITS.params} 个）`)
+    return sql
   })
   return parts.length === 0 ? '1' : parts.join(' AND ')
 }

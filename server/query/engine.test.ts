@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Condition, QueryRequest } from '../../src/core/wire'
-import { runQuery } from './engine'
+import { QUERY_LIMITS } from './compile'
+import { runQuery, STATEMENT_CACHE, statementCacheSize } from './engine'
 import { defineQuery } from './registry'
 
 const NOW = 1_000_000
@@ -72,6 +73,52 @@ describe('query engine', () => {
     ['an unknown action', { action: 'queryEcs_nothing' }],
   ] as [string, Partial<QueryRequest>][])('refuses %s', (_name, extra) => {
     expect(query({}, extra).code).toBe(400)
+  })
+
+  const eqs = (n: number): Condition => ({ op: 'or', items: Array.from({ length: n }, (_, i) => ({ op: '=', col: 'it.id', value: i })) })
+  const nest = (depth: number): Condition => depth === 1 ? { op: '=', col: 'it.id', value: 1 } : { op: 'and', items: [nest(depth - 1)] }
+  const values = (n: number): number[] => Array.from({ length: n }, (_, i) => i)
+
+  // Client mistakes are 400 with a message that names the bound, never a 500 from SQLite.
+  it.each([
+    ['a limit of 1e308', {}, { limit: 1e308 }, 'limit 必须是 -1 或 0 到 500 的整数'],
+    ['a limit above a page', {}, { limit: 501 }, 'limit 必须是 -1 或 0 到 500 的整数'],
+    ['an offset of 1e20', {}, { offset: 1e20 }, 'offset 必须是 0 到 1000000000 的整数'],
+    ['more conditions than allowed', { f: eqs(QUERY_LIMITS.nodes) }, {}, '条件过多（最多 16 个）'],
+    ['deeper nesting than allowed', { f: nest(QUERY_LIMITS.depth + 1) }, {}, '条件嵌套过深（最多 6 层）'],
+    ['a longer in list than allowed', { f: { op: 'in', col: 'it.id', values: values(QUERY_LIMITS.inValues + 1) } }, {}, '列表条件的值过多（最多 200 个）'],
+    ['more bound values than allowed (SQLite itself stops at 32766)', { f: { op: 'and', items: Array.from({ length: 3 }, () => ({ op: 'in', col: 'it.id', values: values(200) })) } }, {}, '查询的值过多（最多 500 个）'],
+    ['a long like text', { f: { op: 'like', col: 'it.name', value: 'x'.repeat(51) } }, {}, '模糊查询的文字过长（最多 50 个字符）'],
+    ['too many likes', { f: { op: 'or', items: Array.from({ length: 5 }, () => ({ op: 'like', col: 'it.name', value: 'a' })) } }, {}, '模糊查询过多（最多 4 个）'],
+  ] as [string, Record<string, Condition>, Partial<QueryRequest>, string][])('answers %s with 400 and its message', (_name, filters, extra, message) => {
+    expect(query(filters, extra)).toEqual({ code: 400, message })
+  })
+
+  it('runs the largest allowed query: every bound at its limit', () => {
+    const filters: Record<string, Condition> = {
+      a: { op: 'or', items: [nest(QUERY_LIMITS.depth - 1), { op: 'in', col: 'it.id', values: values(QUERY_LIMITS.inValues) }] },
+      b: { op: 'or', items: Array.from({ length: QUERY_LIMITS.likes }, () => ({ op: 'like', col: 'it.name', value: 'a'.repeat(QUERY_LIMITS.likeText) })) },
+    }
+    expect(query(filters, { limit: 500, offset: 1_000_000_000 })).toEqual({ code: 200, rows: [], total: 0 })
+    // -1 asks for a whole page
+    expect(ids(query({}, { limit: -1 }))).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+  })
+
+  it('keeps the statement cache within its bounds, however many query shapes arrive', () => {
+    const cols = ['it.id', 'it.name', 'it.price', 'double_price', 'it.add_time', 'it.note']
+    for (let k = 1; k <= QUERY_LIMITS.nodes - 1; k++) {
+      for (const col of cols) {
+        for (const op of ['=', '<', '>', '<>'] as const) query({ f: { op: 'or', items: Array.from({ length: k }, (_, i): Condition => ({ op, col, value: i })) } })
+      }
+    }
+    const size = statementCacheSize(db)
+    expect(size.count).toBeLessThanOrEqual(STATEMENT_CACHE.count)
+    expect(size.sqlChars).toBeLessThanOrEqual(STATEMENT_CACHE.sqlChars)
+    expect(size.count).toBeGreaterThan(50)
+    // a list is one bound value whatever its length: one shape
+    const before = statementCacheSize(db).count
+    for (let n = 1; n <= 200; n += 7) query({ f: { op: 'in', col: 'it.id', values: values(n) } })
+    expect(statementCacheSize(db).count - before).toBeLessThanOrEqual(2)
   })
 
   // A whole number bound as a real reads '2569.0' against a text column and matched nothing.

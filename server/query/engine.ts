@@ -3,30 +3,62 @@ import type { Database, Statement } from 'better-sqlite3'
 import type { QueryReply, Row } from '../../src/core/wire'
 import { compileFilters, QueryError, type Param } from './compile'
 import { filterColumn, findQuery, type QueryDef } from './registry'
+import { ensureShopNow } from './shop-now'
 
 export interface RunOptions {
   /** The session's user; per-user queries without one return no rows. */
   userId: number | undefined
   /** The service's clock in stored-time seconds. */
   now: number
+  /** Most rows of one page: `MAX_PAGE`, or `MAX_CACHED_PAGE` for a cacheable query asked by GET. */
+  maxPage?: number
 }
 
 const MAX_COLUMNS = 200
-const MAX_CACHED = 300
+/** Most rows one page may ask for (a shop's whole goods list); `limit` -1 means this many. */
+/**
+ * Most rows one page may ask for. Making 5000 rows costs the service's thread some 50 ms, so only
+ * a cacheable list (a shop's whole goods list, kept ready for every visitor) may be that long.
+ */
+export const MAX_PAGE = 500
+export const MAX_CACHED_PAGE = 5000
+/** Highest offset: no list pages that far. */
+export const MAX_OFFSET = 1_000_000_000
 
-// Statements by SQL text: a list page after page runs the same two statements.
-const statementCache = new WeakMap<Database, Map<string, Statement>>()
+/**
+ * Prepared statements kept, least recently used first out. A statement's memory grows with its
+ * SQL, so the cache is bounded by the SQL it holds as well as by count.
+ */
+export const STATEMENT_CACHE = { count: 200, sqlChars: 100_000 }
+
+interface StatementCache { map: Map<string, Statement>, chars: number }
+const statementCache = new WeakMap<Database, StatementCache>()
 
 function statement(db: Database, sql: string): Statement {
   let cache = statementCache.get(db)
-  if (!cache) statementCache.set(db, cache = new Map())
-  let prepared = cache.get(sql)
-  if (!prepared) {
-    if (cache.size >= MAX_CACHED) cache.clear()
-    prepared = db.prepare(sql)
-    cache.set(sql, prepared)
+  if (!cache) statementCache.set(db, cache = { map: new Map(), chars: 0 })
+  let prepared = cache.map.get(sql)
+  if (prepared) {
+    // Map order is the recency order: move to the back.
+    cache.map.delete(sql)
+    cache.map.set(sql, prepared)
+    return prepared
+  }
+  prepared = db.prepare(sql)
+  cache.map.set(sql, prepared)
+  cache.chars += sql.length
+  for (const [oldest] of cache.map) {
+    if (cache.map.size <= STATEMENT_CACHE.count && cache.chars <= STATEMENT_CACHE.sqlChars) break
+    cache.map.delete(oldest)
+    cache.chars -= oldest.length
   }
   return prepared
+}
+
+/** Statements and SQL characters the cache holds for a database (for tests and the bench). */
+export function statementCacheSize(db: Database): { count: number, sqlChars: number } {
+  const cache = statementCache.get(db)
+  return { count: cache?.map.size ?? 0, sqlChars: cache?.chars ?? 0 }
 }
 const MAX_ORDER = 10
 
@@ -74,12 +106,12 @@ function orderClause(def: QueryDef, order: unknown): string {
   return parts.join(', ')
 }
 
-function paging(body: Record<string, unknown>): { limit: number, offset: number } {
+function paging(body: Record<string, unknown>, maxPage: number): { limit: number, offset: number } {
   const limit = body.limit === undefined ? -1 : Number(body.limit)
   const offset = body.offset === undefined ? 0 : Number(body.offset)
-  if (!Number.isInteger(limit) || limit < -1) throw new QueryError('limit 无效')
-  if (!Number.isInteger(offset) || offset < 0) throw new QueryError('offset 无效')
-  return { limit, offset }
+  if (!Number.isInteger(limit) || limit < -1 || limit > maxPage) throw new QueryError(`limit 必须是 -1 或 0 到 ${maxPage} 的整数`)
+  if (!Number.isInteger(offset) || offset < 0 || offset > MAX_OFFSET) throw new QueryError(`offset 必须是 0 到 ${MAX_OFFSET} 的整数`)
+  return { limit: limit === -1 ? maxPage : limit, offset }
 }
 
 /**
@@ -105,14 +137,19 @@ export function runQuery(db: Database, body: unknown, opts: RunOptions): QueryRe
     }
     const where = conditions.join(' AND ')
     const order = orderClause(def, body.order)
-    const { limit, offset } = paging(body)
+    const { limit, offset } = paging(body, opts.maxPage ?? MAX_PAGE)
     const select = names.map(name => `${def.columns[name]} AS "${name}"`).join(', ')
 
     // Definitions may name the session's user as @session_user in their own SQL (-1 without one).
     const session = { session_user: opts.userId ?? -1 }
-    const total = (statement(db, `SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params, session) as { n: number }).n
+    if (def.from.includes('shop_now')) ensureShopNow(db)
+    // A window count in the same pass would sort every matching row in full; the top-N sorter
+    // of a plain LIMIT keeps only the page. A first page shorter than asked is the whole total.
     const rows = statement(db, `SELECT ${select} FROM ${def.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...params, limit, offset, session) as Row[]
+    const total = offset === 0 && rows.length < limit
+      ? rows.length
+      : (statement(db, `SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params, session) as { n: number }).n
     return { code: 200, rows, total }
   }
   catch (error) {

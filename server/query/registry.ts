@@ -53,7 +53,14 @@ export interface QueryDef {
   userColumn?: string
   /** When true, a requested column the definition does not have is refused (400); otherwise it is left out of the reply. */
   strictColumns?: boolean
+  /**
+   * Public rows that rarely change and do not depend on the session (no `userColumn`, no
+   * `@session_user`): the query may be asked by GET and is answered with an ETag.
+   */
+  cacheable?: boolean
 }
+
+import { SHOP_NOW_JOIN } from './shop-now'
 
 const registry = new Map<string, QueryDef>()
 
@@ -70,8 +77,15 @@ export function defineQuery(def: QueryDef): QueryDef {
       if (!IDENT.test(name)) throw new Error(`query ${def.action}: filter column ${name} needs an SQL expression`)
     }
   }
-  registry.set(def.action, def)
-  return def
+  if (def.cacheable && (def.userColumn || JSON.stringify(def).includes('@session_user'))) {
+    throw new Error(`query ${def.action}: a per-user query cannot be cacheable`)
+  }
+  // The shops' open state is a column of `shop_now`, joined to the shop `si` where it is named.
+  const stored = JSON.stringify(def).includes('sn.status') && !def.from.includes('shop_now')
+    ? { ...def, from: def.from + SHOP_NOW_JOIN }
+    : def
+  registry.set(def.action, stored)
+  return stored
 }
 
 /** The definition of a query action, if there is one. */

@@ -1,29 +1,24 @@
-/** The session cookie: reading it from a request, setting and clearing it on a reply. */
+/** The session cookie, read and written through `@fastify/cookie`. */
+import type { CookieSerializeOptions } from '@fastify/cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 export const SESSION_COOKIE = 'weimo_sid'
 
 /** The session token the request carries, if any. */
 export function sessionToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.cookie
-  if (!header) return undefined
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=')
-    if (eq < 0) continue
-    if (part.slice(0, eq).trim() === SESSION_COOKIE) return part.slice(eq + 1).trim() || undefined
-  }
-  return undefined
+  return request.cookies[SESSION_COOKIE] || undefined
 }
 
-const attributes = (request: FastifyRequest): string =>
-  `Path=/; HttpOnly; SameSite=Strict${request.protocol === 'https' ? '; Secure' : ''}`
+// `Secure` over https, which behind a proxy (TRUST_PROXY) is the protocol it forwards.
+const attributes = (request: FastifyRequest, maxAge: number): CookieSerializeOptions =>
+  ({ path: '/', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https', maxAge })
 
 /** Sets the session cookie, living `maxAgeMs`. */
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, maxAgeMs: number): void {
-  reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Max-Age=${Math.floor(maxAgeMs / 1000)}; ${attributes(request)}`)
+  reply.setCookie(SESSION_COOKIE, token, attributes(request, Math.floor(maxAgeMs / 1000)))
 }
 
 /** Tells the browser to drop the session cookie. */
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.header('set-cookie', `${SESSION_COOKIE}=; Max-Age=0; ${attributes(request)}`)
+  reply.setCookie(SESSION_COOKIE, '', attributes(request, 0))
 }

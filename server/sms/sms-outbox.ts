@@ -45,9 +45,9 @@ export function readOutbox(db: Database): readonly OutboxMessage[] {
   return outboxOf(db)
 }
 
-/** Installs `GET /__dev/sms` in DEMO mode only. */
+/** Installs `GET /__dev/sms` when the demo conveniences are on; the request gate decides who reads it. */
 export function registerSmsOutboxRoute(app: FastifyInstance): void {
-  if (!app.weimo.config.demo) return
+  if (!app.weimo.config.demo || app.weimo.config.demoRoutes === 'off') return
   app.get(SMS_OUTBOX_PATH, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     return readOutbox(app.weimo.db)

@@ -27,8 +27,8 @@ export function oneOf(col: string, values: readonly Scalar[]): Condition {
   return values.length === 0 ? NEVER : { op: 'in', col, values: [...values] }
 }
 
-/** The column is in the named sub-select that the query definition allows, with its arguments. */
-export function inSub(col: string, sub: string, args: readonly Scalar[] = []): Condition {
+/** The column is in the named sub-select that the query definition allows, with its arguments (clock values too). */
+export function inSub(col: string, sub: string, args: readonly CondValue[] = []): Condition {
   return { op: 'insub', col, sub, args: [...args] }
 }
 

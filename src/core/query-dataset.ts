@@ -26,6 +26,8 @@ export interface QueryDataSetOptions<C extends Columns, K extends CalcColumns<C>
   table: string
   /** Load page 1 as soon as the data set is created. */
   loadOnCreate?: boolean
+  /** Public rows the browser may keep and revalidate (the service marks such queries). */
+  cacheable?: boolean
   onBeforeRefresh?: DataSetHook<QueryDataSet<C, K>>
   onAfterRefresh?: DataSetHook<QueryDataSet<C, K>>
 }
@@ -66,7 +68,7 @@ export function createQueryDataSet<C extends Columns, K extends CalcColumns<C> =
       order: order.map(entry => ({ ...entry })),
       limit,
       offset,
-    })
+    }, options.cacheable ? { cacheable: true } : undefined)
     if (page === undefined) retryWhenOnline()
     return page
   })

@@ -33,4 +33,17 @@ describe('query client', () => {
     expect(results).toEqual([undefined, undefined, { rows: [], total: 0 }, undefined])
     expect(report.texts('hint')).toEqual(['数据加载失败！请检查网络是否通畅', '数据加载失败！请检查网络是否通畅'])
   })
+
+  it('asks a cacheable query by GET without the session user, so the browser may keep it', async () => {
+    const sent: { url: string, method: string | undefined, header: string | null }[] = []
+    const fetchImpl = (async (url: string, init: RequestInit) => {
+      sent.push({ url, method: init.method, header: new Headers(init.headers).get('x-weimo-client') })
+      return new Response('{"code":200,"rows":[],"total":0}')
+    }) as typeof fetch
+    const query = createQueryClient({ config: () => config, session: createSessionStore(createFakeStorage({ user_id: '7' })), fetchImpl })
+    expect(await query.run(request, { cacheable: true })).toEqual({ rows: [], total: 0 })
+    const url = new URL(sent[0]?.url ?? '')
+    expect([url.origin + url.pathname, sent[0]?.method ?? 'GET', sent[0]?.header]).toEqual(['http://shop.test/velmo/velmo', 'GET', '1'])
+    expect(JSON.parse(url.searchParams.get('q') ?? '')).toEqual(request)
+  })
 })

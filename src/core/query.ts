@@ -7,7 +7,7 @@
 import type { OfflineWatch } from './offline'
 import type { SessionStore } from './session'
 import type { Reporter } from './report'
-import { httpPost, serviceUrl } from './request'
+import { httpGet, httpPost, serviceUrl, type HttpOutcome } from './request'
 import { QUERY_PATH, type ClientConfig, type QueryRequest, type Row } from './wire'
 
 /** Hint shown when a query cannot be run. */
@@ -30,9 +30,17 @@ export interface QueryDeps {
   timeoutMs?: number
 }
 
+export interface RunOptions {
+  /**
+   * Asks by GET without the session's user, so the browser keeps the reply and revalidates it
+   * by its ETag (only for queries the service marks cacheable).
+   */
+  cacheable?: boolean
+}
+
 export interface QueryClient {
   /** Runs one query; `undefined` when the transport failed or the service refused it. */
-  run: (request: QueryRequest) => Promise<QueryPage | undefined>
+  run: (request: QueryRequest, options?: RunOptions) => Promise<QueryPage | undefined>
   /** Runs `task` once when the network comes back (a failed load asks again); returns its cancel. */
   whenOnline?: (task: () => void) => () => void
 }
@@ -47,15 +55,16 @@ const isPage = (body: unknown): body is { code: number | string, rows: Row[], to
 export function createQueryClient(deps: QueryDeps): QueryClient {
   let failing = false
 
-  const run = async (request: QueryRequest): Promise<QueryPage | undefined> => {
+  const send = (request: QueryRequest, options: RunOptions): Promise<HttpOutcome> => {
+    const url = serviceUrl(deps.config().siteUrl, QUERY_PATH)
+    if (options.cacheable) return httpGet(`${url}?q=${encodeURIComponent(JSON.stringify(request))}`, deps)
     const userId = deps.session.get('user_id')
     const body: QueryRequest = { ...request, ...(userId ? { user_id: userId } : {}) }
-    const outcome = await httpPost(
-      serviceUrl(deps.config().siteUrl, QUERY_PATH),
-      JSON.stringify(body),
-      'application/json',
-      deps,
-    )
+    return httpPost(url, JSON.stringify(body), 'application/json', deps)
+  }
+
+  const run = async (request: QueryRequest, options: RunOptions = {}): Promise<QueryPage | undefined> => {
+    const outcome = await send(request, options)
     if (outcome.ok && isPage(outcome.body)) {
       failing = false
       const total = Number(outcome.body.total)

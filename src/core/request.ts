@@ -169,6 +169,27 @@ export async function httpPost(
   }
 }
 
+/**
+ * Gets a JSON reply with the client header, through the browser's HTTP cache (which
+ * revalidates a kept reply by its ETag). Failures give `{ ok: false }`, as for `httpPost`.
+ */
+export async function httpGet(url: string, opts: { timeoutMs?: number, fetchImpl?: typeof fetch }): Promise<HttpOutcome> {
+  const doFetch = opts.fetchImpl ?? ((input, init) => fetch(input, init))
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS)
+  try {
+    const response = await doFetch(url, { headers: { [CLIENT_HEADER]: CLIENT_HEADER_VALUE }, credentials: 'same-origin', signal: abort.signal })
+    if (!response.ok) return { ok: false }
+    return { ok: true, body: JSON.parse(await response.text()) as unknown }
+  }
+  catch {
+    return { ok: false }
+  }
+  finally {
+    clearTimeout(timer)
+  }
+}
+
 const isEnvelope = (body: unknown): body is ReplyEnvelope =>
   body !== null && typeof body === 'object' && !Array.isArray(body) && 'code' in body
 

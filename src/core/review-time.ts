@@ -20,3 +20,24 @@ export function reviewTimeText(addTime: number | string, nowMs: number): string 
   const date = new Date(moment)
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`
 }
+
+const TWENTY_THREE_HOURS = 82800000
+
+/** H:MM of a moment in the device's time zone (hour without leading zero, two-digit minute). */
+const clockText = (date: Date): string => `${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`
+
+/**
+ * Text shown for an order's stored time (whole seconds) at the clock reading `nowMs`: "刚刚" up
+ * to a minute (a moment in the future included), H:MM up to 23 hours, else "M月D日 H:MM".
+ * An empty or zero time gives ''.
+ */
+export function getLocalTimed(storedTime: number | string, nowMs: number): string {
+  const seconds = Number(storedTime)
+  if (String(storedTime).trim() === '' || !Number.isFinite(seconds) || seconds === 0) return ''
+  const moment = seconds * 1000 + STORED_TIME_OFFSET_MS
+  const age = Math.floor(nowMs / 1000) * 1000 - moment
+  if (age <= MINUTE) return '刚刚'
+  const date = new Date(moment)
+  if (age <= TWENTY_THREE_HOURS) return clockText(date)
+  return `${date.getMonth() + 1}月${date.getDate()}日 ${clockText(date)}`
+}

@@ -38,7 +38,7 @@ export async function startTestApp(options: { fixture?: unknown, plainPasswords?
 
 /** One device talking to the service: its cookie, session store and query client. */
 export interface TestConnection {
-  /** A `fetch` that posts to the service through `app.inject` with the device's cookie. */
+  /** A `fetch` that posts (or gets) to the service through `app.inject` with the device's cookie. */
   fetchImpl: typeof fetch
   session: SessionStore
   query: QueryClient
@@ -62,10 +62,11 @@ export function connectTestDevice(service: TestApp, options: TestConnectionOptio
     const url = new URL(String(input))
     const body = String(init?.body ?? '')
     options.onPost?.(url.pathname, body)
+    const get = init?.method === undefined || init.method === 'GET'
     const reply = await app.inject({
-      method: 'POST',
-      url: url.pathname,
-      payload: body,
+      method: get ? 'GET' : 'POST',
+      url: url.pathname + url.search,
+      ...(get ? {} : { payload: body }),
       headers: {
         ...Object.fromEntries(Object.entries(init?.headers ?? {}).map(([k, v]) => [k, String(v)])),
         ...(cookie === '' ? {} : { cookie }),

@@ -39,7 +39,7 @@ export type Condition =
   | { op: CompareOp, col: string, value: CondValue }
   | { op: 'like', col: string, value: string, match?: 'contains' | 'prefix' | 'suffix' }
   | { op: 'in' | 'notin', col: string, values: Scalar[] }
-  | { op: 'insub' | 'notinsub', col: string, sub: string, args?: Scalar[] }
+  | { op: 'insub' | 'notinsub', col: string, sub: string, args?: CondValue[] }
   | { op: 'null' | 'notnull', col: string }
   | { op: 'false' }
 
@@ -98,7 +98,18 @@ export const PLACE_PATHS = {
   reverse: '/map/place/reverse',
   suggest: '/map/place/suggest',
   search: '/map/place/search',
+  /** The service area's own map background: its roads and shops. */
+  background: '/map/background',
 } as const
+
+/** A road of the map background: its name and its line, as [lng, lat] pairs in WGS-84 degrees. */
+export interface MapRoad { name: string, points: [number, number][] }
+
+/** What the map draws without tiles: the service area's roads and shops (WGS-84 degrees). */
+export interface MapBackground {
+  roads: MapRoad[]
+  shops: { name: string, lng: number, lat: number }[]
+}
 
 /** The address parts of a place or a point. */
 export interface AddressParts {

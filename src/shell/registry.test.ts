@@ -7,7 +7,7 @@ import './pages'
 /** The names a page opens under. */
 const REGISTERED = ['main', 'list', 'class', 'detail', 'search', 'cart', 'order', 'success', 'dianpu', 'pinglun', 'dianpusousuo', 'dianpudetail', 'login', 'register', 'user', 'address', 'tuiguang', 'our', 'orderdetail', 'useredit', 'userfindpw']
 /** Screens still to be built; each registers its name with its screen. */
-const TO_BUILD = ['cart', 'address', 'orderdetail', 'useredit']
+const TO_BUILD = ['cart', 'address', 'useredit']
 
 describe('the app\'s page registry', () => {
   // `home` opened a second home screen as a page of its own, and `micro` opened a copy nothing should open.

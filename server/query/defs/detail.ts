@@ -5,7 +5,7 @@
  */
 import { defineQuery } from '../registry'
 import { SHOP_STATUS } from './shop-columns'
-import { GOODS_WITH_SHOP_FROM, ownColumns as own, qualifiedColumns as qualified } from './table-columns'
+import { GOODS_WITH_SHOP_FROM, maskedMobile, ownColumns as own, qualifiedColumns as qualified, REVIEW_SECRETS } from './table-columns'
 
 // `attr` counts the item's attribute values (0: none); the chooser columns arrive empty.
 defineQuery({
@@ -47,7 +47,8 @@ defineQuery({
 })
 
 // Published reviews of goods, newest first, with the reviewer's names and avatar. Reviewers'
-// e-mail and IP addresses stay on the server, and unpublished reviews are never listed.
+// e-mail and IP addresses stay on the server, names that are mobile numbers go out masked,
+// none of them may be filtered or ordered by, and unpublished reviews are never listed.
 defineQuery({
   action: 'queryEcs_comment',
   table: 'ecs_comment',
@@ -57,12 +58,12 @@ defineQuery({
     email: `''`,
     ip_address: `''`,
     use_ip: `''`,
-    user_name: `COALESCE(NULLIF(u.user_name, ''), cm.user_name)`,
-    user_nickname: `COALESCE(u.user_nickname, '')`,
+    user_name: maskedMobile(`COALESCE(NULLIF(u.user_name, ''), cm.user_name)`),
+    user_nickname: maskedMobile(`COALESCE(u.user_nickname, '')`),
     user_picture: `COALESCE(u.user_picture, '')`,
   },
   filters: {
-    ...qualified('ecs_comment', 'cm', ['email', 'ip_address', 'use_ip']),
+    ...qualified('ecs_comment', 'cm', REVIEW_SECRETS),
     id_value: 'cm.id_value',
     status: 'cm.status',
   },

@@ -6,11 +6,16 @@
 import type { SubSelect } from '../registry'
 import { BOX_SUBSELECT } from '../../search/shop-box-index'
 
+import { SHOP_NOW_STATUS } from '../shop-now'
+
 /** The shop table under its alias. */
 export const SHOP_FROM = 'ecs_shoper_info si'
 
-/** The shop's open state now, by its opening periods in China Standard Time (1 open, 0 resting). */
-export const SHOP_STATUS = 'shop_status(si.opend, si.worktime_start, si.worktime_end, si.worktime_t_start, si.worktime_t_end)'
+/**
+ * The shop's open state now, by its opening periods in China Standard Time (1 open, 0 resting),
+ * read from `shop_now`, which a query naming it joins by itself.
+ */
+export const SHOP_STATUS = SHOP_NOW_STATUS
 
 const OWN = [
   'address',

@@ -5,7 +5,7 @@
  */
 import { defineQuery } from '../registry'
 import { defineShopQuery } from './shop-query'
-import { GOODS_WITH_SHOP_FROM, ownColumns as own, qualifiedColumns as qualified } from './table-columns'
+import { GOODS_WITH_SHOP_FROM, maskedMobile, ownColumns as own, qualifiedColumns as qualified, REVIEW_SECRETS } from './table-columns'
 
 defineShopQuery('queryEcs_shoper_info_dianpu')
 
@@ -13,13 +13,14 @@ defineShopQuery('queryEcs_shoper_info_dianpu')
 defineShopQuery('queryEcs_cart_shop')
 
 // All goods of a shop. `attr` is 1 when the item has attribute values, else 0; the four cart
-// control columns arrive empty and are kept on the device.
+// control columns arrive empty and are kept on the device. The description HTML is the goods
+// detail's: up to 5000 rows come in one reply.
 defineQuery({
   action: 'queryEcs_goodslist',
   table: 'ecs_goods',
   from: GOODS_WITH_SHOP_FROM,
   columns: {
-    ...own('ecs_goods', 'g'),
+    ...own('ecs_goods', 'g', ['goods_desc']),
     attr: 'CASE WHEN ga.n > 0 THEN 1 ELSE 0 END',
     logo: `COALESCE(si.logo, '')`,
     rz_shopName: `COALESCE(si.rz_shopName, '')`,
@@ -30,6 +31,7 @@ defineQuery({
   },
   filters: { ...qualified('ecs_goods', 'g'), attr: 'CASE WHEN ga.n > 0 THEN 1 ELSE 0 END' },
   defaultOrder: 'g.goods_id ASC',
+  cacheable: true,
 })
 
 defineQuery({
@@ -41,7 +43,9 @@ defineQuery({
   defaultOrder: 'mc.uc_id ASC',
 })
 
-// Reviews of a shop's goods. Reviewers' e-mail and IP addresses stay on the server.
+// Published reviews of a shop's goods, whatever the filter says. Reviewers' e-mail and IP
+// addresses stay on the server, and names that are mobile numbers go out masked; none of them
+// may be filtered or ordered by, which would give them away a character at a time.
 defineQuery({
   action: 'queryEcs_comment_dianpu',
   table: 'ecs_comment',
@@ -51,14 +55,16 @@ defineQuery({
     email: `''`,
     ip_address: `''`,
     use_ip: `''`,
+    user_name: maskedMobile('cm.user_name'),
     goods_id: 'cm.id_value',
     goods_name: `COALESCE(g.goods_name, '')`,
   },
   filters: {
-    ...qualified('ecs_comment', 'cm'),
+    ...qualified('ecs_comment', 'cm', REVIEW_SECRETS),
     'g.user_id': 'g.user_id',
     'g.goods_id': 'g.goods_id',
   },
+  where: 'cm.status = 1',
   defaultOrder: 'cm.comment_id DESC',
 })
 

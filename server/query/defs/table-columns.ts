@@ -13,3 +13,13 @@ export const qualifiedColumns = (table: string, alias: string, leave: readonly s
 export const GOODS_WITH_SHOP_FROM = `ecs_goods g
     LEFT JOIN ecs_shoper_info si ON si.ru_id = g.user_id
     LEFT JOIN (SELECT goods_id, COUNT(*) AS n FROM ecs_goods_attr GROUP BY goods_id) ga ON ga.goods_id = g.goods_id`
+
+/**
+ * A reviewer's name as others see it: a mobile number shows as 138****0001 (as recovery shows
+ * it), any other name as it is.
+ */
+export const maskedMobile = (expr: string): string =>
+  `CASE WHEN ${expr} GLOB '1[3-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]' THEN substr(${expr}, 1, 3) || '****' || substr(${expr}, 8, 4) ELSE ${expr} END`
+
+/** Review columns that stay on the server, blanked in replies and refused in filters and orders. */
+export const REVIEW_SECRETS = ['email', 'ip_address', 'use_ip', 'user_name'] as const

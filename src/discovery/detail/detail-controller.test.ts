@@ -147,13 +147,15 @@ describe('controls', () => {
     ])
   })
 
-  it('shares the name, the price and the page\'s own address where the device can share', async () => {
+  it('shares the name, the price and the page\'s own address where the device can share, else copies the link', async () => {
     const c = await open()
     await c.shareBtnClick()
     expect(share.shared).toEqual([{ title: '苹果', text: '￥9.90', url: 'https://weimo.test/#/detail?goodsID=11&shopID=3' }])
     share.setAvailable(false)
     await c.shareBtnClick()
     expect(share.shared).toHaveLength(1)
+    expect(share.copied).toEqual(['https://weimo.test/#/detail?goodsID=11&shopID=3'])
+    expect(service.report.calls.at(-1)).toEqual({ kind: 'hint', text: '链接已复制', position: 'middle', ms: 1500 })
   })
 })
 
@@ -171,10 +173,10 @@ describe('favourite button', () => {
     await c.shoucangBtnClick()
     expect(service.forms[0]).toEqual({ action: 'goodsshoucang', user_id: '7', key: expect.any(String), uuid: 'device-1', goods_id: '11' })
     expect(Object.keys(service.forms[0]!)).toEqual(['action', 'user_id', 'key', 'uuid', 'goods_id'])
-    expect(c.favourite.value).toBe(true)
+    expect([c.favourite.value, c.favouriteCount.value]).toEqual([true, 2])
     await c.shoucangBtnClick()
     expect(service.forms[1]).toMatchObject({ action: 'delgoodsshoucang', rec_id: String(2) })
-    expect(c.favourite.value).toBe(false)
+    expect([c.favourite.value, c.favouriteCount.value]).toEqual([false, 1])
     expect(service.report.texts('hint')).toEqual(['收藏成功', '取消收藏'])
   })
 

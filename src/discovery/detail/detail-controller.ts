@@ -7,7 +7,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { formatYuan } from '../../core/money'
 import { pictureUrl } from '../../core/picture'
 import type { QueryClient } from '../../core/query'
-import type { Reporter } from '../../core/report'
+import { CLIENT_TITLE, type Reporter } from '../../core/report'
 import type { RequestClient } from '../../core/request'
 import type { SessionStore } from '../../core/session'
 import { pageHash } from '../../shell/address'
@@ -43,6 +43,8 @@ import {
 /** Packaged pictures shown where the server has none. */
 export const DEFAULT_SHOP_LOGO = 'img/dianpu/shop.svg'
 export const DEFAULT_AVATAR = 'img/avatar.svg'
+/** The hint after the link went to the clipboard instead of a share sheet. */
+export const LINK_COPIED_TEXT = '链接已复制'
 
 export interface DetailDeps {
   query: QueryClient
@@ -186,22 +188,23 @@ export function createDetailController(deps: DetailDeps): DetailController {
     if (!result.ok || await deps.request.handleCommon(result)) return
     if (held === undefined && result.code === 903) {
       deps.report.hint(text(result.reply.message), 'top', 2000)
-      await cgoodsData.refresh()
+      await Promise.all([cgoodsData.refresh(), shoucanggoodsData.refresh()])
     }
     else if (held !== undefined && result.code === 901) {
       deps.report.hint('取消收藏', 'top', 2000)
-      await cgoodsData.refresh()
+      // the count "此商品收藏（n）" follows the shopper's own change
+      await Promise.all([cgoodsData.refresh(), shoucanggoodsData.refresh()])
     }
   }
 
+  // Without a share sheet (most desktop browsers) the link goes to the clipboard instead.
   const shareBtnClick = async (): Promise<void> => {
     const row = goods.value
-    if (row === undefined || !deps.share.available()) return
-    await deps.share.share({
-      title: row.goods_name,
-      text: `￥${formatYuan(price.value)}`,
-      url: deps.share.linkTo(pageHash('detail', { goodsID: goodsId, shopID: shopId })),
-    })
+    if (row === undefined) return
+    const url = deps.share.linkTo(pageHash('detail', { goodsID: goodsId, shopID: shopId }))
+    if (deps.share.available()) await deps.share.share({ title: row.goods_name, text: `￥${formatYuan(price.value)}`, url })
+    else if (await deps.share.copyLink(url)) deps.report.hint(LINK_COPIED_TEXT, 'middle', 1500)
+    else await deps.report.notice(CLIENT_TITLE, `请复制链接：${url}`)
   }
 
   const fromShop = (): boolean => isshopData.rows[0]?.fromshop === 1
@@ -239,8 +242,8 @@ export function createDetailController(deps: DetailDeps): DetailController {
       }
     }),
     shopLogo: computed(() => pictureUrl(deps.siteUrl(), goods.value?.logo) || DEFAULT_SHOP_LOGO),
-    shopGoodsCount: computed(() => shopgoodsData.rows.length),
-    favouriteCount: computed(() => shoucanggoodsData.rows.length),
+    shopGoodsCount: computed(() => shopgoodsData.total),
+    favouriteCount: computed(() => shoucanggoodsData.total),
     showStoreButton: computed(() => fromCart() || !fromShop()),
     description: computed(() => deps.renderDescription(goods.value?.goods_desc ?? '', deps.siteUrl())),
     modelParamsReceive,

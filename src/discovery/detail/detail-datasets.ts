@@ -101,14 +101,14 @@ export function createDetailData(query: QueryClient) {
     idColumn: 'comment_id',
     limit: COMMENT_PAGE,
   })
-  // Used only for their number of rows: every row, but only the id column is fetched.
+  // Used only for their number of rows, the reply's total: one row of the id column is fetched.
   const shopgoodsData = createQueryDataSet({
     query,
     action: 'queryEcs_goods',
     table: 'ecs_goods',
     columns: { goods_id: 'integer' },
     idColumn: 'goods_id',
-    limit: -1,
+    limit: 1,
   })
   const shoucanggoodsData = createQueryDataSet({
     query,
@@ -116,7 +116,7 @@ export function createDetailData(query: QueryClient) {
     table: 'ecs_collect_goods',
     columns: { rec_id: 'integer' },
     idColumn: 'rec_id',
-    limit: -1,
+    limit: 1,
   })
   const cgoodsData = createQueryDataSet({
     query,

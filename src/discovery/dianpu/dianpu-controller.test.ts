@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { QueryClient } from '../../core/query'
 import { STORED_TIME_OFFSET_MS } from '../../core/review-time'
 import { createRecordingReport, type RecordingReport } from '../../platform/report/recording-report'
 import { createTestShell, type TestShell } from '../../shell/test-shell'
@@ -74,8 +75,8 @@ beforeEach(async () => {
 })
 afterEach(() => service.close())
 
-const create = () => createDianpuController({
-  query: service.query,
+const create = (query: QueryClient = service.query) => createDianpuController({
+  query,
   request: service.request,
   session: service.session,
   report,
@@ -92,6 +93,22 @@ const open = async (shopID: number) => {
 }
 
 describe('shop screen', () => {
+  it('a failed goods load ends in the error line, and its tap loads the goods then', async () => {
+    let failGoods = true
+    const c = create({ run: (request, options) => request.action === 'queryEcs_goodslist' && failGoods ? Promise.resolve(undefined) : service.query.run(request, options) })
+    await c.modelParamsReceive({ shopID: 1 })
+    expect([c.loadFailed.value, c.shopOpen.value, c.goodsData.rows.length]).toEqual([true, true, 0])
+    failGoods = false
+    await c.reloadClick()
+    expect([c.loadFailed.value, c.goodsData.rows.map(r => r.goods_id)]).toEqual([false, [3, 1, 2]])
+  })
+
+  it('a failed shop row shows neither the closed picture nor the cart controls', async () => {
+    const c = create({ run: (request, options) => request.action === 'queryEcs_shoper_info_dianpu' ? Promise.resolve(undefined) : service.query.run(request, options) })
+    await c.modelParamsReceive({ shopID: 1 })
+    expect([c.loadFailed.value, c.closedShown.value, c.shopOpen.value]).toEqual([true, false, false])
+  })
+
   it('loads the open shop: categories, goods in its order, category selection on the device, reviews newest first', async () => {
     const c = await open(1)
     expect(c.shopOpen.value).toBe(true)
@@ -276,7 +293,7 @@ describe('shop screen without a network', () => {
     const waiting: (() => void)[] = []
     const c = createDianpuController({
       query: {
-        run: request => (offline ? Promise.resolve(undefined) : service.query.run(request)),
+        run: (request, options) => (offline ? Promise.resolve(undefined) : service.query.run(request, options)),
         whenOnline: (task) => {
           waiting.push(task)
           return () => undefined

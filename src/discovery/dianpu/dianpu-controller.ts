@@ -62,6 +62,10 @@ export interface DianpuController extends DianpuData {
   /** The shop or its goods could not be loaded (no network): the goods pane offers a retry. */
   failed: Ref<boolean>
   closedShown: Ref<boolean>
+  /** True while one of the shop's loads has failed: the goods tab shows the error line. */
+  loadFailed: ComputedRef<boolean>
+  /** The error line's tap: runs the failed loads again. */
+  reloadClick: () => Promise<void>
   /** True when the shop has categories (split layout), false for the grid. */
   hasCategories: ComputedRef<boolean>
   /** The rows the three goods lists show so far (they page by 20, 10 and 10). */
@@ -174,18 +178,19 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
   }
 
   const shopLoads = [commData, catnameData, goodsData, shopData] as const
+  const loadFailed = computed(() => shopLoads.some(set => set.status === 'error'))
   let cancelRetry: (() => void) | undefined
   // A shop that could not be read is not a resting shop: no closed picture, a retry instead.
   const afterShopLoads = async (): Promise<void> => {
-    if (shopData.status === 'error' || goodsData.status === 'error') {
-      failed.value = true
+    failed.value = shopData.status === 'error' || goodsData.status === 'error'
+    if (failed.value) {
       cancelRetry ??= deps.query.whenOnline?.(() => {
         cancelRetry = undefined
         void retryClick()
       })
-      return
     }
-    failed.value = false
+    // without the shop row its state is unknown: neither open nor resting
+    if (shopData.status !== 'done') return
     const status = shopData.current?.status ?? 0
     if (!status) closedShown.value = true
     shopOpen.value = status !== 0
@@ -234,6 +239,8 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     loaded,
     failed,
     closedShown,
+    loadFailed,
+    reloadClick: retryClick,
     hasCategories: computed(() => catnameData.rows.length > 0),
     allGoods: computed(() => goodsData.rows.slice(0, shownAll.value)),
     categoryGoods: computed(() => (byCategory.value.get(currentCategory.value ?? -1) ?? []).slice(0, shownCategory.value)),

@@ -7,7 +7,6 @@ import { createLocalDataSet } from '../../core/local-dataset'
 import { createQueryDataSet } from '../../core/query-dataset'
 import type { QueryClient } from '../../core/query'
 import { CART_CONTROL_COLUMNS } from '../add-to-cart/add-to-cart'
-import { GOODS_COLUMNS } from '../goods-columns'
 
 const SHOP_COLUMNS = {
   ru_id: 'integer',
@@ -31,9 +30,28 @@ const SHOP_COLUMNS = {
   id: 'integer',
 } as const
 
+// Only what the rows, the category split and the add-to-cart operation read: up to 5000 rows
+// come in one reply, and the description HTML and the rest travel with the goods detail.
 const SHOP_GOODS_COLUMNS = {
-  ...GOODS_COLUMNS,
-  wuxian_number: 'boolean',
+  goods_id: 'integer',
+  goods_sn: 'string',
+  goods_name: 'string',
+  goods_thumb: 'string',
+  goods_brief: 'string',
+  unit: 'string',
+  cat_id: 'integer',
+  shop_price: 'decimal',
+  market_price: 'decimal',
+  sales_volume: 'integer',
+  goods_number: 'integer',
+  xiangou_num: 'integer',
+  is_shipping: 'integer',
+  is_on_sale: 'boolean',
+  is_delete: 'boolean',
+  user_id: 'integer',
+  rz_shopName: 'string',
+  logo: 'string',
+  attr: 'integer',
   ...CART_CONTROL_COLUMNS,
 } as const
 
@@ -77,7 +95,7 @@ const CSHOP_COLUMNS = { add_time: 'integer', is_attention: 'boolean', rec_id: 'i
 /** Creates the shop screen's data sets (none loads on creation). */
 export function createDianpuData(query: QueryClient) {
   const shopData = createQueryDataSet({ query, action: 'queryEcs_shoper_info_dianpu', table: 'ecs_shoper_info', columns: SHOP_COLUMNS, idColumn: 'id', limit: 1 })
-  const goodsData = createQueryDataSet({ query, action: 'queryEcs_goodslist', table: 'ecs_goods', columns: SHOP_GOODS_COLUMNS, idColumn: 'goods_id', limit: 5000 })
+  const goodsData = createQueryDataSet({ query, action: 'queryEcs_goodslist', table: 'ecs_goods', columns: SHOP_GOODS_COLUMNS, idColumn: 'goods_id', limit: 5000, cacheable: true })
   const catnameData = createQueryDataSet({ query, action: 'queryEcs_merchants_category_dianpu', table: 'ecs_merchants_category', columns: CATNAME_COLUMNS, idColumn: 'uc_id', limit: 20 })
   const commData = createQueryDataSet({ query, action: 'queryEcs_comment_dianpu', table: 'ecs_comment', columns: COMM_COLUMNS, idColumn: 'comment_id', limit: 10 })
   const cshopData = createQueryDataSet({ query, action: 'queryEcs_collect_store', table: 'ecs_collect_store', columns: CSHOP_COLUMNS, idColumn: 'rec_id', limit: 1 })

@@ -12,8 +12,8 @@ export interface RowLines {
 
 /** Sizes in px of a row's parts. */
 export const ROW = {
-  /** Padding inside a row or a grid cell. */
-  pad: 8,
+  /** Padding inside a row or a grid cell: room below the controls for their 44 px tap areas. */
+  pad: 10,
   /** A cell's border (a list row has a bottom border only). */
   border: 1,
   /** The list row's picture (square) and the grid cell's picture height. */

@@ -51,6 +51,8 @@ export interface HomeController extends HomeData {
   banners: AdPicture[]
   sides: Partial<Record<SidePosition, AdPicture>>
   popoverShown: Ref<boolean>
+  /** True after the position fix failed, until shops are searched around a place. */
+  positionFailed: Ref<boolean>
   /** The place name `poi`. */
   poi: ComputedRef<string>
   /** The position button's text: `poi`, or "选择区域" while there is none (no fix, or no place near it). */
@@ -133,7 +135,9 @@ export function createHomeController(deps: HomeDeps): HomeController {
     statusData.setValue('poi', poi)
   }
 
+  const positionFailed = ref(false)
   const shopSearch = async (lng: number, lat: number, kind: ShopSearchKind): Promise<void> => {
+    positionFailed.value = false
     session.set('lng', lng)
     session.set('lat', lat)
     shopData.setFilter('filter', shopBoxFilter(shopBox(lng, lat), kind))
@@ -146,6 +150,7 @@ export function createHomeController(deps: HomeDeps): HomeController {
     const fix = await locateOnce(deps.position)
     if (typeof fix === 'string') {
       hint('定位失败,请手动选择区域', 'top', 3000)
+      positionFailed.value = true
       return
     }
     await shopSearch(fix.lng, fix.lat, 'position')
@@ -198,6 +203,7 @@ export function createHomeController(deps: HomeDeps): HomeController {
     banners,
     sides,
     popoverShown,
+    positionFailed,
     chosen,
     poi,
     poiText: computed(() => poi.value || NO_PLACE_TEXT),

@@ -32,7 +32,7 @@ const AD_COLUMNS = {
   start_time: 'integer',
 } as const satisfies Columns
 
-const ADDRESS_COLUMNS = {
+export const ADDRESS_COLUMNS = {
   address: 'string',
   address_id: 'integer',
   address_name: 'string',
@@ -57,7 +57,7 @@ const ADDRESS_COLUMNS = {
   zipcode: 'string',
 } as const satisfies Columns
 
-const REGION_COLUMNS = {
+export const REGION_COLUMNS = {
   agency_id: 'integer',
   display: 'boolean',
   parent_id: 'integer',

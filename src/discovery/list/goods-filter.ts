@@ -12,8 +12,18 @@ export const GOODS_SEARCH_ACTION = 'queryEcs_goods_search'
 /** Shortest keyword, in characters, that the service's index can look up. */
 export const INDEX_MIN_CHARS = 3
 
-/** The filter `filter` of the goods list for a keyword; empty lists every goods item of the area. */
-export function keywordFilter(keyword: string): Condition {
+/** Longest keyword the search fields take (`maxlength`) and the service searches for. */
+export const KEYWORD_MAX_LENGTH = 50
+
+/** The refusal of a longer keyword (one that did not come through a search field). */
+export const LONG_KEYWORD_TEXT = `搜索关键字不能超过${KEYWORD_MAX_LENGTH}个字`
+
+/**
+ * The filter `filter` of the goods list for a keyword; empty lists every goods item of the area.
+ * A keyword longer than the fields allow is searched by its first `KEYWORD_MAX_LENGTH` characters.
+ */
+export function keywordFilter(whole: string): Condition {
+  const keyword = whole.slice(0, KEYWORD_MAX_LENGTH)
   const text = keyword === ''
     ? undefined
     : or(like('g.goods_name', keyword), like('g.keywords', keyword))

@@ -114,6 +114,13 @@ describe('goods list parameters', () => {
     await c.modelParamsReceive({ keyValue: '0%' })
     expect(ids(c)).toEqual([42])
   })
+
+  // The service takes 50 characters; a longer keyword used to fail as a network fault.
+  it('a keyword longer than the fields allow is searched by its first 50 characters, not refused', async () => {
+    const c = await open()
+    await c.modelParamsReceive({ keyValue: `陈醋1号${'x'.repeat(497)}` })
+    expect([c.goodsData.status, report.calls]).toEqual(['done', []])
+  })
 })
 
 describe('goods list sorting and layout', () => {

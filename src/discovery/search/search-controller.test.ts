@@ -53,6 +53,13 @@ describe('search page', () => {
     expect(test.opened).toEqual([])
   })
 
+  it('refuses a keyword longer than its field allows with a plain notice', async () => {
+    const { c, report, test } = await setup()
+    await search(c, '醋'.repeat(51))
+    expect(report.calls).toEqual([{ kind: 'notice', title: '提示', text: '搜索关键字不能超过50个字' }])
+    expect(test.opened).toEqual([])
+  })
+
   it('opens a history line without changing the history; clearing removes only the history', async () => {
     const { c, storage, test } = await setup({ search_input_keys: historyText(['面', '米']), user_id: '7', list_style_name: 'twoColList' })
     c.historyClick('米')

@@ -8,6 +8,7 @@ import type { SessionStore } from '../../core/session'
 import type { PageParams } from '../../shell/page'
 import { RESTORE_DELAY_MS } from '../../shell/returns'
 import type { Shell } from '../../shell/shell'
+import { KEYWORD_MAX_LENGTH, LONG_KEYWORD_TEXT } from '../list/goods-filter'
 import { createSearchKeyData, rememberKeyword, type SearchKeyData } from './search-history'
 
 /** The refusal of an empty keyword. */
@@ -50,6 +51,10 @@ export function createSearchController(deps: SearchDeps): SearchController {
     const text = keyword.value
     if (text === '') {
       await deps.report.notice(SERVER_TITLE, EMPTY_KEYWORD_TEXT)
+      return
+    }
+    if (text.length > KEYWORD_MAX_LENGTH) {
+      await deps.report.notice(SERVER_TITLE, LONG_KEYWORD_TEXT)
       return
     }
     rememberKeyword(searchKeyData, deps.session, text)

@@ -130,14 +130,18 @@ export function createConfirmController(deps: ConfirmDeps): ConfirmController {
   }
 
   const open = async (lines: readonly CartLine[]): Promise<boolean> => {
-    await loadAddresses()
-    hasAddress.value = addressData.count() > 0
-    ordergoodsData.loadJson(lines.map(plainRow))
+    // The three queries depend on nothing but the session and the chosen lines: one round trip,
+    // not three in a row; their rows are applied in the usual order once all are in.
+    const addressesLoaded = loadAddresses()
     ordershopData.setFilter('filter1', shopsFilter(lines.map(line => line.user_id)))
-    if (!(await ordershopData.refresh())) return false
-    await fanwei()
+    const shopsLoaded = ordershopData.refresh()
     setPayQuery(payData)
-    await payData.refresh()
+    const paysLoaded = payData.refresh()
+    ordergoodsData.loadJson(lines.map(plainRow))
+    const [, shopsOk] = await Promise.all([addressesLoaded, shopsLoaded, paysLoaded])
+    hasAddress.value = addressData.count() > 0
+    if (!shopsOk) return false
+    await fanwei()
     const remembered = session.get('pay_id')
     if (remembered === undefined || !payData.moveToId(remembered)) payData.moveTo(0)
     songdaData.loadJson([{ songda: AT_ONCE }])

@@ -3,6 +3,7 @@ import { and, cmp, eq } from '../../core/conditions'
 import { createLocalDataSet } from '../../core/local-dataset'
 import type { QueryClient } from '../../core/query'
 import { createQueryDataSet } from '../../core/query-dataset'
+import { ADDRESS_COLUMNS } from '../../discovery/home/home-datasets'
 import { CART_GOODS_DETAIL_COLUMNS, CART_PAGE_CALCULATED } from '../cart-db/cart-copies'
 
 const { xiangou_num: _limit, ...ORDER_LINE_STORED } = CART_GOODS_DETAIL_COLUMNS
@@ -46,32 +47,6 @@ export const ORDER_SHOP_FORM_COLUMNS = [
   'liuyan',
   'nogoods',
 ] as const satisfies readonly (keyof typeof ORDER_SHOP_COLUMNS)[]
-
-/** Columns of a delivery address. */
-export const ADDRESS_COLUMNS = {
-  address: 'string',
-  address_id: 'integer',
-  address_name: 'string',
-  audit: 'integer',
-  best_time: 'string',
-  city: 'integer',
-  consignee: 'string',
-  country: 'integer',
-  district: 'integer',
-  email: 'string',
-  from_app: 'boolean',
-  lat: 'decimal',
-  lng: 'decimal',
-  mobile: 'string',
-  moren: 'boolean',
-  poi_address: 'string',
-  province: 'integer',
-  sex: 'integer',
-  sign_building: 'string',
-  tel: 'string',
-  user_id: 'integer',
-  zipcode: 'string',
-} as const
 
 /** "立即送出": deliver at once. */
 export const AT_ONCE = '立即送出'

@@ -15,7 +15,11 @@ export interface FakeMapView extends MapView {
   doubleClickZoom: boolean
   minZoom: number
   tap: (point: MapPoint) => void
+  /** Drags the map so that the point is its centre. */
+  drag: (center: MapPoint) => void
   destroyed: boolean
+  /** The labelled points drawn and not removed. */
+  labels: { point: MapPoint, text: string }[]
 }
 
 /** A map adapter whose views are fake; `views` lists every view made. */
@@ -27,6 +31,7 @@ export function createFakeMap(): MapAdapter & { views: FakeMapView[] } {
       let center = { ...options.center }
       let zoom = options.zoom
       const taps = new Set<(point: MapPoint) => void>()
+      const drags = new Set<(center: MapPoint) => void>()
       const view: FakeMapView = {
         markers: [],
         options,
@@ -34,6 +39,7 @@ export function createFakeMap(): MapAdapter & { views: FakeMapView[] } {
         doubleClickZoom: options.doubleClickZoom ?? true,
         minZoom: options.minZoom ?? 0,
         destroyed: false,
+        labels: [],
         setCenter: (point, z) => {
           center = { ...point }
           if (z !== undefined) zoom = z
@@ -61,9 +67,29 @@ export function createFakeMap(): MapAdapter & { views: FakeMapView[] } {
           taps.add(handler)
           return () => taps.delete(handler)
         },
+        onDragEnd: (handler) => {
+          drags.add(handler)
+          return () => drags.delete(handler)
+        },
+        drag: (point) => {
+          center = { ...point }
+          drags.forEach(handler => handler({ ...point }))
+        },
         setDragging: (on) => { view.dragging = on },
         setDoubleClickZoom: (on) => { view.doubleClickZoom = on },
         tap: point => taps.forEach(handler => handler({ ...point })),
+        addLabel: (point, text) => {
+          const label = { point: { ...point }, text }
+          view.labels.push(label)
+          return () => {
+            view.labels = view.labels.filter(held => held !== label)
+          }
+        },
+        getMaxZoom: () => 19,
+        showAround: (point) => {
+          center = { ...point }
+          zoom = 15
+        },
         destroy: () => { view.destroyed = true },
       }
       views.push(view)

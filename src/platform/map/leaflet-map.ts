@@ -1,5 +1,6 @@
 import type * as Leaflet from 'leaflet'
 import type { MapAdapter, MapMarker, MapPoint, MapView, MapViewOptions, MarkerIcon } from './map-adapter'
+import type { MapBackground } from '../../core/wire'
 import type { PlacesAdapter } from './places-adapter'
 
 export interface LeafletMapDeps {
@@ -7,6 +8,8 @@ export interface LeafletMapDeps {
   tileUrl: () => string
   /** Known places drawn on the plain background. */
   places?: PlacesAdapter
+  /** Roads and shops of the service area drawn on the plain background. */
+  background?: () => Promise<MapBackground | undefined>
   /** Loads Leaflet; tests hand in the module they imported. */
   loadLeaflet?: () => Promise<typeof Leaflet>
 }
@@ -14,6 +17,8 @@ export interface LeafletMapDeps {
 /** How far around the centre the plain background shows known places, in metres. */
 const PLACE_RADIUS_M = 5000
 const PLACE_COUNT = 40
+/** The highest zoom of our tiles, and of the plain background. */
+const MAX_ZOOM = 19
 
 const loadDefault = async (): Promise<typeof Leaflet> => {
   const [leaflet] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css'), import('./leaflet-map.css')])
@@ -34,6 +39,36 @@ function iconOf(L: typeof Leaflet, icon: MarkerIcon | undefined): Leaflet.Icon |
   })
 }
 
+/** Shop names show from this zoom on; further out they would cover each other. */
+const SHOP_LABEL_ZOOM = 16
+
+/** Draws the service area's roads (a white line on a grey casing, named in the middle) and its shops. */
+async function drawBackground(L: typeof Leaflet, map: Leaflet.Map, background: LeafletMapDeps['background']): Promise<void> {
+  const found = await background?.()
+  // the map may have gone while the background loaded
+  if (found === undefined || !map.getContainer().isConnected) return
+  const roads = L.layerGroup()
+  for (const road of found.roads) {
+    const line = road.points.map(([lng, lat]) => L.latLng(lat, lng))
+    L.polyline(line, { color: '#c9c4b8', weight: 9, interactive: false }).addTo(roads)
+    L.polyline(line, { color: '#ffffff', weight: 6, interactive: false })
+      .bindTooltip(road.name, { permanent: true, direction: 'center', className: 'weimo-road-label' })
+      .addTo(roads)
+  }
+  roads.addTo(map)
+  const shops = L.layerGroup()
+  for (const shop of found.shops) {
+    L.circleMarker([shop.lat, shop.lng], { radius: 4, color: '#b83a0b', weight: 1, fillColor: '#f08a5d', fillOpacity: 0.9, interactive: false })
+      .bindTooltip(shop.name, { permanent: true, direction: 'top', className: 'weimo-shop-label' })
+      .addTo(shops)
+  }
+  shops.addTo(map)
+  const container = map.getContainer()
+  const follow = (): void => void container.classList.toggle('weimo-map--far', map.getZoom() < SHOP_LABEL_ZOOM)
+  map.on('zoomend', follow)
+  follow()
+}
+
 /**
  * Map views drawn with Leaflet in WGS-84. A provider whose tiles use another datum would need
  * its points converted here, on the way in and out; our tiles and places are WGS-84.
@@ -48,11 +83,13 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
         center: [options.center.lat, options.center.lng],
         zoom: options.zoom,
         minZoom: options.minZoom,
-        zoomControl: options.zoomButtons ?? false,
+        maxZoom: options.maxZoom ?? MAX_ZOOM,
+        zoomControl: false,
         dragging: options.dragging ?? true,
         doubleClickZoom: options.doubleClickZoom ?? true,
       })
-      if (options.scale) L.control.scale({ imperial: false }).addTo(map)
+      if (options.zoomButtons) L.control.zoom({ position: options.zoomButtonsCorner ?? 'topleft', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
+      if (options.scale) L.control.scale({ imperial: false, position: options.scaleCorner ?? 'bottomleft' }).addTo(map)
       const markers = new Set<Leaflet.Marker>()
       const tileUrl = deps.tileUrl().trim()
       let placeLayer: Leaflet.LayerGroup | undefined
@@ -70,9 +107,11 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
             .addTo(placeLayer)
         }
       }
-      if (tileUrl !== '') L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
+      // beyond the tiles' own highest zoom they are drawn enlarged
+      if (tileUrl !== '') L.tileLayer(tileUrl, { maxZoom: options.maxZoom ?? MAX_ZOOM, maxNativeZoom: MAX_ZOOM }).addTo(map)
       else {
         element.classList.add('weimo-map--plain')
+        void drawBackground(L, map, deps.background)
         placeLayer = L.layerGroup().addTo(map)
         map.on('moveend', () => void drawPlaces())
         void drawPlaces()
@@ -117,8 +156,39 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
           map.on('click', listener)
           return () => void map.off('click', listener)
         },
+        onDragEnd: (handler) => {
+          // a drag ends at 'moveend', after its glide; moves made in code never start a drag
+          let dragged = false
+          const started = (): void => {
+            dragged = true
+          }
+          const ended = (): void => {
+            if (!dragged) return
+            dragged = false
+            handler(point(map.getCenter()))
+          }
+          map.on('dragstart', started)
+          map.on('moveend', ended)
+          return () => {
+            map.off('dragstart', started)
+            map.off('moveend', ended)
+          }
+        },
         setDragging: on => (on ? map.dragging.enable() : map.dragging.disable()),
         setDoubleClickZoom: on => (on ? map.doubleClickZoom.enable() : map.doubleClickZoom.disable()),
+        addLabel: (at, text) => {
+          const label = L.circleMarker([at.lat, at.lng], { radius: 6, color: '#ffffff', weight: 2, fillColor: '#b83a0b', fillOpacity: 1 })
+            .bindTooltip(text, { permanent: true, direction: 'right', className: 'weimo-point-label' })
+            .addTo(map)
+          return () => void label.remove()
+        },
+        getMaxZoom: () => map.getMaxZoom(),
+        showAround: (center, points) => {
+          // the points mirrored through the centre, so the fitted box is centred on it
+          const corners = points.flatMap(p => [[p.lat, p.lng], [2 * center.lat - p.lat, 2 * center.lng - p.lng]] as [number, number][])
+          const zoom = corners.length === 0 ? map.getMaxZoom() : map.getBoundsZoom(L.latLngBounds([[center.lat, center.lng], ...corners]), false, L.point(24, 24))
+          map.setView([center.lat, center.lng], Math.min(zoom, map.getMaxZoom()))
+        },
         destroy: () => {
           placeRequest++
           placeLayer = undefined

@@ -32,14 +32,22 @@ export interface MapMarker {
   remove: () => void
 }
 
+/** A corner of the map view. */
+export type MapCorner = 'topleft' | 'topright' | 'bottomleft' | 'bottomright'
+
 export interface MapViewOptions {
   center: MapPoint
   zoom: number
   minZoom?: number
+  /** Highest zoom (default 19, the tiles' own); above 19 tiles are drawn enlarged. */
+  maxZoom?: number
   /** Show the scale bar. */
   scale?: boolean
   /** Show the zoom buttons. */
   zoomButtons?: boolean
+  /** Corners of the zoom buttons and the scale bar (defaults: top left, bottom left). */
+  zoomButtonsCorner?: MapCorner
+  scaleCorner?: MapCorner
   /** Allow dragging the map (default true). */
   dragging?: boolean
   /** Zoom in on double click (default true). */
@@ -57,8 +65,16 @@ export interface MapView {
   clearMarkers: () => void
   /** Calls `handler` with the tapped point; the returned function stops it. */
   onTap: (handler: (point: MapPoint) => void) => () => void
+  /** Calls `handler` with the new centre when a drag by the user has come to rest; the returned function stops it. */
+  onDragEnd: (handler: (center: MapPoint) => void) => () => void
   setDragging: (on: boolean) => void
   setDoubleClickZoom: (on: boolean) => void
+  /** Draws a labelled point that is no marker (a shop, an address); the returned function removes it. */
+  addLabel: (point: MapPoint, text: string) => () => void
+  /** The highest zoom the background allows. */
+  getMaxZoom: () => number
+  /** Centres on `center` at the highest zoom at which every one of `points` is still in view. */
+  showAround: (center: MapPoint, points: readonly MapPoint[]) => void
   /** Removes the map from its element and releases its listeners. */
   destroy: () => void
 }

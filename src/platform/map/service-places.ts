@@ -3,6 +3,7 @@ import {
   PLACE_PATHS,
   type ClientConfig,
   type LocalSearchRequest,
+  type MapBackground,
   type Place,
   type PlaceReply,
   type PlaceSearchRequest,
@@ -41,4 +42,20 @@ export function createServicePlaces(deps: ServicePlacesDeps): PlacesAdapter {
     suggest: (text, area) => places(PLACE_PATHS.suggest, area === undefined ? { text } : { text, area }),
     placeSearch: (text, area) => places(PLACE_PATHS.search, area === undefined ? { text } : { text, area }),
   }
+}
+
+const isBackground = (body: unknown): body is MapBackground =>
+  body !== null && typeof body === 'object' && Array.isArray((body as { roads?: unknown }).roads)
+  && Array.isArray((body as { shops?: unknown }).shops)
+
+/** The service area's map background from our service; undefined when it could not be had. */
+export function createServiceBackground(deps: ServicePlacesDeps): () => Promise<MapBackground | undefined> {
+  let loaded: Promise<MapBackground | undefined> | undefined
+  const load = async (): Promise<MapBackground | undefined> => {
+    const outcome = await httpPost(serviceUrl(deps.config().siteUrl, PLACE_PATHS.background), '{}', 'application/json', deps)
+    if (outcome.ok && isBackground(outcome.body)) return outcome.body
+    loaded = undefined
+    return undefined
+  }
+  return () => (loaded ??= load())
 }

@@ -15,5 +15,14 @@ export function createBrowserShare(): ShareAdapter {
       }
     },
     linkTo: hash => `${window.location.origin}${window.location.pathname}${window.location.search}${hash}`,
+    copyLink: async (url) => {
+      try {
+        await navigator.clipboard.writeText(url)
+        return true
+      }
+      catch {
+        return false
+      }
+    },
   }
 }

@@ -3,6 +3,8 @@ import type { ShareAdapter, ShareMessage } from './share-adapter'
 /** A share adapter for tests: records every message; `available` is set by the test. */
 export interface FakeShare extends ShareAdapter {
   readonly shared: ShareMessage[]
+  /** Links put on the clipboard. */
+  readonly copied: string[]
   setAvailable: (value: boolean) => void
 }
 
@@ -10,8 +12,10 @@ export interface FakeShare extends ShareAdapter {
 export function createFakeShare(available = true): FakeShare {
   let can = available
   const shared: ShareMessage[] = []
+  const copied: string[] = []
   return {
     shared,
+    copied,
     setAvailable: (value) => {
       can = value
     },
@@ -20,5 +24,9 @@ export function createFakeShare(available = true): FakeShare {
       if (can) shared.push(message)
     },
     linkTo: hash => `https://weimo.test/${hash}`,
+    copyLink: async (url) => {
+      copied.push(url)
+      return true
+    },
   }
 }

@@ -5,7 +5,7 @@ export interface ShareMessage {
   url: string
 }
 
-/** Sharing to other apps; where the device has no way to share, nothing happens. */
+/** Sharing to other apps; where the device has no way to share, the link can be copied instead. */
 export interface ShareAdapter {
   /** True when the device can share. */
   available: () => boolean
@@ -13,4 +13,6 @@ export interface ShareAdapter {
   share: (message: ShareMessage) => Promise<void>
   /** The address that opens the app at `hash` (`#/detail?goodsID=1`). */
   linkTo: (hash: string) => string
+  /** Puts a link on the clipboard, where the device cannot share; false when that failed too. */
+  copyLink: (url: string) => Promise<boolean>
 }

@@ -10,7 +10,8 @@ function setup(stored: Record<string, string> = {}) {
   const storage = createFakeStorage({ lng: '113.5', lat: '39.2', user_id: '7', ...stored })
   const session = createSessionStore(storage)
   const test = createTestShell()
-  const main = createMainController({ shell: test.shell, session, inFront: test.stack.pages[0]!.handle.isFront })
+  const handle = test.stack.pages[0]!.handle
+  const main = createMainController({ shell: test.shell, session, inFront: handle.isFront, onCovered: handle.onDeactivated })
   main.load()
   const log: string[] = []
   // plays the hosted page that the view would mount for each new generation
@@ -149,6 +150,31 @@ describe('main page', () => {
     expect(stack.pages).toHaveLength(1)
     timers.advance(500)
     expect(main.activeTab.value).toBe('userContent')
+  })
+
+  // Log in from "我" (onuserContent stores the tab in front), tap 首页, open a shop, press back.
+  it('a page closed and restored returns to the tab in front when it was opened, not to the stored one', () => {
+    const { main, shell, timers, page, stack } = setup()
+    main.tabClick('userContent')
+    page('login', {})
+    shell.close()
+    shell.fire('onuserContent')
+    expect(main.lastContentXid.value).toBe('userContent')
+    main.tabClick('homeContent')
+    page('dianpu', { shopID: 12 })
+    closeAndRestore(shell)
+    timers.advance(500)
+    expect([stack.pages.length, main.activeTab.value]).toEqual([1, 'homeContent'])
+    // the cart's own back button keeps returning to the stored tab
+    page('dianpu', { shopID: 12 })
+    shell.fire('onShoppingContent')
+    shell.showMain()
+    shell.fire('onRestoreContent')
+    expect(main.activeTab.value).toBe('homeContent')
+    main.tabClick('ordersContent')
+    shell.fire('onShoppingContent')
+    shell.fire('onRestoreContent')
+    expect(main.activeTab.value).toBe('ordersContent')
   })
 
   it('the home is in view only while the main page is in front with the home tab', () => {

@@ -40,6 +40,8 @@ export interface MainDeps {
   session: SessionStore
   /** Whether the main page is in front (its page handle's `isFront`). */
   inFront: () => boolean
+  /** Registers what runs when a page covers the main page (its page handle's `onDeactivated`). */
+  onCovered?: (fn: () => void) => void
 }
 
 /** Creates the main page; its creation removes the stored position. */
@@ -54,8 +56,17 @@ export function createMainController(deps: MainDeps): MainController {
   const shoppingContainer = createHostedSlot<CartHostedOps>('cart')
   const userContainer = createHostedSlot<UserHostedOps>('user')
 
+  // The tab in front when a page covered the main page. A page that closes and restores returns
+  // to it, not to the tab an earlier event stored; any tab change since forgets it, so the
+  // cart's back button still returns to `lastContentXid`.
+  let coveredTab: TabId | undefined
+  deps.onCovered?.(() => {
+    coveredTab = activeTab.value
+  })
+
   // The cart reloads each time its tab comes to the front; `force` also when it is in front already.
   const switchTo = (tab: TabId, force = false): void => {
+    coveredTab = undefined
     if (tab === activeTab.value && !force) return
     activeTab.value = tab
     if (tab === 'shoppingContent') shoppingContainer.reload()
@@ -71,7 +82,7 @@ export function createMainController(deps: MainDeps): MainController {
       switchTo('shoppingContent', true)
       shoppingContainer.whenReady(ops => ops.showBackButton(true))
     },
-    onRestoreContent: () => switchTo(lastContentXid.value),
+    onRestoreContent: () => switchTo(coveredTab ?? lastContentXid.value),
     onuserContent: () => {
       lastContentXid.value = activeTab.value
       switchTo('userContent')

@@ -1,0 +1,101 @@
+import { faintTexts } from './contrast'
+import { accountFixtureFile, confirmDialog, logIn, PEOPLE } from './account-fixture'
+import { expect, test } from './helpers'
+
+test.use({ seedFile: accountFixtureFile(), geolocation: { longitude: 113.563044, latitude: 39.271876 }, permissions: ['geolocation'] })
+
+test.describe('address book', () => {
+  test('add an address by tapping the map and picking a place, make it default, edit it, delete it', async ({ app, page }) => {
+    await app.open()
+    await logIn(page, PEOPLE.address)
+    await page.getByText('收货地址管理').click()
+    await expect(page.getByText('我的收货地址 (0)')).toBeVisible()
+    await page.locator('[data-test="address-add"]').click()
+    await expect(page.getByRole('region', { name: '收货地址表单' })).toContainText('新增收货地址')
+    // the device position gives the area field its nearest place
+    await expect(page.locator('[data-test="address-area"] input')).toHaveValue('繁峙砂河镇')
+
+    await page.locator('[data-test="address-area"]').click()
+    const map = page.locator('[data-test="address-map"]')
+    await expect(map).toHaveAttribute('data-ready', '1')
+    await expect(page.locator('[data-test="map-place"]').first()).toBeVisible()
+    const box = await map.boundingBox()
+    await page.mouse.click(box!.x + box!.width * 0.3, box!.y + box!.height * 0.6)
+    await expect(page.locator('[data-test="map-address"]')).toContainText('山西省忻州市繁峙县')
+    const places = page.locator('[data-test="map-place"]')
+    await expect(places.nth(1)).toBeVisible()
+    expect(await faintTexts(page.locator('[data-test="map-places"]'))).toEqual([])
+    expect(await faintTexts(page.getByRole('region', { name: '地图选点' }).locator('header'))).toEqual([])
+    const picked = (await places.nth(1).innerText()).trim()
+    await places.nth(1).click()
+    await expect(page.locator('[data-test="address-area"] input')).toHaveValue(picked)
+    expect(await faintTexts(page.getByRole('region', { name: '收货地址表单' }))).toEqual([])
+
+    await page.locator('[data-test="address-name"] input').fill('王小二')
+    await page.locator('[data-test="address-tel"] input').fill('13912340000')
+    await page.locator('[data-test="region-province"]').selectOption({ label: '山西' })
+    await page.locator('[data-test="region-city"]').selectOption({ label: '忻州' })
+    await page.locator('[data-test="region-district"]').selectOption({ label: '繁峙县' })
+    await page.locator('[data-test="address-detail"] input').fill('滹源路5号')
+    await page.locator('[data-test="address-save"]').click()
+    await expect(page.getByText('我的收货地址 (1)')).toBeVisible()
+    const row = page.locator('[data-test="address-row"]').first()
+    await expect(row).toContainText(`(${picked})滹源路5号`)
+    await expect(row).toContainText('王小二 先生 13912340000')
+    // the first address is the default one; asking again keeps it
+    await expect(row.locator('[data-test="address-default"]')).toBeVisible()
+    expect(await faintTexts(page.getByRole('region', { name: '收货地址' }))).toEqual([])
+    await row.getByText('滹源路5号').click()
+    await confirmDialog(page, '设置此地址为收货地址?')
+    await expect(page.getByText('设置成功')).toBeVisible()
+
+    await page.locator('[data-test="address-manage"]').click()
+    await expect(row.locator('[data-test="address-default"]')).toHaveCount(0)
+    await row.locator('[data-test="address-edit"]').click()
+    await expect(page.getByText('编辑收货地址')).toBeVisible()
+    await expect(page.locator('[data-test="region-province"] option:checked')).toHaveText('山西')
+    await expect(page.locator('[data-test="region-city"] option:checked')).toHaveText('忻州')
+    await expect(page.locator('[data-test="region-district"] option:checked')).toHaveText('繁峙县')
+    await page.locator('[data-test="region-district"]').selectOption({ label: '代县' })
+    await page.locator('[data-test="address-detail"] input').fill('新街1号')
+    await page.locator('[data-test="address-save"]').click()
+    await expect(row).toContainText('新街1号')
+
+    await row.locator('[data-test="address-delete"]').click()
+    await confirmDialog(page, '确定删除此收货地址?')
+    await expect(page.getByText('我的收货地址 (0)')).toBeVisible()
+    await expect(page.locator('[data-test="address-row"]')).toHaveCount(0)
+  })
+
+  test('opening and closing the map pane leaves the area field unchanged; a drag of the map picks a point', async ({ app, page }) => {
+    await app.open()
+    await logIn(page, PEOPLE.mapOnly)
+    await page.getByText('收货地址管理').click()
+    await page.locator('[data-test="address-manage"]').click()
+    await page.locator('[data-test="address-edit"]').click()
+    const area = page.locator('[data-test="address-area"] input')
+    await expect(area).toHaveValue('砂河中心广场')
+    await page.locator('[data-test="address-area"]').click()
+    await expect(page.locator('[data-test="map-place"]').first()).toBeVisible()
+    // the nearest place to the stored point is another one; the field keeps the shopper's choice
+    await expect(page.locator('[data-test="map-place"]').first()).toHaveText('砂河邮政所')
+    await page.locator('[data-test="map-confirm"]').click()
+    await expect(area).toHaveValue('砂河中心广场')
+    await page.locator('[data-test="address-area"]').click()
+    await page.getByRole('button', { name: '返回' }).first().click()
+    await expect(area).toHaveValue('砂河中心广场')
+
+    // dragging the map under the centre pin picks the point it comes to rest on
+    await page.locator('[data-test="address-area"]').click()
+    const map = page.locator('[data-test="address-map"]')
+    await expect(map).toHaveAttribute('data-ready', '1')
+    const box = (await map.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 - 40, { steps: 8 })
+    await page.mouse.up()
+    await expect(page.locator('[data-test="map-address"]')).toContainText('山西省忻州市繁峙县')
+    await page.locator('[data-test="map-confirm"]').click()
+    await expect(area).not.toHaveValue('砂河中心广场')
+  })
+})

@@ -1,0 +1,83 @@
+/**
+ * Profile editing: the avatar (`userpic`), the details (`chuserziliao`), the password (`chpwd`)
+ * and a first login name with its password (`setnamepwd`). Each acts on the session's user only.
+ */
+import type { Database } from 'better-sqlite3'
+import { isAccountName } from '../../src/account/rules/account-rules'
+import { PROFILE_LIMITS } from '../../src/account/rules/profile-rules'
+import type { ReplyEnvelope } from '../../src/core/wire'
+import { verifyLoginDigest } from '../auth/password'
+import { avatarFiles } from '../http/avatar-files'
+import { endSessionsOfUser } from '../session/session'
+import { EXPIRED_REPLY } from '../http/action-routes'
+import { FieldRefusal, idField, limitedText, refusing, regionChain } from './address-rules'
+import { normalMobile } from './account-login'
+import { NAME_MAX_LENGTH } from './account-register'
+import { isDigest, passwordFromDigest, storePasswordDigest, userByMobile, userByName, writePassword, type UserRecord } from './account-users'
+import { reencodeAvatar } from './avatar-picture'
+import { APPREQUESTS_PATH, FINDPW_PATH, registerAction } from './registry'
+
+const userOf = (db: Database, userId: number | undefined): UserRecord | undefined =>
+  userId === undefined
+    ? undefined
+    : db.prepare<[number], UserRecord>('SELECT user_id, user_name, user_nickname, user_picture, mobile_phone, areainfo, password, ec_salt FROM ecs_users WHERE user_id = ?').get(userId)
+
+registerAction(APPREQUESTS_PATH, 'userpic', async (ctx): Promise<ReplyEnvelope> => {
+  const user = userOf(ctx.db, ctx.userId)
+  if (user === undefined) return EXPIRED_REPLY
+  const picture = await reencodeAvatar(ctx.field('image'))
+  if (!picture.ok) return { code: 201, message: picture.message }
+  const files = avatarFiles(ctx.config)
+  const path = files.save(user.user_id, picture.png)
+  ctx.db.prepare('UPDATE ecs_users SET user_picture = ? WHERE user_id = ?').run(path, user.user_id)
+  files.remove(user.user_picture)
+  return { code: 200, message: '头像上传成功', data: { user_picture: path } }
+})
+
+registerAction(APPREQUESTS_PATH, 'chuserziliao', ctx => refusing((): ReplyEnvelope => {
+  const nickname = limitedText(ctx, 'user_nickname', '昵称', PROFILE_LIMITS.user_nickname)
+  const qianming = limitedText(ctx, 'qianming', '签名', PROFILE_LIMITS.qianming)
+  const sex = Number(ctx.field('sex'))
+  if (sex !== 1 && sex !== 2) throw new FieldRefusal('请选择性别')
+  const chain = regionChain(ctx.db, { province: idField(ctx, 'areainfo2'), city: idField(ctx, 'areainfo3'), district: idField(ctx, 'areainfo') })
+  ctx.db.prepare(`UPDATE ecs_users SET user_nickname = ?, sex = ?, areainfo2 = ?, areainfo3 = ?, areainfo = ?, qianming = ?
+    WHERE user_id = ?`).run(nickname, sex, String(chain.province), String(chain.city), String(chain.district), qianming, ctx.userId)
+  return { code: 803, message: '资料修改成功' }
+}))
+
+registerAction(APPREQUESTS_PATH, 'chpwd', async (ctx) => {
+  const user = userOf(ctx.db, ctx.userId)
+  if (user === undefined) return EXPIRED_REPLY
+  const old = ctx.field('pwd')
+  const fresh = ctx.field('newpwd')
+  if (!isDigest(old) || !(await verifyLoginDigest(old, user.ec_salt, user.password))) return { code: 400, message: '原密码不正确' }
+  if (!isDigest(fresh)) return { code: 400, message: '密码格式不正确' }
+  await storePasswordDigest(ctx.db, user.user_id, fresh)
+  // as after a recovery: every device logs in again with the new password
+  endSessionsOfUser(ctx.reply, user.user_id)
+  return { code: 803, message: '密码修改成功，请重新登录' }
+})
+
+// Sent without a user: the session names the account, which must have no login name yet and
+// whose own number must be the one sent.
+registerAction(FINDPW_PATH, 'setnamepwd', async (ctx) => {
+  const user = userOf(ctx.db, ctx.userId)
+  if (user === undefined) return EXPIRED_REPLY
+  if (user.user_name !== '') return { code: 202, message: '该账号已设置帐号' }
+  if (user.mobile_phone === '' || normalMobile(ctx.field('mobile_phone')) !== user.mobile_phone) return { code: 400, message: '手机号与账号不符' }
+  const name = ctx.field('user_name')
+  const digest = ctx.field('password')
+  if (!isAccountName(name) || name.length > NAME_MAX_LENGTH) return { code: 400, message: '用户名不符合要求' }
+  if (!isDigest(digest)) return { code: 400, message: '密码格式不正确' }
+  const record = await passwordFromDigest(digest)
+  return ctx.db.transaction((): ReplyEnvelope => {
+    // a name that is another account's number would take over that account's login by number
+    const holder = userByName(ctx.db, name) ?? userByMobile(ctx.db, name)
+    if (holder !== undefined && holder.user_id !== user.user_id) return { code: 203, message: '用户名已存在' }
+    // the name may have been set meanwhile (the hash ran off the thread): then nothing changes
+    const named = ctx.db.prepare('UPDATE ecs_users SET user_name = ? WHERE user_id = ? AND user_name = \'\'').run(name, user.user_id)
+    if (named.changes === 0) return { code: 202, message: '该账号已设置帐号' }
+    writePassword(ctx.db, user.user_id, record)
+    return { code: 200, message: '帐号设置成功' }
+  })()
+}, { needsUser: false })

@@ -1,0 +1,14 @@
+/**
+ * `udelorder`: the user hides one of their own orders from their lists (`u_delete` 1). The
+ * dispatcher has checked that the session belongs to the posted user; another user's order is
+ * never touched, and an order already hidden answers 201 like an unknown one.
+ */
+import { APPREQUESTS_PATH, registerAction } from './registry'
+
+registerAction(APPREQUESTS_PATH, 'udelorder', ({ db, field, userId }) => {
+  const orderId = Number(field('order_id'))
+  if (!Number.isInteger(orderId) || orderId <= 0 || userId === undefined) return { code: 201, message: '订单不存在' }
+  const hidden = db.prepare('UPDATE ecs_order_info SET u_delete = 1 WHERE order_id = ? AND user_id = ? AND u_delete = 0').run(orderId, userId)
+  if (hidden.changes === 0) return { code: 201, message: '订单不存在' }
+  return { code: 200, message: '删除成功' }
+})

@@ -1,0 +1,78 @@
+/** Test helpers of the account actions: a service on a throwaway database and devices that keep their cookie. */
+import type { FastifyInstance } from 'fastify'
+import { CLIENT_HEADER, QUERY_PATH, type ReplyEnvelope } from '../../src/core/wire'
+import { md5Hex } from '../auth/password'
+import { buildApp } from '../app'
+import { testConfig, type ServiceConfig } from '../config'
+import { loadFixture, openDatabase } from '../db/database'
+
+/** Rows by table name. */
+export type Fixture = Record<string, Record<string, unknown>[]>
+import { APPLOGIN_PATH, APPREQUESTS_PATH } from './registry'
+
+process.env.SCRYPT_N = '1024'
+export const TEST_KEY = testConfig().requestKey
+
+/** Regions that chain: 中国 › 山西 › 忻州 › 繁峙县 / 代县, and 河北 › 石家庄 › 长安区. */
+export const TEST_REGIONS = [
+  { region_id: 1, parent_id: 0, region_name: '中国' },
+  { region_id: 4, parent_id: 1, region_name: '山西', pinyin: 'shanxi' },
+  { region_id: 42, parent_id: 4, region_name: '忻州', pinyin: 'xinzhou' },
+  { region_id: 2569, parent_id: 42, region_name: '繁峙县', pinyin: 'fanshixian' },
+  { region_id: 421, parent_id: 42, region_name: '代县', pinyin: 'daixian' },
+  { region_id: 3, parent_id: 1, region_name: '河北', pinyin: 'hebei' },
+  { region_id: 30, parent_id: 3, region_name: '石家庄', pinyin: 'shijiazhuang' },
+  { region_id: 300, parent_id: 30, region_name: '长安区', pinyin: 'changanqu' },
+]
+
+/** Starts the service on a new in-memory database holding the fixture. */
+export function startTestApp(fixture: Fixture, config: Partial<ServiceConfig> = {}): FastifyInstance {
+  const db = openDatabase({ file: ':memory:', demo: false })
+  loadFixture(db, { ecs_region: TEST_REGIONS, ...fixture })
+  return buildApp({ db, config: testConfig({ distDir: '/nonexistent', ...config }) })
+}
+
+export interface TestDevice {
+  post: (path: string, fields: Record<string, string>) => Promise<ReplyEnvelope>
+  /** Posts an action of `apprequests.php` as the logged-in user. */
+  act: (action: string, fields?: Record<string, string>) => Promise<ReplyEnvelope>
+  login: (username: string, password: string) => Promise<ReplyEnvelope>
+  query: (action: string, table: string, columns: string[]) => Promise<{ code: number, rows: Record<string, unknown>[] }>
+  userId: () => string
+}
+
+/** A device: posts forms and keeps the session cookie the service sets. */
+export function testDevice(app: FastifyInstance): TestDevice {
+  let cookie = ''
+  let userId = ''
+  const post = async (path: string, fields: Record<string, string>): Promise<ReplyEnvelope> => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: path,
+      payload: new URLSearchParams({ key: TEST_KEY, uuid: 'dev', ...fields }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', [CLIENT_HEADER]: '1', ...(cookie ? { cookie } : {}) },
+    })
+    const set = reply.headers['set-cookie']
+    if (set) cookie = String(Array.isArray(set) ? set[0] : set).split(';')[0] ?? ''
+    return reply.json()
+  }
+  return {
+    post,
+    act: (action, fields = {}) => post(APPREQUESTS_PATH, { action, user_id: userId, ...fields }),
+    login: async (username, password) => {
+      const reply = await post(APPLOGIN_PATH, { username, password: md5Hex(password), jpID: '' })
+      userId = String((reply.data as { user_id?: unknown } | undefined)?.user_id ?? '')
+      return reply
+    },
+    query: async (action, table, columns) => {
+      const reply = await app.inject({
+        method: 'POST',
+        url: QUERY_PATH,
+        payload: { action, table, columns, filters: {}, order: [], limit: -1, offset: 0 },
+        headers: { [CLIENT_HEADER]: '1', ...(cookie ? { cookie } : {}) },
+      })
+      return reply.json() as { code: number, rows: Record<string, unknown>[] }
+    },
+    userId: () => userId,
+  }
+}

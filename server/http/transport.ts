@@ -1,0 +1,57 @@
+/**
+ * Fastify's own plugins for what every reply needs: the cookie parser, the security headers
+ * (helmet, with the policy of `security.ts`), the rate limiter the login throttle uses, and
+ * brotli or gzip compression of replies worth it.
+ */
+import { constants as zlib } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
+import fastifyCookie from '@fastify/cookie'
+import fastifyHelmet from '@fastify/helmet'
+import fastifyRateLimit from '@fastify/rate-limit'
+import type { FastifyInstance } from 'fastify'
+import { QUERY_PATH } from '../../src/core/wire'
+import type { ServiceConfig } from '../config'
+import { cspDirectives } from './security'
+
+/** Replies smaller than this go out as they are: compressing them saves nothing. */
+export const COMPRESS_THRESHOLD = 1024
+
+/** Paths whose replies hold a user's data or a moment's state: never kept by a browser or proxy. */
+export const isApiPath = (url: string): boolean =>
+  url.startsWith('/appajax/') || url.startsWith(QUERY_PATH) || url.startsWith('/__dev/')
+
+/** Registers cookies, security headers and compression before any route. */
+export function registerTransport(app: FastifyInstance, config: ServiceConfig): void {
+  app.register(fastifyCookie)
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
+    referrerPolicy: { policy: 'same-origin' },
+    // The same headers as before: the policy, no sniffing and the referrer policy. The pictures
+    // may be loaded from another origin (SITE_URL), and payment pages open windows, so the
+    // cross-origin and transport-security headers are left to the site's proxy.
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  })
+  // A route that allows caching sets its own header (the cached goods list revalidates).
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+  })
+  // No global limit: the login throttle (auth/login-throttle.ts) uses the plugin's manual limiters.
+  app.register(fastifyRateLimit, { global: false })
+  app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    // Quality 11 (the default) takes seconds on a goods list of megabytes; 5 is near gzip's speed
+    // and still well below gzip's size.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  })
+}

@@ -1,0 +1,39 @@
+/**
+ * The shops' open state as a small table of this connection (`temp.shop_now`), so queries read
+ * it as a column instead of calling `shop_status()` for every row and every condition that
+ * names it. It is filled again whenever the minute or the database has changed since.
+ */
+import type { Database, Statement } from 'better-sqlite3'
+import { clockMs } from '../db/clock'
+
+/** The open state as query SQL (1 open, 0 resting; a shop without a row is resting). */
+export const SHOP_NOW_STATUS = 'COALESCE(sn.status, 0)'
+/** The join that a query naming `sn.status` gets after its own FROM (its shop is `si`). */
+export const SHOP_NOW_JOIN = ' LEFT JOIN shop_now sn ON sn.ru_id = si.ru_id'
+
+interface State { minute: number, changes: number, changesStatement: Statement, fill: () => void }
+const states = new WeakMap<Database, State>()
+
+const changesOf = (state: State): number => (state.changesStatement.get() as { n: number }).n
+
+/** Makes `shop_now` hold every shop's state at this minute; cheap when nothing changed. */
+export function ensureShopNow(db: Database): void {
+  let state = states.get(db)
+  if (!state) {
+    db.exec('CREATE TEMP TABLE IF NOT EXISTS shop_now (ru_id INTEGER PRIMARY KEY, status INTEGER NOT NULL)')
+    const clear = db.prepare('DELETE FROM shop_now')
+    const insert = db.prepare(`INSERT OR REPLACE INTO shop_now (ru_id, status)
+      SELECT ru_id, shop_status(opend, worktime_start, worktime_end, worktime_t_start, worktime_t_end) FROM ecs_shoper_info
+      WHERE ru_id IS NOT NULL`)
+    state = { minute: Number.NaN, changes: -1, changesStatement: db.prepare('SELECT total_changes() AS n'), fill: db.transaction(() => {
+      clear.run()
+      insert.run()
+    }) }
+    states.set(db, state)
+  }
+  const minute = Math.floor(clockMs() / 60000)
+  if (minute === state.minute && changesOf(state) === state.changes) return
+  state.fill()
+  state.minute = minute
+  state.changes = changesOf(state)
+}

@@ -1,0 +1,3 @@
+import { registerPage } from '../../shell/registry'
+
+registerPage('address', { load: () => import('./AddressView.vue') })

@@ -1,0 +1,3 @@
+import { registerPage } from '../../shell/registry'
+
+registerPage('useredit', { load: () => import('./UsereditView.vue') })

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startShopService, type ShopTestService } from '../../discovery/dianpu/test-service'
+import { createFakePayment, type FakePayment } from '../../platform/payment/fake-payment'
+import { createRecordingReport, type RecordingReport } from '../../platform/report/recording-report'
+import { createTestShell, type TestShell } from '../../shell/test-shell'
+import { createUserorderController, type UserorderController } from './userorder-controller'
+
+const now = Math.floor(Date.now() / 1000) - 28800
+const shop = (ru: number, name: string, opend: number) =>
+  ({ id: ru, ru_id: ru, rz_shopName: name, opend, worktime_start: '00:00', worktime_end: '24:00' })
+const order = (id: number, extra: Record<string, unknown>) => ({
+  order_id: id,
+  order_sn: `sn${id}`,
+  user_id: 7,
+  ru_id: 3,
+  consignee: '王',
+  mobile: '138',
+  address: '北街',
+  shipping_name: '维墨速递',
+  shipping_fee: 0,
+  order_amount: 19.99,
+  pay_id: 4,
+  pay_name: '支付宝',
+  add_time: now - 60 * id,
+  app_order: 1,
+  ...extra,
+})
+const paid = (id: number, extra: Record<string, unknown> = {}) =>
+  order(id, { pay_status: 2, pay_time: now - 60 * id, money_paid: 19.99, ...extra })
+
+const FIXTURE = {
+  ecs_shoper_info: [shop(3, '小店', 1), shop(4, '夜铺', 0)],
+  ecs_users: [{ user_id: 7, user_name: 'a', password: 'a' }, { user_id: 8, user_name: 'b', password: 'b' }],
+  ecs_order_info: [
+    order(1, {}),
+    order(2, { pay_id: 9, pay_name: '微信支付' }),
+    order(3, { ru_id: 4 }),
+    order(4, { pay_id: 3 }),
+    ...Array.from({ length: 12 }, (_, i) => paid(20 + i, { jiedan_time: i === 0 ? now : 0 })),
+    paid(40, { shipping_name: '商家自送', shipping_fee: 2, money_paid: 0, order_amount: 25.5, pay_time: now - 5 }),
+  ],
+  // more goods lines on order 1 than one page of the goods data set
+  ecs_order_goods: Array.from({ length: 25 }, (_, i) => ({ rec_id: i + 1, order_id: 1, goods_name: `商品${i + 1}`, goods_price: 1.5, goods_number: 2 })),
+}
+
+let service: ShopTestService
+let report: RecordingReport
+let test: TestShell
+let payment: FakePayment
+let c: UserorderController
+
+beforeEach(async () => {
+  report = createRecordingReport()
+  service = await startShopService(FIXTURE, report)
+  test = createTestShell()
+  payment = createFakePayment()
+  service.loginAs(7)
+  c = createUserorderController({
+    query: service.query,
+    request: service.request,
+    session: service.session,
+    report,
+    shell: test.shell,
+    config: service.config,
+    payment,
+    now: () => Date.now(),
+    uniqueId: () => 'trace-1',
+  })
+  await c.load()
+})
+afterEach(() => {
+  c.dispose()
+  return service.close()
+})
+
+const unpaidRow = (orderId: number) => {
+  const row = c.nopaidorderData.rows.find(r => r.order_id === orderId)
+  if (!row) throw new Error(`order ${orderId} is not listed`)
+  return row
+}
+const openUnpaid = async () => {
+  await c.tabChange('unpaid')
+}
+
+describe('orders tab lists', () => {
+  it('shows paid orders five at a time, newest payment first, fetching the next page once all held are shown', async () => {
+    expect(c.paidCards.value.map(x => x.row.order_id)).toEqual([40, 20, 21, 22, 23])
+    await c.paidList.more()
+    expect(c.paidCards.value).toHaveLength(10)
+    expect(c.userorderData.rows).toHaveLength(10)
+    await c.paidList.more()
+    expect(c.paidCards.value).toHaveLength(13)
+    expect(c.paidList.bindings().finished).toBe(true)
+  })
+
+  it('draws our own delivery with fee and state, another service without them, the order amount while nothing is recorded paid', () => {
+    const [other, own] = c.paidCards.value.map(x => x.card)
+    expect(other).toMatchObject({ service: '商家自送', fee: '', state: '', amount: '订单金额: ￥25.50' })
+    expect(own).toMatchObject({ service: '维墨速递提供高品质配送服务', fee: '免配送费', state: '商家已接单', amount: '订单金额: ￥19.99' })
+  })
+
+  it('gives each unpaid card all its goods lines, beyond one page of lines', async () => {
+    await openUnpaid()
+    expect(c.unpaidCards.value.map(x => x.row.order_id)).toEqual([1, 2, 3, 4])
+    const lines = c.unpaidCards.value[0]?.card.lines ?? []
+    expect(lines).toHaveLength(25)
+    expect(lines[24]).toMatchObject({ name: '商品25', price: '￥1.50', number: 2, total: '￥3.00' })
+  })
+
+  it('lists nothing without a login, and the lists follow a login', async () => {
+    service.session.clearUser()
+    await c.reloadPaid()
+    expect(c.userorderData.count()).toBe(0)
+    service.loginAs(7)
+    await c.userorderData.idle()
+    expect(c.userorderData.count()).toBeGreaterThan(0)
+  })
+
+  it('nopaidrefresh brings the unpaid tab forward and loads it', async () => {
+    c.nopaidrefresh()
+    expect(c.tab.value).toBe('unpaid')
+    await c.nopaidorderData.idle()
+    expect(c.nopaidorderData.count()).toBe(4)
+  })
+})
+
+describe('udelorder', () => {
+  it('hides an unpaid order in edit mode; a second try answers 201 and shows 遇到问题', async () => {
+    await openUnpaid()
+    c.guanliaddrClick()
+    expect(c.editing.value).toBe(true)
+    const row = unpaidRow(3)
+    await c.nopodBtnClick(row)
+    expect(c.nopaidorderData.rows.map(r => r.order_id)).toEqual([1, 2, 4])
+    await c.nopodBtnClick(row)
+    expect(report.texts('hint')).toContain('遇到问题')
+    c.guanliaddrClick()
+    expect(c.editing.value).toBe(false)
+  })
+})
+
+describe('payBtnClick', () => {
+  it('pays by Alipay with the order\'s record, then reloads the lists at once and again 2 s later', async () => {
+    await openUnpaid()
+    await c.payBtnClick(unpaidRow(1))
+    expect(payment.alipayRecords).toEqual([{
+      seller: service.config().payment.alipaySeller,
+      subject: '维墨购物',
+      body: '小店...',
+      price: '19.99',
+      tradeNo: 'sn1',
+      timeout: '30m',
+      notifyUrl: 'http://weimo.test/alipay/notify_url.php',
+    }])
+    expect(report.calls.at(-1)).toEqual({ kind: 'hint', text: '支付成功', position: 'top', ms: 2000 })
+    // the provider's notification lands after the first reload: the second one shows it
+    expect(c.nopaidorderData.rows.map(r => r.order_id)).toContain(1)
+    service.db.prepare('UPDATE ecs_order_info SET pay_status = 2, pay_time = ?, money_paid = order_amount WHERE order_id = 1').run(now)
+    expect(test.timers.pending()).toBe(1)
+    test.timers.advance(2000)
+    await Promise.all([c.userorderData.idle(), c.nopaidorderData.idle()])
+    expect(c.nopaidorderData.rows.map(r => r.order_id)).not.toContain(1)
+    expect(c.userorderData.rows[0]?.order_id).toBe(1)
+    expect(test.timers.pending()).toBe(0)
+  })
+
+  it('drops the second reload with the page', async () => {
+    await openUnpaid()
+    await c.payBtnClick(unpaidRow(1))
+    expect(test.timers.pending()).toBe(1)
+    c.dispose()
+    expect(test.timers.pending()).toBe(0)
+  })
+
+  it('pays by WeChat Pay with the amount in whole fen', async () => {
+    await openUnpaid()
+    await c.payBtnClick(unpaidRow(2))
+    expect(payment.prepayRecords).toEqual([{
+      body: '小店...',
+      feeType: '1',
+      notifyUrl: 'http://weimo.test/wx_app_native_callback.php',
+      totalFee: 1999,
+      traceId: 'trace-1',
+      tradeNo: 'sn2',
+    }])
+    expect(payment.payRequests).toEqual(['wx-prepay-1'])
+    expect(report.texts('hint').at(-1)).toBe('支付成功')
+  })
+
+  it.each([
+    ['Alipay cancelled', 1, (p: FakePayment) => { p.alipayOutcome = { ok: true, result: '6001' } }, ['取消支付!']],
+    ['Alipay answering no number', 1, (p: FakePayment) => { p.alipayOutcome = { ok: true, result: 'x' } }, ['取消支付!']],
+    ['Alipay failing', 1, (p: FakePayment) => { p.alipayOutcome = { ok: false } }, ['取消支付!']],
+    ['Alipay missing', 1, (p: FakePayment) => { p.alipay = undefined }, ['取消支付!']],
+    ['WeChat cancelled', 2, (p: FakePayment) => { p.wechatOutcome = { ok: true, result: '-2' } }, ['取消支付!']],
+    ['WeChat prepay failing', 2, (p: FakePayment) => { p.prepayOutcome = { ok: false } }, ['微信支付失败！', '取消支付!']],
+    ['WeChat payment failing', 2, (p: FakePayment) => { p.wechatOutcome = { ok: false } }, ['微信支付失败！', '取消支付!']],
+  ] as [string, number, (p: FakePayment) => void, string[]][])('%s leaves the order unpaid', async (_name, orderId, script, hints) => {
+    await openUnpaid()
+    script(payment)
+    await c.payBtnClick(unpaidRow(orderId))
+    expect(report.texts('hint')).toEqual(hints)
+    expect(test.timers.pending()).toBe(0)
+  })
+
+  it('refuses an order of a resting shop before any payment, and does nothing for another method', async () => {
+    await openUnpaid()
+    await c.payBtnClick(unpaidRow(3))
+    expect(report.calls.at(-1)).toEqual({ kind: 'hint', text: '夜铺\n已打烊,现在无法购买', position: 'top', ms: 1500 })
+    await c.payBtnClick(unpaidRow(4))
+    expect(report.texts('hint')).toHaveLength(1)
+    expect(payment.alipayRecords).toEqual([])
+  })
+})
