@@ -58,7 +58,7 @@ export async function benchMapPane(browser: Browser, url: string): Promise<Recor
   const plainTimes = await mapPaneTimes(plain, false)
   await plain.context().close()
 
-  const tiled = await startService(18_391, { MAP_TILE_URL: `${TILE_HOST}/{z}/{x}/{y}.png` })
+  const tiled = await startService(0, { MAP_TILE_URL: `${TILE_HOST}/{z}/{x}/{y}.png` })
   try {
     const tile = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#e8e4d8' } }).png().toBuffer()
     const page = await loggedIn(browser, `${tiled.url}/`)

@@ -37,3 +37,24 @@ export function median(values: number[]): number {
   const mid = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
+
+/** A query request the page sent, as it went (a post with its body, or a get with its address). */
+export interface SentQuery { url: string, method: string, body: string }
+
+/** Keeps the last request of `page` whose body or address names the query `action`. */
+export function watchQuery(page: Page, action: string): () => SentQuery | undefined {
+  let sent: SentQuery | undefined
+  page.on('request', (request) => {
+    const body = request.postData() ?? ''
+    const url = request.url()
+    if (body.includes(`"${action}"`) || decodeURIComponent(url).includes(`"${action}"`)) sent = { url, method: request.method(), body }
+  })
+  return () => sent
+}
+
+/** The reply bytes to a query as the page sent it, asked for again from here. */
+export async function replyTo(sent: SentQuery): Promise<Buffer> {
+  const headers = { 'content-type': 'application/json', 'x-weimo-client': '1' }
+  const reply = await fetch(sent.url, sent.method === 'GET' ? { headers } : { method: 'POST', body: sent.body, headers })
+  return Buffer.from(await reply.arrayBuffer())
+}

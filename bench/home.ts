@@ -8,6 +8,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium'
 import { buildApp } from '../server/app'
 import { testConfig } from '../server/config'
 import { openDatabase } from '../server/db/database'
+import { BOX_SUBSELECT } from '../server/search/shop-box-index'
 import { CLIENT_HEADER, QUERY_PATH } from '../src/core/wire'
 import { shopBox, shopBoxFilter } from '../src/discovery/home/home-search'
 import { median } from './browser'
@@ -36,10 +37,13 @@ export async function benchHomeFirstRow(browser: Browser, appUrl: string): Promi
   return { 'navigation → first shop row on the home tab (median of 7)': `${median(times).toFixed(0)} ms` }
 }
 
-/** Time of the home screen's shop query on a database of `count` shops spread over the country. */
+/**
+ * Time of the home screen's shop query on a database of `count` shops laid out as a dense county
+ * has them: one north–south band as wide as the search box, 40 shops inside the box around the
+ * fixed place and the rest north and south of it, so every size finds the same shops.
+ */
 async function shopQueryTime(count: number): Promise<{ ms: number, rows: number, plan: string }> {
   const db = openDatabase({ file: ':memory:', demo: false })
-  // a fixed-seed spread over the country, with a dense town around the fixed place
   let seed = 12345
   const random = (): number => {
     seed = (seed * 1103515245 + 12345) % 2147483648
@@ -50,8 +54,9 @@ async function shopQueryTime(count: number): Promise<{ ms: number, rows: number,
   db.transaction(() => {
     for (let id = 1; id <= count; id++) {
       const near = id <= 40
-      const lng = near ? FIXED.longitude + (random() - 0.5) * 0.05 : 75 + random() * 60
-      const lat = near ? FIXED.latitude + (random() - 0.5) * 0.05 : 18 + random() * 35
+      const lng = FIXED.longitude + (random() - 0.5) * 0.05
+      const away = 0.03 + random() * 2.5
+      const lat = near ? FIXED.latitude + (random() - 0.5) * 0.05 : FIXED.latitude + (id % 2 ? away : -away)
       insert.run(id, id, `店铺${id}`, `images/shop/${id}.svg`, lng, lat, 3 + (id % 9), id % 100)
     }
   })()
@@ -76,20 +81,21 @@ async function shopQueryTime(count: number): Promise<{ ms: number, rows: number,
   for (let i = 0; i < 20; i++) await once()
   const runs: { ms: number, rows: number }[] = []
   for (let i = 0; i < 100; i++) runs.push(await once())
-  const plan = (db.prepare(`EXPLAIN QUERY PLAN SELECT id FROM ecs_shoper_info si WHERE si.lat > ? AND si.lat < ? AND si.lng > ? AND si.lng < ?`)
-    .all(box.minlat, box.maxlat, box.minlng, box.maxlng) as { detail: string }[]).map(r => r.detail).join('; ')
+  const plan = (db.prepare(`EXPLAIN QUERY PLAN SELECT id FROM ecs_shoper_info si WHERE si.lat > ? AND si.lat < ? AND si.lng > ? AND si.lng < ?
+    AND si.id IN (${BOX_SUBSELECT})`)
+    .all(box.minlat, box.maxlat, box.minlng, box.maxlng, box.minlng, box.maxlng, box.minlat, box.maxlat) as { detail: string }[]).map(r => r.detail).join('; ')
   await app.close()
   db.close()
   return { ms: median(runs.map(r => r.ms)), rows: runs[0]?.rows ?? 0, plan }
 }
 
-/** The box query on 1 000 and on 100 000 shops: the index keeps the two close. */
+/** The box query on 1 000 and on 100 000 shops along one band: the position index keeps the two close. */
 export async function benchShopQuery(): Promise<Record<string, string>> {
   const small = await shopQueryTime(1000)
   const large = await shopQueryTime(100_000)
   return {
-    'queryEcs_shoplist_main, 1 000 shops (median of 100)': `${small.ms.toFixed(2)} ms (${small.rows} rows)`,
-    'queryEcs_shoplist_main, 100 000 shops (median of 100)': `${large.ms.toFixed(2)} ms (${large.rows} rows)`,
+    'queryEcs_shoplist_main, 1 000 shops in one band (median of 100)': `${small.ms.toFixed(2)} ms (${small.rows} rows)`,
+    'queryEcs_shoplist_main, 100 000 shops in one band (median of 100)': `${large.ms.toFixed(2)} ms (${large.rows} rows)`,
     'ratio 100 000 / 1 000': `${(large.ms / small.ms).toFixed(2)} (target ≤ 3)`,
     'box lookup plan': large.plan,
   }

@@ -48,7 +48,7 @@ function unpaidFixture(): string {
 
 /** "确认付款" to the order's card in the paid list, one unpaid order after another. */
 async function sheetToPaidCard(browser: Browser): Promise<number[]> {
-  const service = await startService(18_392, { SEED_FILE: unpaidFixture(), SCRYPT_N: '1024', COURIER_TIME_SCALE: '0' })
+  const service = await startService(0, { SEED_FILE: unpaidFixture(), SCRYPT_N: '1024', COURIER_TIME_SCALE: '0' })
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   try {
     const login = await context.request.post(`${service.url}/appajax/applogin.php`, {

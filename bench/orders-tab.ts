@@ -60,7 +60,7 @@ async function logIn(context: BrowserContext, url: string): Promise<void> {
 
 /** Opening the app with the orders tab brought forward as soon as the tab bar shows: the first paid card in the document. */
 export async function benchOrdersTab(browser: Browser): Promise<Record<string, string>> {
-  const service = await startService(18_391, { SEED_FILE: ordersFixture(), SCRYPT_N: '1024' })
+  const service = await startService(0, { SEED_FILE: ordersFixture(), SCRYPT_N: '1024' })
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   try {
     await logIn(context, service.url)

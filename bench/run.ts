@@ -5,8 +5,12 @@ import { buildIsStale } from '../scripts/build-state'
 import { launchBrowser } from './browser'
 import { startService } from './service'
 import { benchStartup } from './startup'
-import { benchHomeFirstRow, benchLighthouse, benchShopQuery } from './home'
+import { benchHomeFirstRow, benchShopQuery } from './home'
+import { benchLighthouse } from './lighthouse'
+import { benchFirstScreen } from './first-screen'
+import { startAnchorService } from './anchor-service'
 import { benchShopCart } from './shop-cart'
+import { benchListFling } from './list-fling'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
 import { benchAvatar, benchMapPane } from './address-profile'
@@ -25,6 +29,8 @@ if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn
 
 // Port 0: the system picks free ports, so two people's benchmarks never meet.
 const service = await startService(0)
+// the anchor page of the page figures, served by the service itself from its own build
+const anchor = await startAnchorService(root, 0)
 // The load sections get a service of their own: it trusts the loopback proxy so that forged
 // addresses play an attacker on many addresses, and lets 200 local clients connect at once.
 const loaded = await startService(0, { TRUST_PROXY: 'loopback', CONNECTIONS_PER_ADDRESS: '400' })
@@ -33,8 +39,10 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Start-up', () => benchStartup(browser, root, `${service.url}/`)],
   ['Home tab', () => benchHomeFirstRow(browser, `${service.url}/`)],
   ['Shop box query', () => benchShopQuery()],
-  ['Lighthouse on the home tab', () => benchLighthouse(`${service.url}/`)],
-  ['Shop screen and cart', () => benchShopCart(browser, root, `${service.url}/`)],
+  ['First screen, cold, beside the anchor page', () => benchFirstScreen(browser, `${service.url}/`, anchor.url)],
+  ['Lighthouse mobile, cold and warm, beside the anchor page', () => benchLighthouse(`${service.url}/`, anchor.url)],
+  ['Shop screen and cart', () => benchShopCart(browser, root, `${service.url}/`, anchor)],
+  ['Shop goods list at 4× CPU beside the bare virtualizer', () => benchListFling(browser, root, `${service.url}/`, anchor)],
   ['Goods search query', () => benchSearchQuery()],
   ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],
   ['Account logins at the service', () => benchAccountLogin()],
@@ -66,5 +74,6 @@ try {
 finally {
   await browser.close()
   service.stop()
+  anchor.stop()
   loaded.stop()
 }

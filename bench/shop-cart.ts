@@ -1,6 +1,12 @@
 import type { Browser, Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from '@playwright/test'
+import { chromiumArgs, findChromium } from '../scripts/chromium'
+import type { AnchorService } from './anchor-service'
 import { serveBenchPage } from './static-page'
-import { median } from './browser'
+import { median, replyTo, watchQuery } from './browser'
 
 // The demo shop with 5000 goods in 5 categories.
 const BIG_SHOP = 11
@@ -23,29 +29,35 @@ async function openShop(page: Page): Promise<number> {
   }, BIG_SHOP)
 }
 
-// The very goods query the screen sent, fetched (past the browser's cache) and parsed bare.
+// The very reply the screen got, as a static file of the same service, fetched and parsed bare.
 async function bareFetch(page: Page, url: string): Promise<number> {
   return page.evaluate(async (address) => {
     const t0 = performance.now()
-    const reply = await fetch(address, { cache: 'no-store', headers: { 'x-weimo-client': '1' } })
+    const reply = await fetch(address, { cache: 'no-store' })
     const parsed = await reply.json() as { rows: unknown[] }
     if (parsed.rows.length < 1000) throw new Error('the big shop has too few goods')
     return performance.now() - t0
   }, url)
 }
 
-// Tap on the next category tag until the list has re-rendered and been laid out.
-async function switchCategory(page: Page, index: number): Promise<number> {
+// Tap on the next category tag; the time until the frame after the list has re-rendered.
+async function switchCategory(page: Page, index: number): Promise<{ dom: number, frame: number }> {
   return page.evaluate(async (at) => {
     const tags = Array.from(document.querySelectorAll<HTMLButtonElement>('nav[aria-label="商品分类"] button'))
     // never the tag already chosen: that tap changes nothing and the observer would wait for good
     const tag = tags[1 + ((at + 1) % (tags.length - 1))]!
     const t0 = performance.now()
-    const done = new Promise<number>((resolve) => {
+    const done = new Promise<{ dom: number, frame: number }>((resolve) => {
       new MutationObserver((_r, observer) => {
         observer.disconnect()
         void document.body.offsetHeight
-        resolve(performance.now() - t0)
+        const dom = performance.now() - t0
+        // the frame that shows it: a task queued from its animation callback runs after its paint
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => resolve({ dom, frame: performance.now() - t0 })
+          channel.port2.postMessage(0)
+        })
       }).observe(document.querySelector('.dianpu__goods')!, { childList: true, subtree: true, characterData: true })
     })
     tag.click()
@@ -54,33 +66,46 @@ async function switchCategory(page: Page, index: number): Promise<number> {
 }
 
 /** The shop screen of the 5000-goods shop and the cart database, measured in one run. */
-export async function benchShopCart(browser: Browser, root: string, appUrl: string): Promise<Record<string, string>> {
+export async function benchShopCart(browser: Browser, root: string, appUrl: string, anchor: AnchorService): Promise<Record<string, string>> {
   const opens: number[] = []
   const bares: number[] = []
-  const switches: number[] = []
+  const switches: { dom: number, frame: number }[] = []
+  let bareUrl = ''
   for (let i = 0; i < 5; i++) {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
     const page = await context.newPage()
     await page.addInitScript(() => localStorage.setItem('intro_seen', '1'))
-    let goodsQuery = ''
-    page.on('request', (request) => {
-      if (request.url().includes('queryEcs_goodslist')) goodsQuery = request.url()
-    })
+    const goodsQuery = watchQuery(page, 'queryEcs_goodslist')
     await page.goto(appUrl)
     await page.waitForSelector('[role="tablist"]')
     opens.push(await openShop(page))
     await page.waitForTimeout(300)
-    bares.push(await bareFetch(page, goodsQuery))
-    if (i === 0) for (let k = 0; k < 30; k++) switches.push(await switchCategory(page, k))
+    const sent = goodsQuery()
+    if (!bareUrl && sent) bareUrl = anchor.put('goods-reply.json', await replyTo(sent))
+    if (i === 0) {
+      // as on a cheap phone
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      for (let k = 0; k < 30; k++) switches.push(await switchCategory(page, k))
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    }
     await context.close()
+    const bareContext = await browser.newContext()
+    const barePage = await bareContext.newPage()
+    await barePage.goto(anchor.url)
+    bares.push(await bareFetch(barePage, bareUrl))
+    await bareContext.close()
   }
 
   const cartPage = await serveBenchPage(root, 'cart-page', { worker: { format: 'es' }, build: { target: 'es2022' } })
-  const context = await browser.newContext()
+  // a normal profile on disk, as a shopper's browser keeps it (an incognito one pays more per commit)
+  const profile = mkdtempSync(join(tmpdir(), 'weimo-cart-'))
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs() })
   const page = await context.newPage()
   await page.goto(cartPage.url)
   const text = await (await page.waitForSelector('#cart-bench', { timeout: 120_000 })).textContent()
   await context.close()
+  rmSync(profile, { recursive: true, force: true })
   cartPage.close()
   const cart = JSON.parse(text ?? '{}') as { bare?: number, tap?: number, load?: number, error?: string }
 
@@ -88,13 +113,14 @@ export async function benchShopCart(browser: Browser, root: string, appUrl: stri
   const bare = median(bares)
   return {
     'open the 5000-goods shop → first goods row (median of 5)': `${open.toFixed(0)} ms`,
-    'bare fetch + parse of its goods query (median of 5)': `${bare.toFixed(0)} ms`,
+    'bare fetch + parse of the same reply bytes as a static file (median of 5)': `${bare.toFixed(0)} ms`,
     'shop opening ratio screen / bare': `${(open / bare).toFixed(2)} (target ≤ 2)`,
-    'switch category in that shop (median of 30)': `${median(switches).toFixed(1)} ms (target < 16 ms)`,
+    'switch category at 4× CPU, tap → list updated (median of 30)': `${median(switches.map(s => s.dom)).toFixed(1)} ms`,
+    'switch category at 4× CPU, tap → next frame (median of 30)': `${median(switches.map(s => s.frame)).toFixed(1)} ms (target < 16 ms)`,
     ...(cart.error !== undefined
       ? { 'cart database': cart.error }
       : {
-          'add-to-cart save on OPFS (median of 100 taps)': `${cart.tap!.toFixed(2)} ms`,
+          'add-to-cart save on OPFS, persistent profile (median of 100 taps)': `${cart.tap!.toFixed(2)} ms`,
           'bare one-row commit on OPFS (median of 100)': `${cart.bare!.toFixed(2)} ms`,
           'add-to-cart ratio tap / bare commit': `${(cart.tap! / cart.bare!).toFixed(2)} (target ≤ 1.5)`,
           'load a cart of 99 lines (median of 20)': `${cart.load!.toFixed(2)} ms (target < 20 ms)`,

@@ -21,6 +21,18 @@ test.describe('goods detail', () => {
     await expect(layer.getByRole('rowheader', { name: '产地' })).toBeVisible()
   })
 
+  test('opened from a link, nothing on it moves as its rows come in', async ({ app }) => {
+    await app.page.addInitScript(`window.__moved = 0; new PerformanceObserver(function (list) {
+      for (const e of list.getEntries()) if (e.sources.some(function (s) { return s.node && s.node.closest && s.node.closest('[data-page=detail]') })) window.__moved += e.value
+    }).observe({ type: 'layout-shift', buffered: true })`)
+    await app.open({ hash: WITH_ATTRIBUTES })
+    const layer = detail(app.page)
+    await expect(layer.getByText('选择商品属性')).toBeVisible()
+    await expect(layer.getByText('查看更多评论')).toBeVisible()
+    await expect(layer.locator('[data-test=carousel] img')).toHaveCount(3)
+    expect(await app.page.evaluate(() => (window as unknown as { __moved: number }).__moved)).toBeLessThan(0.02)
+  })
+
   test('buy now lands on the cart tab with a back button; the cart keeps the line; back returns to the home tab', async ({ app }) => {
     await app.open({ hash: PLAIN })
     const layer = detail(app.page)

@@ -79,3 +79,25 @@ test.describe('home tab far from every shop', () => {
     await expect(app.page.getByRole('button', { name: '繁峙砂河镇' })).toBeVisible()
   })
 })
+
+test.describe('a first visit', () => {
+  test.use({ geolocation: FIXED, permissions: ['geolocation'], serviceWorkers: 'allow' })
+
+  test('fetches neither the database module nor the worker\'s download before the first shop row', async ({ app }) => {
+    const asked: { path: string, at: number }[] = []
+    app.page.context().on('request', (request) => {
+      asked.push({ path: new URL(request.url()).pathname, at: Date.now() })
+    })
+    await app.page.addInitScript(`new MutationObserver(function (r, o) {
+      if (document.querySelector('[data-test=shop-row]')) { o.disconnect(); window.__rowAt = performance.timeOrigin + performance.now() }
+    }).observe(document, { childList: true, subtree: true })`)
+    await app.open()
+    await expect(app.page.locator('[data-test=shop-row]').first()).toBeVisible()
+    const rowAt = await app.page.evaluate(() => (window as unknown as { __rowAt: number }).__rowAt)
+    // afterwards the worker installs as before, and downloads the whole client with the module
+    await expect.poll(() => app.page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => asked.some(r => r.path.endsWith('.wasm')), { timeout: 15_000 }).toBe(true)
+    const late = asked.filter(r => r.path.endsWith('.wasm') || r.path.endsWith('/sw.js'))
+    expect(late.filter(r => r.at <= rowAt)).toEqual([])
+  })
+})

@@ -10,6 +10,7 @@ import { loadFixture } from './fixture'
 import { createSchema } from './schema'
 import { registerShopStatus } from './shop-status'
 import { installGoodsIndex } from '../search/goods-index'
+import { installShopBoxIndex } from '../search/shop-box-index'
 
 export { loadFixture } from './fixture'
 
@@ -102,6 +103,7 @@ export function openDatabase(opts: OpenOptions): Database.Database {
     registerShopStatus(db)
     createSchema(db)
     installGoodsIndex(db)
+    installShopBoxIndex(db)
     if (isEmptyDatabase(db)) {
       if (opts.seedFile) loadSeed(db, opts.seedFile)
       else if (opts.demo !== false) loadFixture(db, buildDemoFixture(), { hashPassword: demoPasswordHasher })

@@ -11,6 +11,7 @@ import { fallbackConfig, loadConfig } from '../platform/config/config-loader'
 import { createBrowserDevice } from '../platform/device/browser-device'
 import { deviceUuid } from '../platform/device/device-id'
 import { createBrowserNetwork } from '../platform/network/browser-network'
+import { startEarlyFix } from '../platform/position/browser-position'
 import { createServicePush } from '../platform/push/service-push'
 import { createVantReport } from '../platform/report/vant-report'
 import { createBrowserStorage } from '../platform/storage/browser-storage'
@@ -70,6 +71,8 @@ export async function startApp(mountPoint: string): Promise<void> {
   // The settings are asked for once the main page is in the document: setting up the request
   // costs the first screen several milliseconds, and the tab bar does not wait for the answer.
   await new Promise<void>(resolve => timers.after(0, resolve))
+  // the home tab's position search asks for the position first: ask now, with the settings
+  startEarlyFix()
   const loaded = await loadConfig()
   if (loaded) config = loaded
   // a first start without a network: the settings are asked for again once it is back

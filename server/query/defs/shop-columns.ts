@@ -3,6 +3,8 @@
  * table's own columns plus the name, region and computed open state. Alias `si` is the shop;
  * filters may name the shop's name as `msi.rz_shopName` (its registration record) as well.
  */
+import type { SubSelect } from '../registry'
+import { BOX_SUBSELECT } from '../../search/shop-box-index'
 
 import { SHOP_NOW_STATUS } from '../shop-now'
 
@@ -75,4 +77,9 @@ export const SHOP_FILTERS: Record<string, string> = {
 export const SHOP_ORDERS: Record<string, string> = {
   STATUS: SHOP_STATUS,
   ...Object.fromEntries(OWN.map(name => [`si.${name}`, `si.${name}`])),
+}
+
+/** Sub-selects shop filters may name: `box`, the shops' position index (min/max longitude, min/max latitude). */
+export const SHOP_SUBS: Record<string, SubSelect> = {
+  box: { sql: BOX_SUBSELECT, args: 4 },
 }

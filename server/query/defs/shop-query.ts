@@ -1,6 +1,6 @@
 /** Queries over plain shop rows: the shared shop columns, filters and orders under another action. */
 import { defineQuery, type QueryDef } from '../registry'
-import { SHOP_COLUMNS, SHOP_FILTERS, SHOP_FROM, SHOP_ORDERS } from './shop-columns'
+import { SHOP_COLUMNS, SHOP_FILTERS, SHOP_FROM, SHOP_ORDERS, SHOP_SUBS } from './shop-columns'
 
 /** Registers `action` as a query of shop rows, by shop id unless told otherwise. */
 export function defineShopQuery(action: string, defaultOrder = 'si.ru_id ASC'): QueryDef {
@@ -10,6 +10,7 @@ export function defineShopQuery(action: string, defaultOrder = 'si.ru_id ASC'): 
     from: SHOP_FROM,
     columns: SHOP_COLUMNS,
     filters: SHOP_FILTERS,
+    subs: SHOP_SUBS,
     orders: SHOP_ORDERS,
     defaultOrder,
   })

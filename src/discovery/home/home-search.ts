@@ -1,4 +1,4 @@
-import { and, cmp, eq, or } from '../../core/conditions'
+import { and, cmp, eq, inSub, or } from '../../core/conditions'
 import type { Condition } from '../../core/wire'
 import { AREA_ID } from '../../core/wire'
 
@@ -23,6 +23,7 @@ export function shopBox(lng: number, lat: number): ShopBox {
 /**
  * The shop list's filter: inside the box (bounds excluded), and either with a logo (the
  * position search) or with a name (searches from an address, a district or the fixed place).
+ * It also names the service's position index, which finds the shops of the box in both ranges.
  */
 export function shopBoxFilter(box: ShopBox, kind: ShopSearchKind): Condition {
   return and(
@@ -31,6 +32,7 @@ export function shopBoxFilter(box: ShopBox, kind: ShopSearchKind): Condition {
     cmp('>', 'si.lng', box.minlng),
     cmp('<', 'si.lng', box.maxlng),
     kind === 'position' ? cmp('<>', 'si.logo', '') : cmp('<>', 'msi.rz_shopName', ''),
+    inSub('si.id', 'box', [box.minlng, box.maxlng, box.minlat, box.maxlat]),
   )
 }
 

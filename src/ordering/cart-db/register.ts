@@ -1,9 +1,14 @@
 // Opens the cart database when the device is ready, off the first screen's critical path: its
-// code is fetched only then, and pages wait for it through `DemoDB.ready()`.
+// code is fetched only then, its tables are checked (and the WebAssembly module fetched) only
+// once the first screen has drawn, and pages wait for it through `DemoDB.ready()`.
 import { createVantReport } from '../../platform/report/vant-report'
 import { onDeviceReady } from '../../shell/device-ready'
+import { firstScreenDrawn } from '../../shell/first-screen'
 
 onDeviceReady(() => {
   void import('./browser-cart-db').then(({ startCartDatabase }) =>
-    startCartDatabase(createVantReport(), (ms, fn) => setTimeout(fn, ms)))
+    startCartDatabase(createVantReport(), (ms, fn) => {
+      const waited = new Promise(resolve => setTimeout(resolve, ms))
+      void Promise.all([waited, firstScreenDrawn()]).then(fn)
+    }))
 })

@@ -1,15 +1,16 @@
 /**
  * The service worker of the built client (`sw.js`, made by the build). It installs a new build
  * in the background, which then waits until `apply` sends it SKIP_WAITING. The worker is
- * registered once the page has loaded (its precache download does not compete with the first
- * screen) and is checked for a new build every hour and when the network comes back.
+ * registered once the page has loaded and `after` has resolved (the first screen has drawn: its
+ * precache download, the whole client with the database's WebAssembly module, must not compete
+ * with the first screen) and is checked for a new build every hour and when the network comes back.
  */
 import type { AppUpdateAdapter } from './update-adapter'
 
 const CHECK_EVERY_MS = 60 * 60 * 1000
 
 /** The adapter, or undefined where there is no service worker (development server, old browsers). */
-export function createServiceWorkerUpdates(url = './sw.js'): AppUpdateAdapter | undefined {
+export function createServiceWorkerUpdates(url = './sw.js', after: Promise<void> = Promise.resolve()): AppUpdateAdapter | undefined {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return undefined
   const container = navigator.serviceWorker
   let registration: ServiceWorkerRegistration | undefined
@@ -37,7 +38,7 @@ export function createServiceWorkerUpdates(url = './sw.js'): AppUpdateAdapter | 
         watch(found.installing)
         found.addEventListener('updatefound', () => watch(found.installing))
       }
-      const start = (): void => void register().catch(() => undefined)
+      const start = (): void => void after.then(register).catch(() => undefined)
       if (document.readyState === 'complete') start()
       else window.addEventListener('load', start, { once: true })
       const check = (): void => void registration?.update().catch(() => undefined)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserPosition } from './browser-position'
+import { createBrowserPosition, startEarlyFix } from './browser-position'
 import { locateOnce } from './position-adapter'
 
 type Answer = (success: PositionCallback, failure: PositionErrorCallback) => void
@@ -48,5 +48,26 @@ describe('browser position', () => {
     vi.advanceTimersByTime(5000)
     late?.(fix(1, 2))
     expect(outcomes).toEqual(['timeout'])
+  })
+
+  it('hands the fix asked for at start to the first search only; later searches ask again', async () => {
+    let asked = 0
+    vi.stubGlobal('navigator', { geolocation: geolocation((success) => {
+      asked++
+      success(fix(113 + asked, 39))
+    }) })
+    try {
+      startEarlyFix()
+      startEarlyFix()
+      expect(asked).toBe(1)
+      const adapter = createBrowserPosition()
+      expect(await locateOnce(adapter)).toEqual({ lng: 114, lat: 39 })
+      expect(asked).toBe(1)
+      expect(await locateOnce(adapter)).toEqual({ lng: 115, lat: 39 })
+      expect(asked).toBe(2)
+    }
+    finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

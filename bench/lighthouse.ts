@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from '@playwright/test'
+import lighthouse from 'lighthouse'
+import { chromiumArgs, findChromium } from '../scripts/chromium'
+
+/** The fixed place the home screen's position service answers with. */
+export const FIXED = { longitude: 113.563044, latitude: 39.271876 }
+
+interface Figures { performance: number, lcp: number, cls: number, tbt: number, bytes: number, js: number, css: number }
+
+interface NetworkItem { url: string, resourceType?: string, transferSize?: number, mimeType?: string }
+
+/**
+ * Two Lighthouse 12 mobile runs of `url` in one new, empty profile: cold (no HTTP cache, no
+ * service worker, no storage; only the intro marked as seen, written from a page of the origin
+ * that loads nothing), then warm (the same profile again: its cache and the worker the first
+ * visit installed). Bytes are the transfer sizes Chromium saw, with the service's encoding;
+ * the stylesheet inlined in the document counts as CSS.
+ */
+export async function lighthousePair(url: string): Promise<{ cold: Figures, warm: Figures }> {
+  const port = 9333
+  const profile = mkdtempSync(join(tmpdir(), 'weimo-lh-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [...chromiumArgs(), `--remote-debugging-port=${port}`],
+    geolocation: FIXED,
+    permissions: ['geolocation'],
+  })
+  try {
+    const origin = new URL(url).origin
+    const seed = await context.newPage()
+    // a path the service answers with a bare 404: no script, no worker, nothing cached
+    await seed.goto(`${origin}/__bench-seed`)
+    const inlineCss = await seed.evaluate(async (page) => {
+      localStorage.setItem('intro_seen', '1')
+      const html = await (await fetch(page, { cache: 'no-store' })).text()
+      return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + new TextEncoder().encode(m[1]).length, 0)
+    }, `${origin}/`)
+    await seed.close()
+    const run = async (): Promise<Figures> => {
+      const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+      const lhr = result?.lhr
+      if (!lhr) throw new Error(`no Lighthouse result for ${url}`)
+      const items = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [])
+      const sum = (test: (item: NetworkItem) => boolean): number => items.filter(test).reduce((n, item) => n + (item.transferSize ?? 0), 0)
+      const doc = items.find(item => item.resourceType === 'Document')
+      const docBytes = doc?.transferSize ?? 0
+      // the inlined stylesheet travels inside the document, compressed as the document is
+      const docRaw = (doc as { resourceSize?: number } | undefined)?.resourceSize ?? 0
+      const inlineWire = docRaw > 0 && docBytes > 0 ? Math.round(inlineCss * Math.min(1, docBytes / docRaw)) : 0
+      return {
+        performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+        lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? 0,
+        cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? 0,
+        tbt: lhr.audits['total-blocking-time']?.numericValue ?? 0,
+        bytes: sum(() => true),
+        js: sum(item => item.resourceType === 'Script'),
+        css: sum(item => item.resourceType === 'Stylesheet') + inlineWire,
+      }
+    }
+    const cold = await run()
+    const warm = await run()
+    return { cold, warm }
+  }
+  finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`
+const line = (f: Figures): string =>
+  `perf ${f.performance}, LCP ${(f.lcp / 1000).toFixed(2)} s, CLS ${f.cls.toFixed(3)}, TBT ${f.tbt.toFixed(0)} ms, ${kb(f.bytes)} (JS ${kb(f.js)}, CSS ${kb(f.css)})`
+
+/** Lighthouse cold and warm on four screens, each beside the anchor page of the same run. */
+export async function benchLighthouse(appUrl: string, anchorUrl: string): Promise<Record<string, string>> {
+  const screens: [string, string][] = [
+    ['home', appUrl],
+    ['5000-goods shop', `${appUrl}#/dianpu?shopID=11`],
+    ['goods detail (from a link)', `${appUrl}#/detail?goodsID=5322&shopID=12`],
+    ['search results', `${appUrl}#/list?keyValue=${encodeURIComponent('陈醋')}`],
+  ]
+  const anchor = await lighthousePair(anchorUrl)
+  const out: Record<string, string> = {
+    'anchor page, cold': line(anchor.cold),
+    'anchor page, warm': line(anchor.warm),
+  }
+  for (const [name, url] of screens) {
+    const { cold, warm } = await lighthousePair(url)
+    out[`${name}, cold`] = `${line(cold)}; LCP ${(cold.lcp / anchor.cold.lcp).toFixed(2)}× anchor${name === 'home' ? ' (target ≤ 1.25×)' : ''}, bytes ${(cold.bytes / anchor.cold.bytes).toFixed(1)}× anchor`
+    out[`${name}, warm`] = `${line(warm)}; LCP ${(warm.lcp / anchor.warm.lcp).toFixed(2)}× anchor`
+  }
+  return out
+}

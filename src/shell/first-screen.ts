@@ -1,0 +1,25 @@
+/**
+ * The first screen's drawing: the home tab shows the first result of its shop search (or has
+ * given up on one). Work a first visit can do later (the service worker's download of the
+ * whole client, the cart database's WebAssembly module) waits for it, so it does not compete
+ * with the first screen for the network or the processor.
+ */
+
+/** The latest the first screen counts as drawn, from the start of the app. */
+export const FIRST_SCREEN_LATEST_MS = 6000
+
+let markDrawn: () => void = () => undefined
+const drawn = new Promise<void>((resolve) => {
+  markDrawn = resolve
+})
+setTimeout(() => markDrawn(), FIRST_SCREEN_LATEST_MS)
+
+/** Resolves once the first screen has drawn, or `FIRST_SCREEN_LATEST_MS` after the start. */
+export function firstScreenDrawn(): Promise<void> {
+  return drawn
+}
+
+/** Says the first screen's content is in the document: it counts as drawn after the next frame. */
+export function markFirstScreenDrawn(): void {
+  requestAnimationFrame(() => setTimeout(() => markDrawn(), 0))
+}
