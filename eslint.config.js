@@ -3,6 +3,7 @@ import stylistic from '@stylistic/eslint-plugin'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+import noRawColours from './eslint-rules/no-raw-colours.js'
 
 const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history', 'fetch']
 const focused = ['describe', 'it', 'test'].map(object => ({ object, property: 'only', message: 'No focused tests.' }))
@@ -29,6 +30,12 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
     },
+  },
+  {
+    // Colours come from the theme's custom properties only (stylesheets: scripts/check-colours.js).
+    files: ['src/**/*.vue'],
+    plugins: { weimo: { rules: { 'no-raw-colours': noRawColours } } },
+    rules: { 'weimo/no-raw-colours': 'error' },
   },
   {
     // Controllers and core logic run in Node tests: browser globals stay behind src/platform,

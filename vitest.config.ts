@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'eslint-rules/**/*.test.js'],
     environment: 'node',
     pool: 'threads',
     // Vant's modules import their stylesheets; inlining lets Vite turn those into empty modules.

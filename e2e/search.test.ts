@@ -188,6 +188,9 @@ test('the layout switches and survives a browser reload; adding from the list ra
   await listRows(page).nth(14).scrollIntoViewIfNeeded()
   await expect(resting).toContainText('休息中')
   await expect(resting.getByRole('button', { name: /^加入购物车/ })).toHaveCount(0)
+  // a resting shop's goods are told apart by a grey picture and the third text colour, still read at 4.5:1
+  expect(await resting.evaluate(row => getComputedStyle(row).opacity)).toBe('1')
+  expect(await faintTexts(resting)).toEqual([])
 
   await page.locator('[data-test="list-style"]').click()
   await expect(page.locator('[data-test="two-col-list"]')).toBeVisible()
