@@ -41,6 +41,32 @@ const pick = (op: { chooser: ChooserData, colorLiClick: (value: AttValueRow) => 
   op.colorLiClick(op.chooser.attData.rows.find(v => v.attr_value === value)!)
 
 describe('add one and take one', () => {
+  // The cart database opens after the first screen: a tap on a shop opened by a link can come first.
+  it('keeps a tap made while the cart database is still opening', async () => {
+    let open: () => void = () => undefined
+    const opening = new Promise<void>((resolve) => {
+      open = resolve
+    })
+    await db.initData()
+    // like the app's deferred database: every call waits until the database is open
+    const slow: CartDatabase = {
+      ...db,
+      getDatabase: () => ({ ...db.getDatabase(), batch: async (statements, options) => opening.then(() => db.getDatabase().batch(statements, options)) }),
+      initData: async continuation => opening.then(() => db.initData(continuation)),
+    }
+    const goodsData = goodsRows()
+    const cart = createCartCopies(slow)
+    const loaded = cart.load()
+    const op = createAddToCart({ site: 'shop', query: service.query, report, goodsData, cart, flights: createFlightBoard(true), siteUrl: () => 'http://weimo.test/' })
+    const tap = op.addcartClick(goodsData.rows.find(r => r.goods_id === 1)!)
+    open()
+    await Promise.all([loaded, tap])
+    const again = createCartCopies(db)
+    await again.load()
+    expect(again.cartgoodsData.rows.map(l => [l.id, l.goods_number])).toEqual([['1', 1]])
+    expect(op.cartcountData.rows[0]?.num).toBe(1)
+  })
+
   it('adds the same plain item twice as one line keyed by the goods id, with its shop once', async () => {
     const { op, row, lines, cart } = await screen()
     await op.addcartClick(row(1), { x: 100, y: 200 })
