@@ -47,7 +47,6 @@ describe('add one and take one', () => {
     const opening = new Promise<void>((resolve) => {
       open = resolve
     })
-    await db.initData()
     // like the app's deferred database: every call waits until the database is open
     const slow: CartDatabase = {
       ...db,
