@@ -3,11 +3,8 @@
  * profile form: each level lists the regions under the current row of the level above.
  */
 import { reactive } from 'vue'
-import { eq, NEVER } from '../../core/conditions'
 import type { QueryClient } from '../../core/query'
-import { createQueryDataSet } from '../../core/query-dataset'
-import type { Condition } from '../../core/wire'
-import { REGION_COLUMNS, type RegionDataSet, type RegionRow } from '../../discovery/home/home-datasets'
+import { createRegionLists, type RegionDataSet, type RegionRow } from '../../discovery/home/home-datasets'
 
 /** The region ids chosen in the three lists; '' shows the caption "请选择...". */
 export interface ChosenRegions { province: string, city: string, district: string }
@@ -33,22 +30,11 @@ export interface RegionCascade {
   names: () => string[]
 }
 
-const parentOf = (parent: RegionRow | undefined): Condition => (parent === undefined ? NEVER : eq('parent_id', String(parent.region_id)))
 const idOf = (row: RegionRow | undefined): string => (row === undefined ? '' : String(row.region_id))
 
 /** Creates the three lists; the provinces load at once. */
 export function createRegionCascade(query: QueryClient): RegionCascade {
-  const region = (): RegionDataSet => {
-    const dataSet = createQueryDataSet({ query, action: 'queryEcs_region', table: 'ecs_region', columns: REGION_COLUMNS, idColumn: 'region_id', limit: 40 })
-    dataSet.addOrder('pinyin', 1)
-    return dataSet
-  }
-  const regionData = region()
-  const shiData = region()
-  const xianData = region()
-  regionData.onBeforeRefresh(d => d.setFilter('filter', eq('parent_id', '1')))
-  shiData.onBeforeRefresh(d => d.setFilter('filter', parentOf(regionData.current)))
-  xianData.onBeforeRefresh(d => d.setFilter('filter', parentOf(shiData.current)))
+  const { regionData, shiData, xianData } = createRegionLists(query)
   const chosen = reactive<ChosenRegions>({ province: '', city: '', district: '' })
   void regionData.refresh()
 

@@ -116,8 +116,8 @@ export interface HomeData {
 
 const parentOf = (parent: RegionRow | undefined): Condition => (parent === undefined ? NEVER : eq('parent_id', String(parent.region_id)))
 
-/** Creates the data sets, none loaded yet: the controller starts the loads once its hooks are set. */
-export function createHomeData(query: QueryClient, nowMs: () => number): HomeData {
+/** The province, city and district lists of `ecs_region`: each lists the children of the one above's current row. */
+export function createRegionLists(query: QueryClient): { regionData: RegionDataSet, shiData: RegionDataSet, xianData: RegionDataSet } {
   const region = (): RegionDataSet => {
     const dataSet = createQueryDataSet({ query, action: 'queryEcs_region', table: 'ecs_region', columns: REGION_COLUMNS, idColumn: 'region_id', limit: 40 })
     dataSet.addOrder('pinyin', 1)
@@ -129,6 +129,12 @@ export function createHomeData(query: QueryClient, nowMs: () => number): HomeDat
   regionData.onBeforeRefresh(d => d.setFilter('filter', eq('parent_id', '1')))
   shiData.onBeforeRefresh(d => d.setFilter('filter', parentOf(regionData.current)))
   xianData.onBeforeRefresh(d => d.setFilter('filter', parentOf(shiData.current)))
+  return { regionData, shiData, xianData }
+}
+
+/** Creates the data sets, none loaded yet: the controller starts the loads once its hooks are set. */
+export function createHomeData(query: QueryClient, nowMs: () => number): HomeData {
+  const { regionData, shiData, xianData } = createRegionLists(query)
 
   const data: HomeData = {
     imgData: createQueryDataSet({
