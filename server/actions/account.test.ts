@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CLIENT_HEADER, QUERY_PATH, type ReplyEnvelope } from '../../src/core/wire'
+import type { ReplyEnvelope } from '../../src/core/wire'
 import { md5Hex } from '../auth/password'
 import { buildApp } from '../app'
 import { testConfig } from '../config'
@@ -8,9 +8,9 @@ import { STORED_TIME_OFFSET } from '../db/clock'
 import { loadFixture, openDatabase } from '../db/database'
 import { readOutbox, SMS_OUTBOX_PATH } from '../sms/sms-outbox'
 import { APPLOGIN_PATH, APPREGISTER_PATH, APPREQUESTS_PATH, FINDPW_PATH, GETMOBILECODE_PATH } from './registry'
+import { testDevice } from './test-device'
 
 process.env.SCRYPT_N = '1024'
-const KEY = testConfig().requestKey
 
 let app: FastifyInstance
 let now = 1_700_000_000
@@ -34,29 +34,9 @@ beforeEach(() => {
 })
 afterEach(() => app.close())
 
-/** A device: posts forms and keeps the session cookie the service sets. */
+/** A device of the shared helper, with the login check posted for any user id. */
 const device = () => {
-  let cookie = ''
-  const post = async (path: string, fields: Record<string, string>): Promise<ReplyEnvelope> => {
-    const reply = await app.inject({
-      method: 'POST',
-      url: path,
-      payload: new URLSearchParams({ key: KEY, uuid: 'dev', ...fields }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', [CLIENT_HEADER]: '1', ...(cookie ? { cookie } : {}) },
-    })
-    const set = reply.headers['set-cookie']
-    if (set) cookie = String(Array.isArray(set) ? set[0] : set).split(';')[0] ?? ''
-    return reply.json()
-  }
-  const query = async (action: string, table: string, columns: string[]) => {
-    const reply = await app.inject({
-      method: 'POST',
-      url: QUERY_PATH,
-      payload: { action, table, columns, filters: {}, order: [], limit: -1, offset: 0 },
-      headers: { [CLIENT_HEADER]: '1', ...(cookie ? { cookie } : {}) },
-    })
-    return reply.json() as { code: number, rows: Record<string, unknown>[] }
-  }
+  const { post, query } = testDevice(app)
   const checkLogin = (userId: unknown) => post(APPREQUESTS_PATH, { action: 'checkLogin', user_id: String(userId) })
   return { post, query, checkLogin }
 }
