@@ -1,10 +1,4 @@
 import type { Browser } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium } from '@playwright/test'
-import lighthouse from 'lighthouse'
-import { chromiumArgs, findChromium } from '../scripts/chromium'
 import { buildApp } from '../server/app'
 import { testConfig } from '../server/config'
 import { openDatabase } from '../server/db/database'
@@ -98,39 +92,5 @@ export async function benchShopQuery(): Promise<Record<string, string>> {
     'queryEcs_shoplist_main, 100 000 shops in one band (median of 100)': `${large.ms.toFixed(2)} ms (${large.rows} rows)`,
     'ratio 100 000 / 1 000': `${(large.ms / small.ms).toFixed(2)} (target ≤ 3)`,
     'box lookup plan': large.plan,
-  }
-}
-
-/** A Lighthouse 12 mobile run on the home tab, with the position granted at the fixed place. */
-export async function benchLighthouse(appUrl: string): Promise<Record<string, string>> {
-  const port = 9333
-  const profile = mkdtempSync(join(tmpdir(), 'weimo-lh-'))
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: [...chromiumArgs(), `--remote-debugging-port=${port}`],
-    geolocation: FIXED,
-    permissions: ['geolocation'],
-  })
-  try {
-    // the first visit sets the intro as seen; Lighthouse keeps that storage for its own run
-    const page = await context.newPage()
-    await page.addInitScript(() => localStorage.setItem('intro_seen', '1'))
-    await page.goto(appUrl)
-    await page.waitForSelector(ROW)
-    const result = await lighthouse(appUrl, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true })
-    const lhr = result?.lhr
-    if (!lhr) return { lighthouse: 'no result' }
-    const score = (id: string): string => `${Math.round((lhr.categories[id]?.score ?? 0) * 100)}`
-    return {
-      'Lighthouse performance (mobile)': `${score('performance')} (target ≥ 95)`,
-      'Lighthouse accessibility': `${score('accessibility')} (target ≥ 95)`,
-      'LCP': lhr.audits['largest-contentful-paint']?.displayValue ?? '',
-      'TBT': lhr.audits['total-blocking-time']?.displayValue ?? '',
-      'CLS': lhr.audits['cumulative-layout-shift']?.displayValue ?? '',
-    }
-  }
-  finally {
-    await context.close()
-    rmSync(profile, { recursive: true, force: true })
   }
 }
