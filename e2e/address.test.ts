@@ -19,6 +19,10 @@ test.describe('address book', () => {
     const map = page.locator('[data-test="address-map"]')
     await expect(map).toHaveAttribute('data-ready', '1')
     await expect(page.locator('[data-test="map-place"]').first()).toBeVisible()
+    // the drawn map takes its colours from the theme: roads on their casing, place dots
+    await expect(map.locator('path.weimo-road').first()).toHaveCSS('stroke', 'rgb(255, 255, 255)')
+    await expect(map.locator('path.weimo-road-casing').first()).toHaveCSS('stroke', 'rgb(201, 196, 184)')
+    await expect(map.locator('path.weimo-place-dot').first()).toHaveCSS('fill', 'rgb(107, 107, 107)')
     const box = await map.boundingBox()
     await page.mouse.click(box!.x + box!.width * 0.3, box!.y + box!.height * 0.6)
     await expect(page.locator('[data-test="map-address"]')).toContainText('山西省忻州市繁峙县')

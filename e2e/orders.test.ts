@@ -112,6 +112,7 @@ test.describe('orders tab', () => {
     await expect(marker).toHaveCSS('animation-name', 'none')
     await page.emulateMedia({ reducedMotion: 'no-preference' })
     await expect(map.locator('.weimo-point-label')).toHaveText(['砂河全天便利店', '收货地址'])
+    await expect(map.locator('path.weimo-point-dot').first()).toHaveCSS('fill', 'rgb(184, 58, 11)')
     expect(await lowContrast(page.locator('[data-test="timeline"]'))).toEqual([])
     await page.screenshot({ path: 'test-results/orderdetail-status-375.png' })
     await page.setViewportSize({ width: 320, height: 640 })

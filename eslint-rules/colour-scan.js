@@ -67,6 +67,30 @@ export function findRawColours(css, options = {}) {
   return found
 }
 
+/**
+ * Raw colours in one CSS value, such as a component's colour prop (`indicator-color="#fff"`).
+ * @param {string} value
+ * @returns {{ offset: number, value: string }[]}
+ */
+export function findRawColoursInValue(value) {
+  const found = []
+  scanValue(blank(value), 0, found)
+  return found
+}
+
+/**
+ * Raw colours in the text of a script's string literal: hex values and colour functions only,
+ * since a word such as "tan" or "white" in a script's text is seldom a colour.
+ * @param {string} text
+ * @returns {{ offset: number, value: string }[]}
+ */
+export function findRawColoursInString(text) {
+  // the text may hold markup whose attributes quote their colours: only url(...) is skipped
+  const found = []
+  scanValue(text.replace(/url\(\s*(?:"[^"]*"|'[^']*'|[^)]*)\s*\)/gi, m => ' '.repeat(m.length)), 0, found)
+  return found.filter(hit => hit.value.startsWith('#') || hit.value.includes('('))
+}
+
 /** The content of every `<style>` block of a single-file component, with its offset. */
 export function styleBlocks(source) {
   const blocks = []

@@ -1,7 +1,11 @@
 // Every colour of the views comes from the theme (src/shell/theme.css): this rule refuses raw
 // colour values in a single-file component's <style> blocks and in its templates' style
-// attributes and :style bindings. Stylesheets (.css) are checked by scripts/check-colours.js.
-import { findRawColours, findRawColoursInExpression, styleBlocks } from './colour-scan.js'
+// attributes, :style bindings and components' colour props. Stylesheets (.css) and the client's
+// scripts are checked by scripts/check-colours.js.
+import { findRawColours, findRawColoursInExpression, findRawColoursInValue, styleBlocks } from './colour-scan.js'
+
+/** Component props that take a colour: `color`, `indicator-color`, `activeColor`, `background`. */
+const COLOUR_PROP = /(?:^|-)(?:colou?r|background)$|[a-z](?:Colou?r|Background)$/
 
 const message = 'Raw colour {{value}}: take it from the theme (a --van-* or --weimo-* variable of src/shell/theme.css).'
 
@@ -39,7 +43,11 @@ export default {
           const css = text.slice(start + quoted, end - quoted)
           for (const hit of findRawColours(css, { declarationsOnly: true })) report(start + quoted + hit.offset, hit.value)
         }
-        else if (node.directive && node.key.name.name === 'bind' && node.key.argument?.name === 'style') {
+        else if (!node.directive && COLOUR_PROP.test(node.key.name)) {
+          const quoted = /^["']/.test(text[start] ?? '') ? 1 : 0
+          for (const hit of findRawColoursInValue(text.slice(start + quoted, end - quoted))) report(start + quoted + hit.offset, hit.value)
+        }
+        else if (node.directive && node.key.name.name === 'bind' && (node.key.argument?.name === 'style' || COLOUR_PROP.test(node.key.argument?.name ?? ''))) {
           for (const hit of findRawColoursInExpression(text.slice(start, end))) report(start + hit.offset, hit.value)
         }
       },

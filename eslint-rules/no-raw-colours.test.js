@@ -1,7 +1,7 @@
 import { RuleTester } from 'eslint'
 import vueParser from 'vue-eslint-parser'
 import { describe, expect, it } from 'vitest'
-import { findRawColours } from './colour-scan.js'
+import { findRawColours, findRawColoursInString } from './colour-scan.js'
 import rule from './no-raw-colours.js'
 
 RuleTester.describe = describe
@@ -18,6 +18,7 @@ tester.run('no-raw-colours', rule, {
     sfc('.a { content: "white"; transition: background-color 0.2s; color: transparent; fill: currentColor; }'),
     sfc('@media (max-width: 360px) { .a { border-color: var(--van-border-color); } }'),
     sfc('.a {}', '<div style="height: 10px" :style="{ height: `${h}px`, color: tone }" />'),
+    sfc('.a {}', '<van-swipe indicator-color="var(--van-white)" :active-color="tone" title="red" />'),
   ],
   invalid: [
     { code: sfc('.a { color: #333; }'), errors: [{ messageId: 'raw', data: { value: '#333' }, line: 3, column: 13 }] },
@@ -28,7 +29,22 @@ tester.run('no-raw-colours', rule, {
     { code: sfc('.a { color: var(--x, hsl(0 0% 20%)); }'), errors: [{ messageId: 'raw', data: { value: 'hsl(0 0% 20%)' } }] },
     { code: sfc('.a {}', '<p style="color: #fff">x</p>'), errors: [{ messageId: 'raw', data: { value: '#fff' }, line: 1, column: 28 }] },
     { code: sfc('.a {}', '<p :style="{ background: \'rgba(0, 0, 0, 0.5)\' }">x</p>'), errors: [{ messageId: 'raw', data: { value: 'rgba(0, 0, 0, 0.5)' } }] },
+    // colour props of components, written or bound
+    { code: sfc('.a {}', '<van-swipe indicator-color="#fff" />'), errors: [{ messageId: 'raw', data: { value: '#fff' }, line: 1, column: 39 }] },
+    { code: sfc('.a {}', '<van-tabs color="white" :title-active-color="\'#b83a0b\'" />'), errors: [{ messageId: 'raw', data: { value: 'white' } }, { messageId: 'raw', data: { value: '#b83a0b' } }] },
   ],
+})
+
+describe('findRawColoursInString', () => {
+  it.each([
+    ['#c9c4b8', ['#c9c4b8']],
+    ['<path fill="#b8320a"/>', ['#b8320a']],
+    ['rgba(0, 0, 0, 0.5)', ['rgba(0, 0, 0, 0.5)']],
+    ['tan', []],
+    ['#app', []],
+  ])('%s', (text, values) => {
+    expect(findRawColoursInString(text).map(hit => hit.value)).toEqual(values)
+  })
 })
 
 describe('findRawColours', () => {

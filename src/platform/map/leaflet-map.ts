@@ -30,7 +30,7 @@ const point = (latlng: Leaflet.LatLng): MapPoint => ({ lng: latlng.lng, lat: lat
 function iconOf(L: typeof Leaflet, icon: MarkerIcon | undefined): Leaflet.Icon | Leaflet.DivIcon {
   if (icon === undefined) {
     // a drawn pin: Leaflet's own pin pictures are addressed relative to its stylesheet, which a bundle breaks
-    return L.divIcon({ className: 'weimo-pin', html: '<svg width="24" height="32" viewBox="0 0 24 32" aria-hidden="true"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 20 12 20s12-11 12-20C24 5.4 18.6 0 12 0z" fill="#b8320a"/><circle cx="12" cy="12" r="5" fill="#fff"/></svg>', iconSize: [24, 32], iconAnchor: [12, 32] })
+    return L.divIcon({ className: 'weimo-pin', html: '<svg width="24" height="32" viewBox="0 0 24 32" aria-hidden="true"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 20 12 20s12-11 12-20C24 5.4 18.6 0 12 0z" class="weimo-pin__body"/><circle cx="12" cy="12" r="5" class="weimo-pin__dot"/></svg>', iconSize: [24, 32], iconAnchor: [12, 32] })
   }
   return L.icon({
     iconUrl: icon.url,
@@ -42,6 +42,9 @@ function iconOf(L: typeof Leaflet, icon: MarkerIcon | undefined): Leaflet.Icon |
 /** Shop names show from this zoom on; further out they would cover each other. */
 const SHOP_LABEL_ZOOM = 16
 
+// Every path takes its colours from the theme through its class (leaflet-map.css): a style rule
+// outranks the stroke and fill attributes Leaflet writes.
+
 /** Draws the service area's roads (a white line on a grey casing, named in the middle) and its shops. */
 async function drawBackground(L: typeof Leaflet, map: Leaflet.Map, background: LeafletMapDeps['background']): Promise<void> {
   const found = await background?.()
@@ -50,15 +53,15 @@ async function drawBackground(L: typeof Leaflet, map: Leaflet.Map, background: L
   const roads = L.layerGroup()
   for (const road of found.roads) {
     const line = road.points.map(([lng, lat]) => L.latLng(lat, lng))
-    L.polyline(line, { color: '#c9c4b8', weight: 9, interactive: false }).addTo(roads)
-    L.polyline(line, { color: '#ffffff', weight: 6, interactive: false })
+    L.polyline(line, { className: 'weimo-road-casing', weight: 9, interactive: false }).addTo(roads)
+    L.polyline(line, { className: 'weimo-road', weight: 6, interactive: false })
       .bindTooltip(road.name, { permanent: true, direction: 'center', className: 'weimo-road-label' })
       .addTo(roads)
   }
   roads.addTo(map)
   const shops = L.layerGroup()
   for (const shop of found.shops) {
-    L.circleMarker([shop.lat, shop.lng], { radius: 4, color: '#b83a0b', weight: 1, fillColor: '#f08a5d', fillOpacity: 0.9, interactive: false })
+    L.circleMarker([shop.lat, shop.lng], { className: 'weimo-shop-dot', radius: 4, weight: 1, fillOpacity: 0.9, interactive: false })
       .bindTooltip(shop.name, { permanent: true, direction: 'top', className: 'weimo-shop-label' })
       .addTo(shops)
   }
@@ -102,7 +105,7 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
         if (mine !== placeRequest || placeLayer === undefined) return
         placeLayer.clearLayers()
         for (const place of found.places) {
-          L.circleMarker([place.lat, place.lng], { radius: 4, color: '#6b6b6b', weight: 1, fillOpacity: 0.8 })
+          L.circleMarker([place.lat, place.lng], { className: 'weimo-place-dot', radius: 4, weight: 1, fillOpacity: 0.8 })
             .bindTooltip(place.title, { permanent: true, direction: 'right', className: 'weimo-place-label' })
             .addTo(placeLayer)
         }
@@ -177,7 +180,7 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
         setDragging: on => (on ? map.dragging.enable() : map.dragging.disable()),
         setDoubleClickZoom: on => (on ? map.doubleClickZoom.enable() : map.doubleClickZoom.disable()),
         addLabel: (at, text) => {
-          const label = L.circleMarker([at.lat, at.lng], { radius: 6, color: '#ffffff', weight: 2, fillColor: '#b83a0b', fillOpacity: 1 })
+          const label = L.circleMarker([at.lat, at.lng], { className: 'weimo-point-dot', radius: 6, weight: 2, fillOpacity: 1 })
             .bindTooltip(text, { permanent: true, direction: 'right', className: 'weimo-point-label' })
             .addTo(map)
           return () => void label.remove()
