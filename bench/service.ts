@@ -1,13 +1,19 @@
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 /**
  * Starts the real service on a throwaway database for a benchmark; port 0 lets the system pick a
  * free one (read from the start line), so benchmarks of several people never share a port.
+ * With `onFile` the database is a file in a temporary folder (as deployed: the query workers
+ * run only on a file), removed when the service stops.
  */
-export async function startService(port: number, env: Record<string, string> = {}): Promise<{ url: string, stop: () => void, child: ChildProcess }> {
+export async function startService(port: number, env: Record<string, string> = {}, onFile = false): Promise<{ url: string, stop: () => void, child: ChildProcess }> {
+  const folder = onFile ? mkdtempSync(join(tmpdir(), 'weimo-bench-')) : undefined
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: folder ? join(folder, 'weimo.sqlite') : ':memory:', ...env },
     stdio: ['ignore', port === 0 ? 'pipe' : 'ignore', 'inherit'],
     detached: true,
   })
@@ -23,6 +29,7 @@ export async function startService(port: number, env: Record<string, string> = {
     catch {
       child.kill()
     }
+    if (folder) child.once('exit', () => rmSync(folder, { recursive: true, force: true }))
   }
   let url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60_000
