@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { buildIsStale } from '../scripts/build-state'
 import { launchBrowser } from './browser'
-import { startService } from './service'
+import { seedDatabaseFile, startService } from './service'
 import { benchStartup } from './startup'
 import { benchHomeFirstRow, benchShopQuery } from './home'
 import { benchLighthouse } from './lighthouse'
@@ -39,8 +39,9 @@ const anchor = await startAnchorService(root, 0)
 // clients connect at once. One runs the queries in its worker threads, the other (QUERY_WORKERS=0)
 // on the service's thread, for figures side by side.
 const loadEnv = { TRUST_PROXY: 'loopback', CONNECTIONS_PER_ADDRESS: '400' }
-const loaded = await startService(0, loadEnv, true)
-const inline = await startService(0, { ...loadEnv, QUERY_WORKERS: '0' }, true)
+const seed = seedDatabaseFile()
+const loaded = await startService(0, loadEnv, seed.file)
+const inline = await startService(0, { ...loadEnv, QUERY_WORKERS: '0' }, seed.file)
 /** The load sections for both services, the service thread's first. */
 const bothWays = (title: string, run: (target: { url: string, child: { pid?: number } }) => Promise<Record<string, string>>): [string, () => Promise<Record<string, string>>][] => [
   [`${title}, queries on the service thread`, () => run(inline)],
@@ -89,4 +90,5 @@ finally {
   anchor.stop()
   loaded.stop()
   inline.stop()
+  seed.remove()
 }

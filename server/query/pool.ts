@@ -39,8 +39,8 @@ export interface PoolOptions {
   onReplace?: (reason: string) => void
 }
 
-/** Statements a worker prepares before it is retired: its freed statements' memory goes with it. */
-export const RETIRE_AFTER_STATEMENTS = 2000
+/** Backstops: statements a worker prepares, or heap it uses, before it is retired (its memory goes with it). */
+export const RETIRE_AFTER_STATEMENTS = 20_000
 export const RETIRE_AT_HEAP_BYTES = 96 * 1024 * 1024
 export const WORKER_MAX_HEAP_MB = 192
 export const MAX_WAITING_JOBS = 2000

@@ -4,7 +4,8 @@
  * clock: each job carries the service's time. After many new statement shapes, or when its heap
  * has grown, it asks to be retired, so a long-running service does not keep their memory.
  */
-import { getHeapStatistics } from 'node:v8'
+import { getHeapStatistics, setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { setClock } from '../db/clock'
@@ -39,11 +40,26 @@ export function openWorkerDatabase(file: string): Database.Database {
   return db
 }
 
+/**
+ * A full collection of this thread's heap. A statement left out of the cache keeps its native
+ * memory until its object is collected, which the heap's own pace (its objects are small) puts
+ * off for thousands of statements.
+ */
+function collector(): () => void {
+  setFlagsFromString('--expose-gc')
+  return runInNewContext('gc') as () => void
+}
+
+/** Statements left out of the cache between two collections. */
+export const COLLECT_AFTER_EVICTIONS = 100
+
 /** Answers jobs from the pool; `handle` may answer some jobs itself first (tests' workers). */
 export function serveQueries(handle?: (message: JobMessage) => boolean): void {
   const setup = workerData as WorkerSetup
   const port = parentPort!
   const db = openWorkerDatabase(setup.file)
+  const collect = collector()
+  let collectedAt = 0
   const retire = (): boolean => statementCacheSize(db).prepared >= setup.retireAfterStatements
     || getHeapStatistics().used_heap_size >= setup.retireAtHeapBytes
   port.on('message', (message: JobMessage) => {
@@ -60,6 +76,11 @@ export function serveQueries(handle?: (message: JobMessage) => boolean): void {
     catch (error) {
       reply = { id, error: error instanceof Error ? error.message : String(error), retire: retire() }
       port.postMessage(reply)
+    }
+    const { evicted } = statementCacheSize(db)
+    if (evicted - collectedAt >= COLLECT_AFTER_EVICTIONS) {
+      collectedAt = evicted
+      collect()
     }
   })
   port.postMessage({ ready: true } satisfies ReadyMessage)
