@@ -122,11 +122,14 @@ export async function benchLoadMix(base: string, pid: number, seconds = 30, clie
   const before = serviceMemoryMb(pid)
   const { byKind, errors, timeouts, cpu } = await mixInProcesses(base, seconds, clients, thinkMs, processes)
   const after = serviceMemoryMb(pid)
+  // Logins still queued for the hash (each holds its scrypt memory) end within a few seconds.
+  await new Promise(resolve => setTimeout(resolve, 5000))
+  const settled = serviceMemoryMb(pid)
   const times = Object.values(byKind).flat()
   return {
     [`${clients} clients for ${seconds} s from ${processes} process${processes > 1 ? 'es' : ''}, ${thinkMs} ms between a client's requests`]: `${(times.length / seconds).toFixed(0)} req/s, p50 ${percentile(times, 0.5).toFixed(0)} ms, p99 ${percentile(times, 0.99).toFixed(0)} ms (target < 1 s)`,
     'errors / 20 s time-outs': `${errors} / ${timeouts} (target 0 time-outs)`,
-    'service memory before → after': `${before.toFixed(0)} MB → ${after.toFixed(0)} MB`,
+    'service memory before → after (5 s later)': `${before.toFixed(0)} MB → ${after.toFixed(0)} MB (${settled.toFixed(0)} MB)`,
     'p99 by kind': Object.entries(byKind).map(([kind, list]) => `${kind} ${percentile(list, 0.99).toFixed(0)} ms (${list.length})`).join(', '),
     'client process CPU (share of one core each)': cpu.map(share => `${(share * 100).toFixed(0)} %`).join(', '),
   }
