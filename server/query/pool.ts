@@ -43,6 +43,8 @@ export interface PoolOptions {
 export const RETIRE_AFTER_STATEMENTS = 20_000
 export const RETIRE_AT_HEAP_BYTES = 96 * 1024 * 1024
 export const WORKER_MAX_HEAP_MB = 192
+/** A worker's young generation: its jobs' objects live for one job, a small one holds each heap near 20 MB (48 MB by default). */
+export const WORKER_YOUNG_HEAP_MB = 8
 export const MAX_WAITING_JOBS = 2000
 
 const json = (status: number, reply: object): QueryAnswer => ({ status, body: Buffer.from(JSON.stringify(reply)) })
@@ -125,7 +127,7 @@ export function createQueryPool(opts: PoolOptions): QueryRunner {
   const start = (slot: Slot): void => {
     const worker = new Worker(boot, {
       workerData: setup,
-      resourceLimits: { maxOldGenerationSizeMb: opts.maxHeapMb ?? WORKER_MAX_HEAP_MB },
+      resourceLimits: { maxOldGenerationSizeMb: opts.maxHeapMb ?? WORKER_MAX_HEAP_MB, maxYoungGenerationSizeMb: WORKER_YOUNG_HEAP_MB },
     })
     slot.worker = worker
     slot.ready = false
