@@ -46,6 +46,8 @@ export const WORKER_MAX_HEAP_MB = 192
 /** A worker's young generation: its jobs' objects live for one job, a small one holds each heap near 20 MB (48 MB by default). */
 export const WORKER_YOUNG_HEAP_MB = 8
 export const MAX_WAITING_JOBS = 2000
+/** Time a new worker has to open its connection and say it is ready. */
+export const WORKER_START_MS = 30_000
 
 const json = (status: number, reply: object): QueryAnswer => ({ status, body: Buffer.from(JSON.stringify(reply)) })
 /** The reply to a job that ran out of time. */
@@ -131,8 +133,11 @@ export function createQueryPool(opts: PoolOptions): QueryRunner {
     })
     slot.worker = worker
     slot.ready = false
+    const starting = setTimeout(() => died(new Error('查询线程未能启动')), WORKER_START_MS)
+    starting.unref()
     worker.on('message', (message: ReplyMessage | ReadyMessage) => {
       if ('ready' in message) {
+        clearTimeout(starting)
         slot.ready = true
         slot.failures = 0
         dispatch()
@@ -148,6 +153,7 @@ export function createQueryPool(opts: PoolOptions): QueryRunner {
       else dispatch()
     })
     const died = (error: Error): void => {
+      clearTimeout(starting)
       if (slot.worker !== worker) return
       if (!slot.ready && ++slot.failures >= 3) {
         broken = error
