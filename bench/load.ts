@@ -4,43 +4,15 @@
  * clients for a bounded time; and memory after a probe of many query shapes. Every client and
  * every request stays on 127.0.0.1.
  */
-import { execFileSync } from 'node:child_process'
-import { request } from 'node:http'
-import { md5Hex } from '../server/auth/password'
+import { execFileSync, spawn } from 'node:child_process'
 import { BIG_SHOP_ID } from '../server/demo/shops'
-
-type Json = Record<string, unknown>
-const HEADERS = { 'x-weimo-client': '1' }
-const KEY = 'weimo-demo-01'
-
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0
-}
+import { type Json, type MixResult, ONE_ROW, percentile, query, runClients, wrongLogin } from './load-requests'
 
 /** Resident memory of the service (the largest process of its group: tsx's wrapper is small), in MB. */
 export function serviceMemoryMb(pid: number): number {
   const out = execFileSync('ps', ['-o', 'rss=', '-g', String(pid)]).toString()
   return Math.max(...out.split('\n').map(Number).filter(n => Number.isFinite(n) && n > 0)) / 1024
 }
-
-const query = (base: string, body: Json, timeoutMs = 20_000): Promise<Response> =>
-  fetch(`${base}/velmo/velmo`, { method: 'POST', body: JSON.stringify(body), headers: { ...HEADERS, 'content-type': 'application/json' }, signal: AbortSignal.timeout(timeoutMs) })
-
-// A different forwarded address per login: the worst case, an attacker on many addresses, whom
-// the per-address throttle does not hold back (the bench service trusts the loopback proxy).
-let forged = 0
-const wrongLogin = (base: string): Promise<Response> => {
-  forged++
-  return fetch(`${base}/appajax/applogin.php`, {
-    method: 'POST',
-    body: new URLSearchParams({ username: `guess${forged}`, password: md5Hex(`wrong${forged}`), key: KEY, uuid: 'bench' }).toString(),
-    headers: { ...HEADERS, 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `10.${(forged >> 16) & 255}.${(forged >> 8) & 255}.${forged & 255}` },
-    signal: AbortSignal.timeout(20_000),
-  })
-}
-
-const ONE_ROW = { action: 'queryEcs_shoper_info_dianpu', table: 'ecs_shoper_info', columns: [], filters: { f: { op: '=', col: 'si.ru_id', value: '12' } }, order: [], limit: 1, offset: 0 }
 
 /** The worst goods search the service allows: its whole condition budget on the open state and long likes. */
 const worstSearch = (i: number): Json => ({
@@ -111,87 +83,55 @@ export async function benchHostile(base: string): Promise<Record<string, string>
   }
 }
 
-const SHOP_COLUMNS = ['goods_id', 'goods_sn', 'goods_name', 'goods_thumb', 'goods_brief', 'unit', 'cat_id', 'shop_price', 'market_price', 'sales_volume', 'goods_number', 'xiangou_num', 'is_shipping', 'is_on_sale', 'is_delete', 'user_id', 'rz_shopName', 'logo', 'attr']
-
-const mixKind = (n: number): string => {
-  const pick = n % 20
-  return pick < 3 ? 'shop goods' : pick < 8 ? 'shop list' : pick < 12 ? 'detail' : pick < 15 ? 'search' : pick < 17 ? 'reviews' : pick < 18 ? (n % 100 === 17 ? 'login' : 'one row') : 'page'
-}
-
-/**
- * A GET read as raw bytes: the phone decodes the brotli, not this one process that plays 200
- * phones (decoding 2 MB per visit here slowed every client's figures).
- */
-const rawGet = (url: string, headers: Record<string, string>): Promise<Response> => new Promise((resolve, reject) => {
-  const req = request(url, { headers, timeout: 20_000 }, (res) => {
-    res.on('data', () => undefined)
-    res.on('end', () => resolve(new Response(null, { status: res.statusCode ?? 0, headers: { etag: String(res.headers.etag ?? '') } })))
-  })
-  req.on('timeout', () => req.destroy(Object.assign(new Error('time-out'), { name: 'TimeoutError' })))
-  req.on('error', reject)
-  req.end()
-})
-
-/** What a shopper's phone asks, weighted roughly as a browsing session does. */
-function mixRequest(base: string, n: number, etags: Map<string, string>): Promise<Response> {
-  const pick = n % 20
-  if (pick < 3) {
-    // the 5000-goods shop as the shop screen asks for it, revalidating what it has
-    const q = JSON.stringify({ action: 'queryEcs_goodslist', table: 'ecs_goods', columns: SHOP_COLUMNS, filters: { filter: { op: '=', col: 'g.user_id', value: String(BIG_SHOP_ID) } }, order: [{ expr: 'sort_order', dir: 1 }], limit: 5000, offset: 0 })
-    // half the visits come back with the list in the browser's cache
-    const etag = etags.get('shop')
-    return rawGet(`${base}/velmo/velmo?q=${encodeURIComponent(q)}`, { ...HEADERS, 'accept-encoding': 'br, gzip', ...(etag && n % 40 < 20 ? { 'if-none-match': etag } : {}) })
+/** Runs the mix in `processes` client processes (bench/load-client.ts), or in this one when 1. */
+async function mixInProcesses(base: string, seconds: number, clients: number, thinkMs: number, processes: number): Promise<MixResult & { cpu: number[] }> {
+  if (processes === 1) {
+    const cpu0 = process.cpuUsage()
+    const t0 = performance.now()
+    const result = await runClients(base, seconds, clients, thinkMs)
+    const used = process.cpuUsage(cpu0)
+    return { ...result, cpu: [(used.user + used.system) / 1000 / (performance.now() - t0)] }
   }
-  if (pick < 8) return query(base, { action: 'queryEcs_shoplist_main', table: 'ecs_shoper_info', columns: [], filters: { f: { op: 'and', items: [{ op: '>', col: 'si.lat', value: '39.24' }, { op: '<', col: 'si.lat', value: '39.30' }] } }, order: [{ expr: 'STATUS', dir: 0 }], limit: 20, offset: 0 })
-  if (pick < 12) return query(base, { action: 'queryEcs_goods_detail', table: 'ecs_goods', columns: [], filters: { f: { op: '=', col: 'goods_id', value: String(1 + (n % 5000)) } }, order: [], limit: 1, offset: 0 })
-  if (pick < 15) return query(base, { action: 'queryEcs_goods_search', table: 'ecs_goods', columns: [], filters: { f: { op: 'like', col: 'g.goods_name', value: ['醋', '面', '米', '油'][n % 4]! } }, order: [{ expr: 'STATUS', dir: 0 }], limit: 15, offset: 15 * (n % 5) })
-  if (pick < 17) return query(base, { action: 'queryEcs_comment_dianpu', table: 'ecs_comment', columns: [], filters: { f: { op: '=', col: 'g.user_id', value: String(1 + (n % 36)) } }, order: [], limit: 10, offset: 0 })
-  // one request in a hundred a (wrong) password login: each costs a full hash
-  if (pick < 18) return n % 100 === 17 ? wrongLogin(base) : query(base, ONE_ROW)
-  return fetch(`${base}/`, { headers: { 'accept-encoding': 'br, gzip' }, signal: AbortSignal.timeout(20_000) })
+  const parts = await Promise.all(Array.from({ length: processes }, (_, k) => new Promise<MixResult & { cpu: number }>((resolve, reject) => {
+    const share = Math.floor(clients / processes) + (k < clients % processes ? 1 : 0)
+    const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'bench/load-client.ts', base, String(seconds), String(share), String(thinkMs), String(k), String(processes)], {
+      env: { ...process.env, BENCH_FORGED_BASE: String(k * 1_000_000) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+    })
+    child.on('error', reject)
+    child.on('exit', code => code === 0 ? resolve(JSON.parse(out) as MixResult & { cpu: number }) : reject(new Error(`load client ${k} ended with ${code}`)))
+  })))
+  const byKind: Record<string, number[]> = {}
+  for (const part of parts) {
+    for (const [kind, list] of Object.entries(part.byKind)) (byKind[kind] ??= []).push(...list)
+  }
+  return { byKind, errors: parts.reduce((sum, part) => sum + part.errors, 0), timeouts: parts.reduce((sum, part) => sum + part.timeouts, 0), cpu: parts.map(part => part.cpu) }
 }
 
 /**
  * 200 clients for `seconds`, each asking its next request `thinkMs` after its last was answered
  * (0: at once, a closed loop that finds the service's ceiling; a shopper reads for a while).
+ * The clients play from `processes` processes: one Node process playing 200 phones in a closed
+ * loop is itself a bottleneck (its CPU share is reported).
  */
-export async function benchLoadMix(base: string, pid: number, seconds = 30, clients = 200, thinkMs = 0): Promise<Record<string, string>> {
+export async function benchLoadMix(base: string, pid: number, seconds = 30, clients = 200, thinkMs = 0, processes = 1): Promise<Record<string, string>> {
   const before = serviceMemoryMb(pid)
-  const etags = new Map<string, string>()
-  const times: number[] = []
-  const byKind = new Map<string, number[]>()
-  let errors = 0
-  let timeouts = 0
-  let n = 0
-  const until = performance.now() + seconds * 1000
-  await Promise.all(Array.from({ length: clients }, async () => {
-    while (performance.now() < until) {
-      const t0 = performance.now()
-      const mine = n++
-      try {
-        const reply = await mixRequest(base, mine, etags)
-        await reply.arrayBuffer()
-        const etag = reply.headers.get('etag')
-        if (etag && mine % 20 < 3) etags.set('shop', etag)
-        if (reply.status >= 500) errors++
-      }
-      catch (error) {
-        if ((error as Error).name === 'TimeoutError') timeouts++
-        else errors++
-      }
-      const ms = performance.now() - t0
-      times.push(ms)
-      const kind = mixKind(mine)
-      byKind.set(kind, [...(byKind.get(kind) ?? []), ms])
-      if (thinkMs > 0) await new Promise(resolve => setTimeout(resolve, thinkMs))
-    }
-  }))
+  const { byKind, errors, timeouts, cpu } = await mixInProcesses(base, seconds, clients, thinkMs, processes)
   const after = serviceMemoryMb(pid)
+  // Logins still queued for the hash (each holds its scrypt memory) end within a few seconds.
+  await new Promise(resolve => setTimeout(resolve, 5000))
+  const settled = serviceMemoryMb(pid)
+  const times = Object.values(byKind).flat()
   return {
-    [`${clients} clients for ${seconds} s, ${thinkMs} ms between a client's requests`]: `${(times.length / seconds).toFixed(0)} req/s, p50 ${percentile(times, 0.5).toFixed(0)} ms, p99 ${percentile(times, 0.99).toFixed(0)} ms (target < 1 s)`,
+    [`${clients} clients for ${seconds} s from ${processes} process${processes > 1 ? 'es' : ''}, ${thinkMs} ms between a client's requests`]: `${(times.length / seconds).toFixed(0)} req/s, p50 ${percentile(times, 0.5).toFixed(0)} ms, p99 ${percentile(times, 0.99).toFixed(0)} ms (target < 1 s)`,
     'errors / 20 s time-outs': `${errors} / ${timeouts} (target 0 time-outs)`,
-    'service memory before → after': `${before.toFixed(0)} MB → ${after.toFixed(0)} MB`,
-    'p99 by kind': [...byKind].map(([kind, list]) => `${kind} ${percentile(list, 0.99).toFixed(0)} ms (${list.length})`).join(', '),
+    'service memory before → after (5 s later)': `${before.toFixed(0)} MB → ${after.toFixed(0)} MB (${settled.toFixed(0)} MB)`,
+    'p99 by kind': Object.entries(byKind).map(([kind, list]) => `${kind} ${percentile(list, 0.99).toFixed(0)} ms (${list.length})`).join(', '),
+    'client process CPU (share of one core each)': cpu.map(share => `${(share * 100).toFixed(0)} %`).join(', '),
   }
 }
 

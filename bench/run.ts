@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { buildIsStale } from '../scripts/build-state'
 import { launchBrowser } from './browser'
-import { startService } from './service'
+import { seedDatabaseFile, startService } from './service'
 import { benchStartup } from './startup'
 import { benchHomeFirstRow, benchShopQuery } from './home'
 import { benchLighthouse } from './lighthouse'
@@ -23,6 +23,9 @@ import { benchCartTab, benchSettle } from './cart-tab'
 import { benchSlow4g, benchWire } from './wire'
 import { benchHostile, benchLoadMix, benchShapes } from './load'
 
+/** Client processes of the load mix (BENCH_LOAD_PROCESSES; one process playing 200 phones is a bottleneck itself). */
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4)
+
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
   process.exit(1)
@@ -31,9 +34,19 @@ if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn
 const service = await startService(0)
 // the anchor page of the page figures, served by the service itself from its own build
 const anchor = await startAnchorService(root, 0)
-// The load sections get a service of their own: it trusts the loopback proxy so that forged
-// addresses play an attacker on many addresses, and lets 200 local clients connect at once.
-const loaded = await startService(0, { TRUST_PROXY: 'loopback', CONNECTIONS_PER_ADDRESS: '400' })
+// The load sections get services of their own, on a database file as deployed: they trust the
+// loopback proxy so that forged addresses play an attacker on many addresses, and let 200 local
+// clients connect at once. One runs the queries in its worker threads, the other (QUERY_WORKERS=0)
+// on the service's thread, for figures side by side.
+const loadEnv = { TRUST_PROXY: 'loopback', CONNECTIONS_PER_ADDRESS: '400' }
+const seed = seedDatabaseFile()
+const loaded = await startService(0, loadEnv, seed.file)
+const inline = await startService(0, { ...loadEnv, QUERY_WORKERS: '0' }, seed.file)
+/** The load sections for both services, the service thread's first. */
+const bothWays = (title: string, run: (target: { url: string, child: { pid?: number } }) => Promise<Record<string, string>>): [string, () => Promise<Record<string, string>>][] => [
+  [`${title}, queries on the service thread`, () => run(inline)],
+  [`${title}, queries in worker threads`, () => run(loaded)],
+]
 const browser = await launchBrowser()
 const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Start-up', () => benchStartup(browser, root, `${service.url}/`)],
@@ -57,10 +70,10 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Settling 99 lines to the confirmation view', () => benchSettle(`${service.url}/`, root)],
   ['The 5000-goods shop on the wire', () => benchWire(service.url)],
   ['The 5000-goods shop on slow 4G', () => benchSlow4g(browser, `${service.url}/`)],
-  ['Hostile load', () => benchHostile(loaded.url)],
-  ['Query shapes and memory', () => benchShapes(loaded.url, loaded.child.pid!)],
-  ['Load mix, closed loop', () => benchLoadMix(loaded.url, loaded.child.pid!)],
-  ['Load mix, shoppers reading 500 ms between requests', () => benchLoadMix(loaded.url, loaded.child.pid!, 30, 200, 500)],
+  ...bothWays('Hostile load', target => benchHostile(target.url)),
+  ...bothWays('Query shapes and memory', target => benchShapes(target.url, target.child.pid!)),
+  ...bothWays('Load mix, closed loop', target => benchLoadMix(target.url, target.child.pid!, 30, 200, 0, LOAD_PROCESSES)),
+  ...bothWays('Load mix, shoppers reading 500 ms between requests', target => benchLoadMix(target.url, target.child.pid!, 30, 200, 500, LOAD_PROCESSES)),
 ]
 const words = process.argv.slice(2).map(word => word.toLowerCase())
 const chosen = sections.filter(([title]) => words.every(word => title.toLowerCase().includes(word)))
@@ -76,4 +89,6 @@ finally {
   service.stop()
   anchor.stop()
   loaded.stop()
+  inline.stop()
+  seed.remove()
 }

@@ -1,13 +1,20 @@
 import type { ChildProcess } from 'node:child_process'
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 /**
  * Starts the real service on a throwaway database for a benchmark; port 0 lets the system pick a
  * free one (read from the start line), so benchmarks of several people never share a port.
+ * With `seedFile` the database is a copy of that file in a temporary folder (as deployed: the
+ * query workers run only on a file), removed when the service stops.
  */
-export async function startService(port: number, env: Record<string, string> = {}): Promise<{ url: string, stop: () => void, child: ChildProcess }> {
+export async function startService(port: number, env: Record<string, string> = {}, seedFile?: string): Promise<{ url: string, stop: () => void, child: ChildProcess }> {
+  const folder = seedFile ? mkdtempSync(join(tmpdir(), 'weimo-bench-')) : undefined
+  if (folder) copyFileSync(seedFile!, join(folder, 'weimo.sqlite'))
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: folder ? join(folder, 'weimo.sqlite') : ':memory:', ...env },
     stdio: ['ignore', port === 0 ? 'pipe' : 'ignore', 'inherit'],
     detached: true,
   })
@@ -23,6 +30,7 @@ export async function startService(port: number, env: Record<string, string> = {
     catch {
       child.kill()
     }
+    if (folder) child.once('exit', () => rmSync(folder, { recursive: true, force: true }))
   }
   let url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60_000
@@ -44,4 +52,13 @@ export async function startService(port: number, env: Record<string, string> = {
   }
   stop()
   throw new Error('service did not start')
+}
+
+/** A new demo database file in a temporary folder; `remove` deletes the folder. */
+export function seedDatabaseFile(): { file: string, remove: () => void } {
+  const folder = mkdtempSync(join(tmpdir(), 'weimo-seed-'))
+  const file = join(folder, 'weimo.sqlite')
+  if (spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'bench/seed-file.ts', file], { stdio: 'inherit' }).status !== 0)
+    throw new Error('the demo database file could not be made')
+  return { file, remove: () => rmSync(folder, { recursive: true, force: true }) }
 }

@@ -20,6 +20,7 @@ import { createSessionStore } from './session/store'
 import { registerSmsOutboxRoute } from './sms/sms-outbox'
 import { registerPayment } from './payment/register'
 import { registerCourier } from './courier/register'
+import { createQueryPool, inlineRunner, type QueryRunner } from './query/pool'
 import './actions/all'
 import './query/defs/all'
 
@@ -39,7 +40,13 @@ export interface AppOptions {
 const needsClientHeader = (url: string): boolean =>
   url.startsWith('/appajax/') || url.startsWith(QUERY_PATH) || url.startsWith('/sandbox/')
 
-/** Builds the service on an open database; `app.inject` drives it in tests. */
+/** Query workers on a database file; a `:memory:` database answers on the service's thread. */
+function queryRunner(db: Database, config: ServiceConfig, onReplace: (reason: string) => void): QueryRunner {
+  if (db.memory || config.queryWorkers === 0) return inlineRunner(db)
+  return createQueryPool({ file: db.name, size: config.queryWorkers, timeoutMs: config.queryTimeoutMs, onReplace })
+}
+
+/** Builds the service on an open database; `app.inject` drives it in tests; `close` ends its query workers. */
 export function buildApp(opts: AppOptions): FastifyInstance {
   const logger = typeof opts.logger === 'object' ? { level: 'info', stream: opts.logger.stream } : opts.logger ?? false
   const app = Fastify({
@@ -49,11 +56,14 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     ...timeoutOptions(opts.config.requestTimeoutMs),
   })
   limitConnections(app.server, opts.config.connectionsPerAddress)
+  const queries = queryRunner(opts.db, opts.config, reason => app.log.warn(`查询线程已更换：${reason}`))
+  app.addHook('onClose', () => queries.close())
   const context: ServiceContext = {
     db: opts.db,
     config: opts.config,
     sessions: createSessionStore(opts.db, opts.config.sessionDays, opts.clock ?? clockMs),
     now: opts.now ?? serviceNow,
+    queries,
   }
   app.decorate('weimo', context)
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_ALIPAY_APP_ID, DEMO_ALIPAY_SELLER, DEMO_REQUEST_KEY, DEMO_WXPAY_APP_ID, DEMO_WXPAY_MCH_ID, listenFailure, loadConfig } from './config'
+import { defaultQueryWorkers, DEMO_ALIPAY_APP_ID, DEMO_ALIPAY_SELLER, DEMO_REQUEST_KEY, DEMO_WXPAY_APP_ID, DEMO_WXPAY_MCH_ID, listenFailure, loadConfig } from './config'
 
 describe('service settings', () => {
   it('has working defaults', () => {
@@ -26,6 +26,8 @@ describe('service settings', () => {
       trustProxy: '',
       requestTimeoutMs: 30000,
       connectionsPerAddress: 128,
+      queryWorkers: defaultQueryWorkers(),
+      queryTimeoutMs: 5000,
     })
     expect([...DEMO_REQUEST_KEY]).toHaveLength(13)
   })
@@ -33,6 +35,7 @@ describe('service settings', () => {
   it('reads the environment', () => {
     const config = loadConfig({ PORT: '9000', DEMO: '0', SITE_URL: 'https://shop.example', REQUEST_KEY: '维墨维墨维墨维墨维墨维墨维', SESSION_DAYS: '7' })
     expect(config).toMatchObject({ port: 9000, demo: false, siteUrl: 'https://shop.example/', sessionDays: 7, paySandbox: false, courierTimeScale: 0 })
+    expect(loadConfig({ QUERY_WORKERS: '0', QUERY_TIMEOUT: '250' })).toMatchObject({ queryWorkers: 0, queryTimeoutMs: 250 })
     expect(loadConfig({ PAY_SANDBOX: '0', COURIER_TIME_SCALE: '1', ALIPAY_SELLER: 'shop@pay.example' })).toMatchObject({ paySandbox: false, courierTimeScale: 1, alipaySeller: 'shop@pay.example' })
   })
 
@@ -44,6 +47,7 @@ describe('service settings', () => {
     ['zero session days', { SESSION_DAYS: '0' }, /SESSION_DAYS/],
     ['a seller account that is no e-mail address', { ALIPAY_SELLER: 'seller' }, /ALIPAY_SELLER/],
     ['a negative courier pace', { COURIER_TIME_SCALE: '-1' }, /COURIER_TIME_SCALE/],
+    ['a query time limit of no time', { QUERY_TIMEOUT: '0' }, /QUERY_TIMEOUT/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

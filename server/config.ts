@@ -1,4 +1,5 @@
 /** Settings of the stand-in service, read from the environment. */
+import { availableParallelism } from 'node:os'
 
 export interface ServiceConfig {
   port: number
@@ -48,7 +49,17 @@ export interface ServiceConfig {
   requestTimeoutMs: number
   /** Connections one address may hold at once. */
   connectionsPerAddress: number
+  /**
+   * Query worker threads on a database file (0: queries run on the service's thread, as they
+   * always do on `:memory:`).
+   */
+  queryWorkers: number
+  /** Time limit of one query in milliseconds; a query still running then is refused. */
+  queryTimeoutMs: number
 }
+
+/** Query workers by default: half the processors, at least 1 and at most 4. */
+export const defaultQueryWorkers = (): number => Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2)))
 
 export const REQUEST_KEY_LENGTH = 13
 /** Key of the demo installation; a real site sets its own. */
@@ -129,6 +140,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     trustProxy: text(env.TRUST_PROXY),
     requestTimeoutMs: integer('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 30, 1, 600) * 1000,
     connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 128, 1, 10000),
+    queryWorkers: integer('QUERY_WORKERS', env.QUERY_WORKERS, defaultQueryWorkers(), 0, 64),
+    queryTimeoutMs: integer('QUERY_TIMEOUT', env.QUERY_TIMEOUT, 5000, 10, 600_000),
   }
 }
 

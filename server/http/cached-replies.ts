@@ -3,34 +3,50 @@
  * forms, valid until the database changes (or the minute turns). A shop's goods list is asked
  * by every visitor of the shop; it is queried, serialised and compressed once, not each time.
  */
-import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Database, Statement } from 'better-sqlite3'
 import { clockMs } from '../db/clock'
+import type { QueryAnswer } from '../query/answer'
+import { CHANGES_SQL } from '../query/shop-now'
 
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
-/** Replies kept, and the text they may hold together. */
-export const REPLY_CACHE = { entries: 32, chars: 48_000_000 }
+/** Replies kept, and the bytes they may hold together. */
+export const REPLY_CACHE = { entries: 32, bytes: 48_000_000 }
 
 export type Encoding = 'br' | 'gzip'
 
 export interface CachedReply {
   etag: string
-  body: string
+  body: Buffer
   /** The body in `encoding`, compressed once. */
   encoded: (encoding: Encoding) => Promise<Buffer>
 }
 
 interface Entry extends CachedReply { version: string }
 
-const caches = new WeakMap<Database, { entries: Map<string, Entry>, chars: number, changes: Statement }>()
+interface Cache {
+  entries: Map<string, Entry>
+  bytes: number
+  changes: Statement
+  /** Replies being made: a second request for the same list waits for the first. */
+  making: Map<string, { version: string, made: Promise<Entry | QueryAnswer> }>
+}
+
+const caches = new WeakMap<Database, Cache>()
+
+function cacheOf(db: Database): Cache {
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, cache = { entries: new Map(), bytes: 0, changes: db.prepare(CHANGES_SQL), making: new Map() })
+  return cache
+}
 
 /** The database's state as far as a reply depends on it: its changes so far and the minute. */
-function versionOf(changes: Statement): string {
-  return `${(changes.get() as { n: number }).n}:${Math.floor(clockMs() / 60000)}`
+function versionOf(cache: Cache): string {
+  const { n, v } = cache.changes.get() as { n: number, v: number }
+  return `${n}:${v}:${Math.floor(clockMs() / 60000)}`
 }
 
 /** The encoding to send for an `Accept-Encoding` header: brotli, else gzip, else none. */
@@ -39,37 +55,20 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined
 }
 
-/** Whether a reply for `key` is kept and still valid (a request for it costs nothing). */
+/** Whether a reply for `key` is kept and still valid, or being made (a request for it costs nothing more). */
 export function hasCachedReply(db: Database, key: string): boolean {
-  const cache = caches.get(db)
-  return cache?.entries.get(key)?.version === versionOf(cache?.changes ?? db.prepare('SELECT total_changes() AS n'))
+  const cache = cacheOf(db)
+  const version = versionOf(cache)
+  return cache.entries.get(key)?.version === version || cache.making.get(key)?.version === version
 }
 
-/**
- * The kept reply for `key`, or a new one made by `make` (undefined: nothing to keep, such as a
- * refusal). Least recently used replies leave first.
- */
-export function cachedReply(db: Database, key: string, make: () => string | undefined): CachedReply | undefined {
-  let cache = caches.get(db)
-  if (!cache) caches.set(db, cache = { entries: new Map(), chars: 0, changes: db.prepare('SELECT total_changes() AS n') })
-  const version = versionOf(cache.changes)
-  const held = cache.entries.get(key)
-  if (held) {
-    cache.entries.delete(key)
-    cache.chars -= held.body.length
-    if (held.version === version) {
-      cache.entries.set(key, held)
-      cache.chars += held.body.length
-      return held
-    }
-  }
-  const body = make()
-  if (body === undefined) return undefined
+function keep(cache: Cache, key: string, version: string, answer: QueryAnswer): Entry {
+  const { body } = answer
   const forms = new Map<Encoding, Promise<Buffer>>()
   const entry: Entry = {
     version,
     body,
-    etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
+    etag: answer.etag!,
     encoded: (encoding) => {
       let form = forms.get(encoding)
       if (!form) {
@@ -81,12 +80,46 @@ export function cachedReply(db: Database, key: string, make: () => string | unde
       return form
     },
   }
+  const held = cache.entries.get(key)
+  if (held) {
+    cache.entries.delete(key)
+    cache.bytes -= held.body.length
+  }
   cache.entries.set(key, entry)
-  cache.chars += body.length
+  cache.bytes += body.length
   for (const [oldest, old] of cache.entries) {
-    if (cache.entries.size <= REPLY_CACHE.entries && cache.chars <= REPLY_CACHE.chars) break
+    if (cache.entries.size <= REPLY_CACHE.entries && cache.bytes <= REPLY_CACHE.bytes) break
     cache.entries.delete(oldest)
-    cache.chars -= old.body.length
+    cache.bytes -= old.body.length
   }
   return entry
 }
+
+/**
+ * The kept reply for `key`, or a new one made by `make` (an answer with its ETag). An answer that
+ * is not a page (a refusal) is not kept and comes back as it is. Least recently used replies
+ * leave first.
+ */
+export async function cachedReply(db: Database, key: string, make: () => Promise<QueryAnswer>): Promise<CachedReply | QueryAnswer> {
+  const cache = cacheOf(db)
+  const version = versionOf(cache)
+  const held = cache.entries.get(key)
+  if (held?.version === version) {
+    cache.entries.delete(key)
+    cache.entries.set(key, held)
+    return held
+  }
+  const making = cache.making.get(key)
+  if (making?.version === version) return making.made
+  const made = make().then(answer => answer.status === 200 && answer.etag ? keep(cache, key, version, answer) : answer)
+  cache.making.set(key, { version, made })
+  try {
+    return await made
+  }
+  finally {
+    if (cache.making.get(key)?.made === made) cache.making.delete(key)
+  }
+}
+
+/** Whether `cachedReply` gave a kept reply (else an answer to send as it is). */
+export const isCachedReply = (reply: CachedReply | QueryAnswer): reply is CachedReply => 'encoded' in reply

@@ -1,6 +1,7 @@
 /** What every route of the service reaches through `app.weimo`. */
 import type { Database } from 'better-sqlite3'
 import type { ServiceConfig } from '../config'
+import type { QueryRunner } from '../query/pool'
 import type { SessionStore } from '../session/store'
 
 export interface ServiceContext {
@@ -9,6 +10,8 @@ export interface ServiceContext {
   sessions: SessionStore
   /** The service's clock in stored-time seconds (Unix time minus 28800). */
   now: () => number
+  /** Runs the query service's statements (in worker threads on a database file). */
+  queries: QueryRunner
 }
 
 declare module 'fastify' {

@@ -5,12 +5,14 @@
  * back as 304 while unchanged, so the browser's cache keeps the big list between visits.
  */
 import fastifyEtag from '@fastify/etag'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { QUERY_PATH, type QueryReply } from '../../src/core/wire'
-import { MAX_CACHED_PAGE, runQuery } from '../query/engine'
+import { clockMs } from '../db/clock'
+import type { QueryAnswer } from '../query/answer'
+import { MAX_CACHED_PAGE } from '../query/engine'
 import { findQuery } from '../query/registry'
 import { sessionUser } from '../session/session'
-import { cachedReply, chooseEncoding, hasCachedReply } from './cached-replies'
+import { cachedReply, chooseEncoding, hasCachedReply, isCachedReply } from './cached-replies'
 import './context'
 
 /** Longest `q` of a cached query; such a request names a few filters and columns. */
@@ -20,12 +22,15 @@ export const CACHED_MISSES_PER_MINUTE = 30
 
 const refused = (message: string): QueryReply => ({ code: 400, message })
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+const sendAnswer = (reply: FastifyReply, answer: QueryAnswer): FastifyReply =>
+  reply.code(answer.status).type(JSON_TYPE).send(answer.body)
+
 /** Installs the query endpoint; per-user queries are limited to the session's user. */
 export function registerQueryRoute(app: FastifyInstance): void {
-  app.post(QUERY_PATH, async (request, reply): Promise<QueryReply> => {
-    const answer = runQuery(app.weimo.db, request.body, { userId: sessionUser(request), now: app.weimo.now() })
-    if (answer.code !== 200) reply.code(400)
-    return answer
+  app.post(QUERY_PATH, async (request, reply) => {
+    const answer = await app.weimo.queries.run({ body: request.body, userId: sessionUser(request), now: app.weimo.now(), clockMs: clockMs() })
+    return sendAnswer(reply, answer)
   })
 
   app.register(async (cached) => {
@@ -48,13 +53,10 @@ export function registerQueryRoute(app: FastifyInstance): void {
         const limit = await misses(request)
         if (!limit.isAllowed && limit.isExceeded) return reply.code(429).send(refused('请求过于频繁，请稍后再试'))
       }
-      let answer: QueryReply | undefined
       // No session: a cached query's rows are the same for everyone.
-      const kept = cachedReply(app.weimo.db, q, () => {
-        answer = runQuery(app.weimo.db, body, { userId: undefined, now: app.weimo.now(), maxPage: MAX_CACHED_PAGE })
-        return answer.code === 200 ? JSON.stringify(answer) : undefined
-      })
-      if (!kept) return reply.code(400).send(answer)
+      const kept = await cachedReply(app.weimo.db, q, () =>
+        app.weimo.queries.run({ body, userId: undefined, now: app.weimo.now(), clockMs: clockMs(), maxPage: MAX_CACHED_PAGE, etag: true }))
+      if (!isCachedReply(kept)) return sendAnswer(reply, kept)
       reply.header('etag', kept.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('application/json; charset=utf-8')
       if (request.headers['if-none-match'] === kept.etag) return reply.send('')
       const encoding = chooseEncoding(request.headers['accept-encoding'])

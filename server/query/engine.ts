@@ -31,12 +31,12 @@ export const MAX_OFFSET = 1_000_000_000
  */
 export const STATEMENT_CACHE = { count: 200, sqlChars: 100_000 }
 
-interface StatementCache { map: Map<string, Statement>, chars: number }
+interface StatementCache { map: Map<string, Statement>, chars: number, prepared: number, evicted: number }
 const statementCache = new WeakMap<Database, StatementCache>()
 
 function statement(db: Database, sql: string): Statement {
   let cache = statementCache.get(db)
-  if (!cache) statementCache.set(db, cache = { map: new Map(), chars: 0 })
+  if (!cache) statementCache.set(db, cache = { map: new Map(), chars: 0, prepared: 0, evicted: 0 })
   let prepared = cache.map.get(sql)
   if (prepared) {
     // Map order is the recency order: move to the back.
@@ -45,20 +45,25 @@ function statement(db: Database, sql: string): Statement {
     return prepared
   }
   prepared = db.prepare(sql)
+  cache.prepared++
   cache.map.set(sql, prepared)
   cache.chars += sql.length
   for (const [oldest] of cache.map) {
     if (cache.map.size <= STATEMENT_CACHE.count && cache.chars <= STATEMENT_CACHE.sqlChars) break
     cache.map.delete(oldest)
     cache.chars -= oldest.length
+    cache.evicted++
   }
   return prepared
 }
 
-/** Statements and SQL characters the cache holds for a database (for tests and the bench). */
-export function statementCacheSize(db: Database): { count: number, sqlChars: number } {
+/**
+ * Statements and SQL characters the cache holds for a database, and how many statements were
+ * prepared on it so far (a query worker retires after many).
+ */
+export function statementCacheSize(db: Database): { count: number, sqlChars: number, prepared: number, evicted: number } {
   const cache = statementCache.get(db)
-  return { count: cache?.map.size ?? 0, sqlChars: cache?.chars ?? 0 }
+  return { count: cache?.map.size ?? 0, sqlChars: cache?.chars ?? 0, prepared: cache?.prepared ?? 0, evicted: cache?.evicted ?? 0 }
 }
 const MAX_ORDER = 10
 

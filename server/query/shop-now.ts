@@ -1,7 +1,9 @@
 /**
  * The shops' open state as a small table of this connection (`temp.shop_now`), so queries read
  * it as a column instead of calling `shop_status()` for every row and every condition that
- * names it. It is filled again whenever the minute or the database has changed since.
+ * names it. It is filled again whenever the minute or the database has changed since: this
+ * connection's own writes show in `total_changes()`, other connections' commits (the service's
+ * writes, seen from a query worker's connection) in `PRAGMA data_version`.
  */
 import type { Database, Statement } from 'better-sqlite3'
 import { clockMs } from '../db/clock'
@@ -11,10 +13,16 @@ export const SHOP_NOW_STATUS = 'COALESCE(sn.status, 0)'
 /** The join that a query naming `sn.status` gets after its own FROM (its shop is `si`). */
 export const SHOP_NOW_JOIN = ' LEFT JOIN shop_now sn ON sn.ru_id = si.ru_id'
 
-interface State { minute: number, changes: number, changesStatement: Statement, fill: () => void }
+interface State { minute: number, changes: string, changesStatement: Statement, fill: () => void }
 const states = new WeakMap<Database, State>()
 
-const changesOf = (state: State): number => (state.changesStatement.get() as { n: number }).n
+/** Changes by this connection and commits by others, as one text. */
+export const CHANGES_SQL = 'SELECT total_changes() AS n, (SELECT data_version FROM pragma_data_version) AS v'
+
+const changesOf = (state: State): string => {
+  const { n, v } = state.changesStatement.get() as { n: number, v: number }
+  return `${n}:${v}`
+}
 
 /** Makes `shop_now` hold every shop's state at this minute; cheap when nothing changed. */
 export function ensureShopNow(db: Database): void {
@@ -25,7 +33,7 @@ export function ensureShopNow(db: Database): void {
     const insert = db.prepare(`INSERT OR REPLACE INTO shop_now (ru_id, status)
       SELECT ru_id, shop_status(opend, worktime_start, worktime_end, worktime_t_start, worktime_t_end) FROM ecs_shoper_info
       WHERE ru_id IS NOT NULL`)
-    state = { minute: Number.NaN, changes: -1, changesStatement: db.prepare('SELECT total_changes() AS n'), fill: db.transaction(() => {
+    state = { minute: Number.NaN, changes: '', changesStatement: db.prepare(CHANGES_SQL), fill: db.transaction(() => {
       clear.run()
       insert.run()
     }) }
