@@ -82,47 +82,6 @@ function inlineEntryCss(): Plugin {
   }
 }
 
-// The home tab is the first screen of every start, but its code is a chunk the main page imports
-// once the settings are in. index.html preloads that chunk, its imports and their stylesheets,
-// so they travel with the entry instead of after it.
-function preloadFirstScreen(facade: string): Plugin {
-  return {
-    name: 'preload-first-screen',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const chunks = Object.values(bundle).filter(file => file.type === 'chunk')
-        const start = chunks.find(chunk => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(facade))
-        const entry = chunks.find(chunk => chunk.isEntry)
-        if (!start || !entry) return html
-        const inEntry = new Set<string>([entry.fileName])
-        const walk = (name: string, into: Set<string>): void => {
-          const chunk = bundle[name]
-          if (!chunk || chunk.type !== 'chunk' || into.has(name)) return
-          into.add(name)
-          for (const next of chunk.imports) walk(next, into)
-        }
-        for (const next of entry.imports) walk(next, inEntry)
-        const wanted = new Set<string>()
-        walk(start.fileName, wanted)
-        const scripts = [...wanted].filter(name => !inEntry.has(name))
-        const styles = new Set(scripts.flatMap((name) => {
-          const chunk = bundle[name]
-          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
-        }))
-        return [
-          ...scripts.map(name => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${name}` }, injectTo: 'head' as const })),
-          ...[...styles].map(name => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${name}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
 export default defineConfig({
   root: 'src',
   publicDir: 'resources',
@@ -132,7 +91,6 @@ export default defineConfig({
     dropRemoteIconFont(),
     iconFontFile(),
     inlineEntryCss(),
-    preloadFirstScreen('/discovery/home/HomeView.vue'),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     weimoPwa(),
   ],
