@@ -36,8 +36,13 @@ export async function startApp(mountPoint: string): Promise<void> {
   Locale.use('zh-CN', zhCN)
   const session = createSessionStore(createBrowserStorage())
   const report = createVantReport()
-  // the toast and dialog code comes after the first screen, unless a hint or dialog wants it sooner
-  void firstScreenDrawn().then(preloadVantPopups)
+  // Work the first screen does not need waits until it has drawn: the toast and dialog code
+  // (unless a hint or dialog wants it sooner), and the full icon font, of which the first screen
+  // draws only a few icons embedded with the stylesheet (U+E600 is one it does not draw).
+  void firstScreenDrawn().then(() => {
+    void preloadVantPopups()
+    void document.fonts.load('16px vant-icon', '\u{E600}').catch(() => undefined)
+  })
   const timers = createBrowserTimers()
   const device = createBrowserDevice()
   const offline = createOfflineWatch(createBrowserNetwork(), report)
