@@ -3,13 +3,14 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
-import lighthouse from 'lighthouse'
+import lighthouse, { type RunnerResult } from 'lighthouse'
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
 
 /** The fixed place the home screen's position service answers with. */
 export const FIXED = { longitude: 113.563044, latitude: 39.271876 }
 
-interface Figures { performance: number, lcp: number, cls: number, tbt: number, bytes: number, js: number, css: number }
+interface Figures { performance: number, lcp: number, cls: number, tbt: number, bytes: number, js: number, css: number, lcpPath: string }
 
 interface NetworkItem { url: string, resourceType?: string, transferSize?: number, mimeType?: string }
 
@@ -69,6 +70,7 @@ export async function lighthousePair(url: string): Promise<{ cold: Figures, warm
         bytes: sum(() => true),
         js: sum(item => item.resourceType === 'Script'),
         css: sum(item => item.resourceType === 'Stylesheet') + inlineWire,
+        lcpPath: await lcpPath(result).catch((error: unknown) => `not simulated (${String(error)})`),
       }
     }
     const cold = await run()
@@ -79,6 +81,39 @@ export async function lighthousePair(url: string): Promise<{ cold: Figures, warm
     await context.close()
     rmSync(profile, { recursive: true, force: true })
   }
+}
+
+interface SimulatedNode {
+  type: string
+  duration?: number
+  request?: { url: string, transferSize: number }
+  getDependencies: () => SimulatedNode[]
+}
+interface SimulatedTiming { startTime: number, endTime: number }
+
+/**
+ * Lighthouse's simulated LCP (Lantern, pessimistic graph) as the chain of steps that ends last:
+ * from the step that ends last, back through the dependency of each step that ended last. Each
+ * step reads "start–end what" in simulated milliseconds; network steps name their path and size.
+ */
+async function lcpPath(result: RunnerResult): Promise<string> {
+  const artifacts = result.artifacts as unknown as { Trace: unknown, DevtoolsLog: unknown, GatherContext: unknown, URL: unknown }
+  const settings = result.lhr.configSettings
+  const data = { trace: artifacts.Trace, devtoolsLog: artifacts.DevtoolsLog, gatherContext: artifacts.GatherContext, settings, URL: artifacts.URL, simulator: null }
+  const request = LanternLargestContentfulPaint.request as unknown as (data: unknown, context: unknown) => Promise<{ pessimisticEstimate: { nodeTimings: Map<SimulatedNode, SimulatedTiming> } }>
+  const { pessimisticEstimate } = await request(data, { computedCache: new Map(), settings })
+  const timings = pessimisticEstimate.nodeTimings
+  const end = (node: SimulatedNode): number => timings.get(node)?.endTime ?? 0
+  const latest = (nodes: SimulatedNode[]): SimulatedNode | undefined => nodes.reduce<SimulatedNode | undefined>((best, node) => (best === undefined || end(node) > end(best) ? node : best), undefined)
+  const steps: string[] = []
+  for (let node = latest([...timings.keys()]); node; node = latest(node.getDependencies().filter(dep => timings.has(dep)))) {
+    const timing = timings.get(node)!
+    const what = node.request
+      ? `${new URL(node.request.url).pathname} ${(node.request.transferSize / 1024).toFixed(1)} KB`
+      : `CPU (${((node.duration ?? 0) / 1000).toFixed(0)} ms seen)`
+    steps.unshift(`${timing.startTime.toFixed(0)}–${timing.endTime.toFixed(0)} ${what}`)
+  }
+  return steps.join(' → ')
 }
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`
@@ -120,6 +155,8 @@ export async function benchLighthouse(appUrl: string, anchorUrl: string): Promis
     [`anchor page, cold (median of ${HOME_ROUNDS})`]: `${line(anchor.cold)}; LCP range ${anchorRange}`,
     'anchor page, warm': line(anchor.warm),
     [`home, cold (median of ${HOME_ROUNDS})`]: `${line(home.cold)}; LCP range ${homeRange}, bytes ${(home.cold.bytes / anchor.cold.bytes).toFixed(1)}× anchor`,
+    'anchor page, cold, simulated LCP path': anchor.cold.lcpPath,
+    'home, cold, simulated LCP path': home.cold.lcpPath,
     'home, cold, LCP / anchor of the same round': `median ${ratios[Math.floor(ratios.length / 2)]!.toFixed(2)}× (${ratios.map(r => r.toFixed(2)).join(', ')}; target ≤ 1.25×)`,
     'home, warm': `${line(home.warm)}; LCP ${(home.warm.lcp / anchor.warm.lcp).toFixed(2)}× anchor`,
   }
