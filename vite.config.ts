@@ -2,6 +2,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { createHash } from 'node:crypto'
+import subsetFont from 'subset-font'
 import { defineConfig, type Plugin } from 'vite'
 import { weimoPwa } from './pwa.config.ts'
 
@@ -18,41 +19,54 @@ function dropRemoteIconFont(): Plugin {
   }
 }
 
+// The icons the first screen shows: the tab bar's four (TABS in main-controller.ts), the home's
+// position and search buttons (HomeView.vue) and the lines under a shop's name (shop-row.ts).
+const TAB_ICONS = ['home-o', 'orders-o', 'shopping-cart-o', 'user-o']
+const HOME_BAR_ICONS = ['location-o', 'search']
+const SHOP_LINE_ICONS = ['shop-o', 'bag-o', 'logistics', 'discount-o', 'gift-o', 'gift-card-o']
+const FIRST_SCREEN_ICONS = [...TAB_ICONS, ...HOME_BAR_ICONS, ...SHOP_LINE_ICONS]
+
+/** The code point a Vant icon class draws, from the built stylesheet (a character or an escape). */
+function iconCodePoint(css: string, name: string): number {
+  const found = new RegExp(`\\.van-icon-${name}:before\\{content:"(\\\\[0-9a-fA-F]+|[^"])"`).exec(css)?.[1]
+  if (!found) throw new Error(`the stylesheet draws no icon ${name}`)
+  return found.startsWith('\\') ? Number.parseInt(found.slice(1), 16) : found.codePointAt(0)!
+}
+
 // Vant embeds its icon font in the stylesheet as base64, a third of the render-blocking CSS. The
 // build moves it to a file of its own beside the stylesheet, shown with `font-display: swap`.
-// index.html preloads it: the tab bar's icons use it at once, and a font still loading after the
-// scripts would hold back the load event.
+// The first screen's few icons come from a subset of it (about 2 KB) embedded in the stylesheet
+// instead, declared after the full font with their code points as its unicode-range: the browser
+// takes those icons from the subset and fetches the full font only when a screen shows another
+// icon, so the first screen does not share the network with 25 KB of glyphs it does not draw.
 function iconFontFile(): Plugin {
-  const fonts: string[] = []
   const embedded = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/g
   return {
     name: 'icon-font-file',
     apply: 'build',
-    buildStart() {
-      fonts.length = 0
-    },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
         const css = file.source
         if (!css.includes('font-family:vant-icon')) continue
-        file.source = css.replace(embedded, (_match, base64: string) => {
+        const fonts: Buffer[] = []
+        const moved = css.replace(embedded, (_match, base64: string) => {
           const font = Buffer.from(base64, 'base64')
           const hash = createHash('sha256').update(font).digest('hex').slice(0, 8)
           const fileName = `assets/vant-icon-${hash}.woff2`
           this.emitFile({ type: 'asset', fileName, source: font })
-          fonts.push(fileName)
+          fonts.push(font)
           return `url(./${fileName.slice('assets/'.length)})`
-        }).replace(/(font-family:vant-icon;[^}]*?)font-display:auto/, '$1font-display:swap')
+        })
+        const face = /@font-face\{[^}]*font-family:vant-icon;[^}]*\}/.exec(moved)
+        if (!face || fonts.length !== 1) throw new Error(`${file.fileName}: expected one embedded vant-icon font`)
+        const points = FIRST_SCREEN_ICONS.map(name => iconCodePoint(moved, name))
+        const subset = await subsetFont(fonts[0]!, String.fromCodePoint(...points), { targetFormat: 'woff2' })
+        const range = points.map(point => `U+${point.toString(16).toUpperCase()}`).join(',')
+        const full = face[0].replace('font-display:auto', 'font-display:swap')
+        const first = full.replace(/src:[^;}]*/, `src:url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2");unicode-range:${range}`)
+        file.source = moved.replace(face[0], full + first)
       }
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler: () => fonts.map(fileName => ({
-        tag: 'link',
-        attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `./${fileName}`, crossorigin: '' },
-        injectTo: 'head',
-      })),
     },
   }
 }
@@ -82,47 +96,6 @@ function inlineEntryCss(): Plugin {
   }
 }
 
-// The home tab is the first screen of every start, but its code is a chunk the main page imports
-// once the settings are in. index.html preloads that chunk, its imports and their stylesheets,
-// so they travel with the entry instead of after it.
-function preloadFirstScreen(facade: string): Plugin {
-  return {
-    name: 'preload-first-screen',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const chunks = Object.values(bundle).filter(file => file.type === 'chunk')
-        const start = chunks.find(chunk => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(facade))
-        const entry = chunks.find(chunk => chunk.isEntry)
-        if (!start || !entry) return html
-        const inEntry = new Set<string>([entry.fileName])
-        const walk = (name: string, into: Set<string>): void => {
-          const chunk = bundle[name]
-          if (!chunk || chunk.type !== 'chunk' || into.has(name)) return
-          into.add(name)
-          for (const next of chunk.imports) walk(next, into)
-        }
-        for (const next of entry.imports) walk(next, inEntry)
-        const wanted = new Set<string>()
-        walk(start.fileName, wanted)
-        const scripts = [...wanted].filter(name => !inEntry.has(name))
-        const styles = new Set(scripts.flatMap((name) => {
-          const chunk = bundle[name]
-          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
-        }))
-        return [
-          ...scripts.map(name => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${name}` }, injectTo: 'head' as const })),
-          ...[...styles].map(name => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${name}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
 export default defineConfig({
   root: 'src',
   publicDir: 'resources',
@@ -132,7 +105,6 @@ export default defineConfig({
     dropRemoteIconFont(),
     iconFontFile(),
     inlineEntryCss(),
-    preloadFirstScreen('/discovery/home/HomeView.vue'),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     weimoPwa(),
   ],

@@ -1,16 +1,28 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
-import lighthouse from 'lighthouse'
+import lighthouse, { type RunnerResult } from 'lighthouse'
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
 
 /** The fixed place the home screen's position service answers with. */
 export const FIXED = { longitude: 113.563044, latitude: 39.271876 }
 
-interface Figures { performance: number, lcp: number, cls: number, tbt: number, bytes: number, js: number, css: number }
+interface Figures { performance: number, lcp: number, cls: number, tbt: number, bytes: number, js: number, css: number, lcpPath: string }
 
 interface NetworkItem { url: string, resourceType?: string, transferSize?: number, mimeType?: string }
+
+/** A port free at this moment, for Chromium's debugging port (two people's runs never share one). */
+async function freePort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
+  const address = server.address()
+  await new Promise(resolve => server.close(resolve))
+  if (address === null || typeof address === 'string') throw new Error('no free port')
+  return address.port
+}
 
 /**
  * Two Lighthouse 12 mobile runs of `url` in one new, empty profile: cold (no HTTP cache, no
@@ -20,7 +32,7 @@ interface NetworkItem { url: string, resourceType?: string, transferSize?: numbe
  * the stylesheet inlined in the document counts as CSS.
  */
 export async function lighthousePair(url: string): Promise<{ cold: Figures, warm: Figures }> {
-  const port = 9333
+  const port = await freePort()
   const profile = mkdtempSync(join(tmpdir(), 'weimo-lh-'))
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -58,6 +70,7 @@ export async function lighthousePair(url: string): Promise<{ cold: Figures, warm
         bytes: sum(() => true),
         js: sum(item => item.resourceType === 'Script'),
         css: sum(item => item.resourceType === 'Stylesheet') + inlineWire,
+        lcpPath: await lcpPath(result).catch((error: unknown) => `not simulated (${String(error)})`),
       }
     }
     const cold = await run()
@@ -70,26 +83,86 @@ export async function lighthousePair(url: string): Promise<{ cold: Figures, warm
   }
 }
 
+interface SimulatedNode {
+  type: string
+  duration?: number
+  request?: { url: string, transferSize: number }
+  getDependencies: () => SimulatedNode[]
+}
+interface SimulatedTiming { startTime: number, endTime: number }
+
+/**
+ * Lighthouse's simulated LCP (Lantern, pessimistic graph) as the chain of steps that ends last:
+ * from the step that ends last, back through the dependency of each step that ended last. Each
+ * step reads "start–end what" in simulated milliseconds; network steps name their path and size.
+ */
+async function lcpPath(result: RunnerResult): Promise<string> {
+  const artifacts = result.artifacts as unknown as { Trace: unknown, DevtoolsLog: unknown, GatherContext: unknown, URL: unknown }
+  const settings = result.lhr.configSettings
+  const data = { trace: artifacts.Trace, devtoolsLog: artifacts.DevtoolsLog, gatherContext: artifacts.GatherContext, settings, URL: artifacts.URL, simulator: null }
+  const request = LanternLargestContentfulPaint.request as unknown as (data: unknown, context: unknown) => Promise<{ pessimisticEstimate: { nodeTimings: Map<SimulatedNode, SimulatedTiming> } }>
+  const { pessimisticEstimate } = await request(data, { computedCache: new Map(), settings })
+  const timings = pessimisticEstimate.nodeTimings
+  const end = (node: SimulatedNode): number => timings.get(node)?.endTime ?? 0
+  const latest = (nodes: SimulatedNode[]): SimulatedNode | undefined => nodes.reduce<SimulatedNode | undefined>((best, node) => (best === undefined || end(node) > end(best) ? node : best), undefined)
+  const steps: string[] = []
+  for (let node = latest([...timings.keys()]); node; node = latest(node.getDependencies().filter(dep => timings.has(dep)))) {
+    const timing = timings.get(node)!
+    const what = node.request
+      ? `${new URL(node.request.url).pathname} ${(node.request.transferSize / 1024).toFixed(1)} KB`
+      : `CPU (${((node.duration ?? 0) / 1000).toFixed(0)} ms seen)`
+    steps.unshift(`${timing.startTime.toFixed(0)}–${timing.endTime.toFixed(0)} ${what}`)
+  }
+  return steps.join(' → ')
+}
+
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`
 const line = (f: Figures): string =>
   `perf ${f.performance}, LCP ${(f.lcp / 1000).toFixed(2)} s, CLS ${f.cls.toFixed(3)}, TBT ${f.tbt.toFixed(0)} ms, ${kb(f.bytes)} (JS ${kb(f.js)}, CSS ${kb(f.css)})`
 
-/** Lighthouse cold and warm on four screens, each beside the anchor page of the same run. */
+/** The run whose cold LCP is the median of `pairs` (an odd count), and the range of those LCPs. */
+function medianRun(pairs: { cold: Figures, warm: Figures }[]): { run: { cold: Figures, warm: Figures }, range: string } {
+  const sorted = [...pairs].sort((a, b) => a.cold.lcp - b.cold.lcp)
+  const run = sorted[Math.floor(sorted.length / 2)]!
+  return { run, range: `${(sorted[0]!.cold.lcp / 1000).toFixed(2)}–${(sorted.at(-1)!.cold.lcp / 1000).toFixed(2)} s` }
+}
+
+/** Cold and warm runs of the anchor and the home, taken in turns so that both see the same machine. */
+const HOME_ROUNDS = 3
+
+/**
+ * Lighthouse cold and warm on four screens beside the anchor page. The anchor and the home run
+ * in turns, `HOME_ROUNDS` times; each home run's LCP is compared with the anchor run just before
+ * it, and the median of those ratios is the home's figure. The other screens run once, beside
+ * the median anchor.
+ */
 export async function benchLighthouse(appUrl: string, anchorUrl: string): Promise<Record<string, string>> {
   const screens: [string, string][] = [
-    ['home', appUrl],
     ['5000-goods shop', `${appUrl}#/dianpu?shopID=11`],
     ['goods detail (from a link)', `${appUrl}#/detail?goodsID=5322&shopID=12`],
     ['search results', `${appUrl}#/list?keyValue=${encodeURIComponent('陈醋')}`],
   ]
-  const anchor = await lighthousePair(anchorUrl)
+  const anchors: { cold: Figures, warm: Figures }[] = []
+  const homes: { cold: Figures, warm: Figures }[] = []
+  for (let round = 0; round < HOME_ROUNDS; round++) {
+    anchors.push(await lighthousePair(anchorUrl))
+    homes.push(await lighthousePair(appUrl))
+  }
+  const ratios = homes.map((home, i) => home.cold.lcp / anchors[i]!.cold.lcp).sort((a, b) => a - b)
+  const { run: anchor, range: anchorRange } = medianRun(anchors)
+  const { run: home, range: homeRange } = medianRun(homes)
   const out: Record<string, string> = {
-    'anchor page, cold': line(anchor.cold),
+    [`anchor page, cold (median of ${HOME_ROUNDS})`]: `${line(anchor.cold)}; LCP range ${anchorRange}`,
     'anchor page, warm': line(anchor.warm),
+    [`home, cold (median of ${HOME_ROUNDS})`]: `${line(home.cold)}; LCP range ${homeRange}, bytes ${(home.cold.bytes / anchor.cold.bytes).toFixed(1)}× anchor`,
+    'anchor page, cold, simulated LCP path': anchor.cold.lcpPath,
+    'home, cold, simulated LCP path': home.cold.lcpPath,
+    'home, cold, LCP / anchor of the same round': `median ${ratios[Math.floor(ratios.length / 2)]!.toFixed(2)}× (${ratios.map(r => r.toFixed(2)).join(', ')}; target ≤ 1.25×)`,
+    'home, warm': `${line(home.warm)}; LCP ${(home.warm.lcp / anchor.warm.lcp).toFixed(2)}× anchor`,
   }
   for (const [name, url] of screens) {
     const { cold, warm } = await lighthousePair(url)
-    out[`${name}, cold`] = `${line(cold)}; LCP ${(cold.lcp / anchor.cold.lcp).toFixed(2)}× anchor${name === 'home' ? ' (target ≤ 1.25×)' : ''}, bytes ${(cold.bytes / anchor.cold.bytes).toFixed(1)}× anchor`
+    out[`${name}, cold`] = `${line(cold)}; LCP ${(cold.lcp / anchor.cold.lcp).toFixed(2)}× anchor, bytes ${(cold.bytes / anchor.cold.bytes).toFixed(1)}× anchor`
     out[`${name}, warm`] = `${line(warm)}; LCP ${(warm.lcp / anchor.warm.lcp).toFixed(2)}× anchor`
   }
   return out

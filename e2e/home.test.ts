@@ -83,7 +83,7 @@ test.describe('home tab far from every shop', () => {
 test.describe('a first visit', () => {
   test.use({ geolocation: FIXED, permissions: ['geolocation'], serviceWorkers: 'allow' })
 
-  test('fetches neither the database module nor the worker\'s download before the first shop row', async ({ app }) => {
+  test('fetches neither the database module, the worker\'s download nor the icon font file before the first shop row', async ({ app }) => {
     const asked: { path: string, at: number }[] = []
     app.page.context().on('request', (request) => {
       asked.push({ path: new URL(request.url()).pathname, at: Date.now() })
@@ -97,7 +97,11 @@ test.describe('a first visit', () => {
     // afterwards the worker installs as before, and downloads the whole client with the module
     await expect.poll(() => app.page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined), { timeout: 15_000 }).toBe(true)
     await expect.poll(() => asked.some(r => r.path.endsWith('.wasm')), { timeout: 15_000 }).toBe(true)
-    const late = asked.filter(r => r.path.endsWith('.wasm') || r.path.endsWith('/sw.js'))
+    // the first screen's icons come with the stylesheet; the full font follows for the other screens
+    await expect.poll(() => asked.some(r => r.path.endsWith('.woff2')), { timeout: 15_000 }).toBe(true)
+    const late = asked.filter(r => r.path.endsWith('.wasm') || r.path.endsWith('/sw.js') || r.path.endsWith('.woff2'))
     expect(late.filter(r => r.at <= rowAt)).toEqual([])
+    await expect(app.page.locator('.van-tabbar-item .van-icon-home-o')).toBeVisible()
+    expect(await app.page.evaluate(() => document.fonts.check('16px vant-icon', '\u{E6CA}\u{E71B}'))).toBe(true)
   })
 })

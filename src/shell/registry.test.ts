@@ -20,7 +20,7 @@ describe('the app\'s page registry', () => {
     expect(pageRegistry.resolve('micro')).toBeUndefined()
     expect(pageRegistry.find('micro')).toBeUndefined()
     expect(pageRegistry.resolve('home')).toBeUndefined()
-    expect(pageRegistry.find('home')?.load).toBeTypeOf('function')
+    expect(pageRegistry.find('home')?.component).toBeDefined()
   })
 
   it.each(['#/home', '#/micro'])('the address %s shows the main page alone', (hash) => {

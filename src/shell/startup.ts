@@ -13,10 +13,11 @@ import { deviceUuid } from '../platform/device/device-id'
 import { createBrowserNetwork } from '../platform/network/browser-network'
 import { startEarlyFix } from '../platform/position/browser-position'
 import { createServicePush } from '../platform/push/service-push'
-import { createVantReport } from '../platform/report/vant-report'
+import { createVantReport, preloadVantPopups } from '../platform/report/vant-report'
 import { createBrowserStorage } from '../platform/storage/browser-storage'
 import AppRoot from './AppRoot.vue'
 import { startDeviceReady } from './device-ready'
+import { firstScreenDrawn } from './first-screen'
 import { createEventBus } from './events'
 import { createBrowserHistory, startHash } from './history'
 import { SHELL_READY } from './inject'
@@ -35,6 +36,13 @@ export async function startApp(mountPoint: string): Promise<void> {
   Locale.use('zh-CN', zhCN)
   const session = createSessionStore(createBrowserStorage())
   const report = createVantReport()
+  // Work the first screen does not need waits until it has drawn: the toast and dialog code
+  // (unless a hint or dialog wants it sooner), and the full icon font, of which the first screen
+  // draws only a few icons embedded with the stylesheet (U+E600 is one it does not draw).
+  void firstScreenDrawn().then(() => {
+    void preloadVantPopups()
+    void document.fonts.load('16px vant-icon', '\u{E600}').catch(() => undefined)
+  })
   const timers = createBrowserTimers()
   const device = createBrowserDevice()
   const offline = createOfflineWatch(createBrowserNetwork(), report)

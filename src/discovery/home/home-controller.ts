@@ -12,11 +12,15 @@ import { shopRowView, type ShopRowView } from '../shop-row/shop-row'
 import { adShopId, placeAds, type AdPicture, type SidePosition } from './home-ads'
 import { addressFilter, createHomeData, type AddressRow, type HomeData, type RegionRow } from './home-datasets'
 import { shopBox, shopBoxFilter, type ShopSearchKind } from './home-search'
+import packagedBanner from '../../resources/img/home/banner.svg?inline'
 
 /** The place the no-shops picture moves to. */
 export const FIXED_PLACE_NAME = '繁峙砂河镇'
-/** Packaged first banner, shown until an advertisement has been cached. */
-export const PACKAGED_BANNER = 'img/home/banner.svg'
+/**
+ * Packaged first banner, shown until an advertisement has been cached. It travels inside the
+ * script: it is the largest picture of the first screen and needs no request of its own.
+ */
+export const PACKAGED_BANNER: string = packagedBanner
 /** Page paths of the pages the home screen opens by path. */
 export const LISTDIANPU_PATH = 'discovery/listdianpu'
 export const DIANPU_PATH = 'discovery/dianpu'

@@ -1,14 +1,15 @@
 // Opens the cart database when the device is ready, off the first screen's critical path: its
-// code is fetched only then, its tables are checked (and the WebAssembly module fetched) only
-// once the first screen has drawn, and pages wait for it through `DemoDB.ready()`.
+// few lines of set-up travel with the entry (a chunk of their own would be one more request
+// while the first screen loads), its tables are checked (and the WebAssembly module fetched)
+// only once the first screen has drawn, and pages wait for it through `DemoDB.ready()`.
 import { createVantReport } from '../../platform/report/vant-report'
 import { onDeviceReady } from '../../shell/device-ready'
 import { firstScreenDrawn } from '../../shell/first-screen'
+import { startCartDatabase } from './browser-cart-db'
 
 onDeviceReady(() => {
-  void import('./browser-cart-db').then(({ startCartDatabase }) =>
-    startCartDatabase(createVantReport(), (ms, fn) => {
-      const waited = new Promise(resolve => setTimeout(resolve, ms))
-      void Promise.all([waited, firstScreenDrawn()]).then(fn)
-    }))
+  startCartDatabase(createVantReport(), (ms, fn) => {
+    const waited = new Promise(resolve => setTimeout(resolve, ms))
+    void Promise.all([waited, firstScreenDrawn()]).then(fn)
+  })
 })

@@ -18,7 +18,11 @@ const popups = (): Promise<Popups> => {
   return loading
 }
 
-/** Fetches the toast and dialog code ahead of its first use (the reporter does this itself soon after start). */
+/**
+ * Fetches the toast and dialog code ahead of its first use, so an alert can show even if the
+ * service goes away later. The shell calls it once the first screen has drawn: before that it
+ * would share the network with the first screen's own requests.
+ */
 export function preloadVantPopups(): Promise<void> {
   return popups().then(() => undefined, () => undefined)
 }
@@ -28,10 +32,6 @@ export function preloadVantPopups(): Promise<void> {
  * dialogs are queued: a second one opens only after the first has been answered.
  */
 export function createVantReport(): Reporter {
-  // fetched once the page has loaded (not before: its stylesheet would hold back the load event,
-  // which is the device's ready signal), so an alert can show even if the service goes away later
-  if (document.readyState === 'complete') setTimeout(() => void preloadVantPopups(), 0)
-  else window.addEventListener('load', () => void preloadVantPopups(), { once: true })
   let queue: Promise<unknown> = Promise.resolve()
   const enqueue = <T>(open: () => Promise<T>): Promise<T> => {
     const next = queue.then(open, open)
