@@ -7,8 +7,8 @@ import { defineConfig, type Plugin } from 'vite'
 import { weimoPwa } from './pwa.config.ts'
 
 // Vant's icon font lists a copy on a remote CDN after the embedded one; the app loads nothing
-// from other hosts, so drop that source and keep the embedded font.
-function dropRemoteIconFont(): Plugin {
+// from other hosts, so drop that source and keep the embedded font (the bench's anchor page too).
+export function dropRemoteIconFont(): Plugin {
   return {
     name: 'drop-remote-icon-font',
     transform(code, id) {
