@@ -86,7 +86,9 @@ function expectPages(total: number, list: readonly Goods[]): void {
 /** Scrolls the list to its end until the goods `last` is drawn (each end asks for one more page). */
 async function scrollToGoods(page: Page, last: number): Promise<void> {
   await expect(async () => {
-    await page.locator('.dianpu__list').evaluate((list) => { list.scrollTop = list.scrollHeight })
+    await page.locator('.dianpu__list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight
+    })
     await expect(page.locator(`[data-test="goods-${last}"]`)).toBeVisible({ timeout: 500 })
   }).toPass({ timeout: 15_000 })
 }
@@ -103,7 +105,9 @@ test('all goods paged to the end: every row at its height, a row chosen deep dow
 
   // up to the goods with attributes, 56th of 85: choosing one adds the line of its choice
   const chosenAt = GOODS.findIndex(g => g.goods_id === CHOSEN)
-  await page.locator('.dianpu__list').evaluate((list, top) => { list.scrollTop = top }, sum(GOODS.slice(0, chosenAt)) - 200)
+  await page.locator('.dianpu__list').evaluate((list, top) => {
+    list.scrollTop = top
+  }, sum(GOODS.slice(0, chosenAt)) - 200)
   const row = page.locator(`[data-test="goods-${CHOSEN}"]`)
   await row.getByRole('button', { name: '选规格' }).click()
   const chooser = page.locator('[data-test="chooser"]')
