@@ -49,7 +49,7 @@ interface Placement { scrollTop: number, total: number, rows: { id: number, top:
 
 /** Where the goods list has put the rows it draws, top to bottom, and how tall its whole space is. */
 async function placement(page: Page): Promise<Placement> {
-  return page.locator('.dianpu__list:not(.dianpu__list--away)').evaluate((list) => {
+  return page.locator('.dianpu__list').evaluate((list) => {
     const space = list.firstElementChild as HTMLElement
     const rows = Array.from(space.children as HTMLCollectionOf<HTMLElement>).map((slot) => {
       const goods = slot.querySelector<HTMLElement>('[data-test^="goods-"]')!
@@ -86,7 +86,7 @@ function expectPages(total: number, list: readonly Goods[]): void {
 /** Scrolls the list to its end until the goods `last` is drawn (each end asks for one more page). */
 async function scrollToGoods(page: Page, last: number): Promise<void> {
   await expect(async () => {
-    await page.locator('.dianpu__list:not(.dianpu__list--away)').evaluate((list) => {
+    await page.locator('.dianpu__list').evaluate((list) => {
       list.scrollTop = list.scrollHeight
     })
     await expect(page.locator(`[data-test="goods-${last}"]`)).toBeVisible({ timeout: 500 })
@@ -105,7 +105,7 @@ test('all goods paged to the end: every row at its height, a row chosen deep dow
 
   // up to the goods with attributes, 56th of 85: choosing one adds the line of its choice
   const chosenAt = GOODS.findIndex(g => g.goods_id === CHOSEN)
-  await page.locator('.dianpu__list:not(.dianpu__list--away)').evaluate((list, top) => {
+  await page.locator('.dianpu__list').evaluate((list, top) => {
     list.scrollTop = top
   }, sum(GOODS.slice(0, chosenAt)) - 200)
   const row = page.locator(`[data-test="goods-${CHOSEN}"]`)

@@ -3,7 +3,7 @@
  * category (all goods in one query, categories selected on the device), its reviews, its
  * merchant details, and the cart bar. Goods rows carry the add-to-cart controls.
  */
-import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { QueryClient } from '../../core/query'
 import { reviewTimeText } from '../../core/review-time'
 import type { Reporter } from '../../core/report'
@@ -72,13 +72,8 @@ export interface DianpuController extends DianpuData {
   allGoods: ComputedRef<readonly GoodsRow[]>
   categoryGoods: ComputedRef<readonly GoodsRow[]>
   gridGoods: ComputedRef<readonly GoodsRow[]>
-  /** The rows a category's list shows so far (the current one's are `categoryGoods`). */
-  categoryGoodsOf: (catId: number) => readonly GoodsRow[]
   moreAll: () => void
   moreCategory: () => void
-  moreCategoryOf: (catId: number) => void
-  /** A category left for another: its list goes back to its first page. */
-  categoryLeft: (catId: number) => void
   moreGrid: () => void
   /** The reviews loaded, their times counted from the clock as it read at their load. */
   reviews: ComputedRef<ReviewItem[]>
@@ -128,8 +123,7 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
   const closedShown = ref(false)
   let opened = false
   const shownAll = ref(PAGE_ALL)
-  // rows shown per category; a category not in the map shows its first page
-  const shownCategory = reactive(new Map<number, number>())
+  const shownCategory = ref(PAGE_CATEGORY)
   const shownGrid = ref(PAGE_GRID)
 
   const cartReady = cart.load().then(() => addToCart.syncCount())
@@ -156,20 +150,7 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     }
     return groups
   })
-  const currentCategory = computed(() => catnameData.current?.cat_id ?? -1)
-  // one computed list per category: a list stays the same array until its rows change
-  const categoryLists = new Map<number, ComputedRef<readonly GoodsRow[]>>()
-  const categoryGoodsOf = (catId: number): readonly GoodsRow[] => {
-    let list = categoryLists.get(catId)
-    if (list === undefined) {
-      list = computed(() => (byCategory.value.get(catId) ?? []).slice(0, shownCategory.get(catId) ?? PAGE_CATEGORY))
-      categoryLists.set(catId, list)
-    }
-    return list.value
-  }
-  const moreCategoryOf = (catId: number): void => {
-    shownCategory.set(catId, (shownCategory.get(catId) ?? PAGE_CATEGORY) + PAGE_CATEGORY)
-  }
+  const currentCategory = computed(() => catnameData.current?.cat_id)
 
   // What one shop's visit leaves behind, undone before another shop loads into the same screen.
   const resetForAnotherShop = (): void => {
@@ -179,7 +160,7 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     loaded.value = false
     failed.value = false
     shownAll.value = PAGE_ALL
-    shownCategory.clear()
+    shownCategory.value = PAGE_CATEGORY
     shownGrid.value = PAGE_GRID
   }
 
@@ -262,15 +243,10 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     reloadClick: retryClick,
     hasCategories: computed(() => catnameData.rows.length > 0),
     allGoods: computed(() => goodsData.rows.slice(0, shownAll.value)),
-    categoryGoods: computed(() => categoryGoodsOf(currentCategory.value)),
-    categoryGoodsOf,
+    categoryGoods: computed(() => (byCategory.value.get(currentCategory.value ?? -1) ?? []).slice(0, shownCategory.value)),
     gridGoods: computed(() => goodsData.rows.slice(0, shownGrid.value)),
     moreAll: () => { shownAll.value += PAGE_ALL },
-    moreCategory: () => moreCategoryOf(currentCategory.value),
-    moreCategoryOf,
-    categoryLeft: (catId) => {
-      if (catId !== currentCategory.value) shownCategory.delete(catId)
-    },
+    moreCategory: () => { shownCategory.value += PAGE_CATEGORY },
     moreGrid: () => { shownGrid.value += PAGE_GRID },
     reviews: computed(() => {
       const now = reviewsLoadedAt.value
@@ -285,9 +261,8 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     shoucangBtnClick,
     div25Click: () => statusData.setValue('status', '1', statusData.rows[0]),
     div22Click: (row) => {
-      // the category's list shows the pages it holds: a category left goes back to its first
-      // page through `categoryLeft` (the view calls it once the list is out of sight)
       catnameData.moveToRow(row)
+      shownCategory.value = PAGE_CATEGORY
       statusData.setValue('status', '0', statusData.rows[0])
     },
     listClick: (row) => {
