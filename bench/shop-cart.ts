@@ -40,7 +40,8 @@ async function bareFetch(page: Page, url: string): Promise<number> {
   }, url)
 }
 
-// Tap on the next category tag; the time until the frame after the list has re-rendered.
+// Tap on the next category tag; the time until the frame after the list has re-rendered (a
+// list drawn before and shown again changes only attributes, which the observer sees as well).
 async function switchCategory(page: Page, index: number): Promise<{ dom: number, frame: number }> {
   return page.evaluate(async (at) => {
     const tags = Array.from(document.querySelectorAll<HTMLButtonElement>('nav[aria-label="商品分类"] button'))
@@ -58,7 +59,7 @@ async function switchCategory(page: Page, index: number): Promise<{ dom: number,
           channel.port1.onmessage = () => resolve({ dom, frame: performance.now() - t0 })
           channel.port2.postMessage(0)
         })
-      }).observe(document.querySelector('.dianpu__goods')!, { childList: true, subtree: true, characterData: true })
+      }).observe(document.querySelector('.dianpu__goods')!, { childList: true, subtree: true, characterData: true, attributes: true })
     })
     tag.click()
     return done
@@ -117,6 +118,9 @@ export async function benchShopCart(browser: Browser, root: string, appUrl: stri
     'shop opening ratio screen / bare': `${(open / bare).toFixed(2)} (target ≤ 2)`,
     'switch category at 4× CPU, tap → list updated (median of 30)': `${median(switches.map(s => s.dom)).toFixed(1)} ms`,
     'switch category at 4× CPU, tap → next frame (median of 30)': `${median(switches.map(s => s.frame)).toFixed(1)} ms (target < 16 ms)`,
+    // the first four taps show categories not shown before; the others come back to one
+    'switch to a category not shown before, tap → next frame (median of 4)': `${median(switches.slice(0, 4).map(s => s.frame)).toFixed(1)} ms`,
+    'switch back to a category shown before, tap → next frame (median of 26)': `${median(switches.slice(4).map(s => s.frame)).toFixed(1)} ms`,
     ...(cart.error !== undefined
       ? { 'cart database': cart.error }
       : {

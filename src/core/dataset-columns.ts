@@ -4,7 +4,7 @@
  * calculated columns (`{ price_sum: { type: 'decimal', calc: row => … } }`), which are read-only
  * getters on each row, so they follow their inputs through Vue's reactivity.
  */
-import { reactive } from 'vue'
+import { shallowReactive } from 'vue'
 import type { Scalar } from './wire'
 
 /** The types a column can be declared with. */
@@ -43,13 +43,15 @@ export function toColumnValue<T extends ColumnType>(type: T, value: unknown): Va
 }
 
 function convert(type: ColumnType, value: unknown): string | number | boolean {
-  if (type === 'string') return value === null || value === undefined ? '' : String(value)
+  if (type === 'string') return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)
   if (type === 'boolean') {
     if (typeof value === 'boolean') return value
     if (typeof value === 'number') return value !== 0
     const text = String(value ?? '').trim().toLowerCase()
     return text !== '' && text !== '0' && text !== 'false'
   }
+  // a wire value already of the column's type, as most are, is kept as it comes
+  if (typeof value === 'number' && (type === 'integer' ? Number.isInteger(value) : Number.isFinite(value))) return value
   if (typeof value === 'boolean') return value ? 1 : 0
   const number = typeof value === 'number' ? value : Number(String(value ?? '').trim() || 0)
   if (!Number.isFinite(number)) return 0
@@ -61,9 +63,22 @@ export function devWarn(text: string): void {
   if (import.meta.env?.DEV) console.warn(`[dataset] ${text}`)
 }
 
+// Each declaration's columns as a list, taken once rather than for every row.
+const columnLists = new WeakMap<object, readonly (readonly [string, ColumnType])[]>()
+function columnList(columns: Columns): readonly (readonly [string, ColumnType])[] {
+  let list = columnLists.get(columns)
+  if (list === undefined) {
+    list = Object.entries(columns)
+    columnLists.set(columns, list)
+  }
+  return list
+}
+
 /**
  * Makes a reactive row from loose values: declared columns converted, unknown names dropped,
  * calculated columns attached as enumerable getters (so JSON export includes them).
+ * A row holds only strings, numbers and booleans, so it is shallow reactive: setting a column
+ * triggers what reads it, and reading a column wraps nothing.
  */
 export function makeRow<C extends Columns, K extends CalcColumns<C>>(
   columns: C,
@@ -71,8 +86,8 @@ export function makeRow<C extends Columns, K extends CalcColumns<C>>(
   values: Readonly<Record<string, unknown>>,
 ): DataRow<C, K> {
   const raw: Record<string, unknown> = {}
-  for (const [name, type] of Object.entries(columns)) raw[name] = convert(type, values[name])
-  const row = reactive(raw) as RowOf<C>
+  for (const [name, type] of columnList(columns)) raw[name] = convert(type, values[name])
+  const row = shallowReactive(raw) as RowOf<C>
   for (const [name, column] of Object.entries(calculated ?? {})) {
     Object.defineProperty(raw, name, {
       enumerable: true,

@@ -226,3 +226,42 @@ describe('local data set', () => {
     expect(ds.count()).toBe(3)
   })
 })
+
+describe('row values', () => {
+  const columns = { s: 'string', i: 'integer', d: 'decimal', b: 'boolean' } as const
+  const row = (values: Record<string, unknown>) => createLocalDataSet({ columns, idColumn: 's', rows: [values] }).rows[0]!
+  it.each([
+    ['s', '米', '米'],
+    ['s', 12, '12'],
+    ['s', null, ''],
+    ['s', undefined, ''],
+    ['i', 7, 7],
+    ['i', 1.7, 1],
+    ['i', '12', 12],
+    ['i', ' 3 ', 3],
+    ['i', Number.NaN, 0],
+    ['i', Number.POSITIVE_INFINITY, 0],
+    ['i', true, 1],
+    ['i', '', 0],
+    ['d', 2.5, 2.5],
+    ['d', '2.50', 2.5],
+    ['d', Number.NaN, 0],
+    ['d', Number.NEGATIVE_INFINITY, 0],
+    ['d', 'x', 0],
+    ['b', true, true],
+    ['b', 0, false],
+    ['b', '1', true],
+    ['b', 'false', false],
+    ['b', '', false],
+  ] as const)('a %s column takes %j as %j', (name, value, expected) => {
+    expect(row({ [name]: value })[name]).toBe(expected)
+  })
+
+  it('a view reading a row follows the columns set on it', () => {
+    const ds = createLocalDataSet({ columns, idColumn: 's', rows: [{ s: 'a', i: 1 }] })
+    const shown = computed(() => `${ds.rows[0]!.s}:${ds.rows[0]!.i}`)
+    expect(shown.value).toBe('a:1')
+    ds.setValue('i', '5', ds.rows[0])
+    expect(shown.value).toBe('a:5')
+  })
+})
