@@ -66,6 +66,42 @@ describe('add one and take one', () => {
     expect(op.cartcountData.rows[0]?.num).toBe(1)
   })
 
+  it('applies a tap made while the copy is loading after the load, so the load does not undo it', async () => {
+    // the load's reading runs first but its rows arrive after the tap: they must not wipe the tap's line
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    let holding = true
+    const late: CartDatabase = {
+      ...db,
+      getDatabase: () => ({
+        ...db.getDatabase(),
+        batch: async (statements, options) => {
+          const result = db.getDatabase().batch(statements, options)
+          const reading = statements.every(st => /^\s*SELECT/i.test(st.sql))
+          if (holding && reading) await held
+          return result
+        },
+      }),
+    }
+    const goodsData = goodsRows()
+    const cart = createCartCopies(late)
+    const loaded = cart.load()
+    const op = createAddToCart({ site: 'shop', query: service.query, report, goodsData, cart, flights: createFlightBoard(true), siteUrl: () => 'http://weimo.test/' })
+    await new Promise(resolve => setTimeout(resolve, 10))
+    const tap = op.addcartClick(goodsData.rows.find(r => r.goods_id === 1)!)
+    await new Promise(resolve => setTimeout(resolve, 10))
+    holding = false
+    release()
+    await Promise.all([loaded, tap])
+    expect(cart.cartgoodsData.rows.map(l => [l.id, l.goods_number])).toEqual([['1', 1]])
+    expect(op.cartcountData.rows[0]?.num).toBe(1)
+    const again = createCartCopies(db)
+    await again.load()
+    expect(again.cartgoodsData.rows.map(l => [l.id, l.goods_number])).toEqual([['1', 1]])
+  })
+
   it('adds the same plain item twice as one line keyed by the goods id, with its shop once', async () => {
     const { op, row, lines, cart } = await screen()
     await op.addcartClick(row(1), { x: 100, y: 200 })

@@ -168,6 +168,7 @@ export function createAddToCart<R extends CartGoodsRow>(deps: AddToCartDeps<R>):
     for (let attempt = 0; attempt < SAVE_TRIES; attempt++) {
       if (!apply()) return
       if (await saveGoods()) return
+      await deps.cart.settled()
     }
   }
 
@@ -223,6 +224,9 @@ export function createAddToCart<R extends CartGoodsRow>(deps: AddToCartDeps<R>):
   const addcartClick = async (given?: R, point?: { x: number, y: number }): Promise<void> => {
     const row = given ?? chooserRow.value
     if (row === undefined) return
+    // A tap waits for a load of the copies in flight (the page's first one while the database
+    // opens), which would otherwise replace them, tap and all, with the rows it read before.
+    await deps.cart.settled()
     deps.goodsData.moveToRow(row)
     const refusal = checkGoods(deps.site, row, cartcountData.rows[0]?.num ?? 0)
     if (refusal !== undefined) {
@@ -243,6 +247,7 @@ export function createAddToCart<R extends CartGoodsRow>(deps: AddToCartDeps<R>):
   const jianBtnClick = async (given?: R): Promise<void> => {
     const row = given ?? chooserRow.value
     if (row === undefined) return
+    await deps.cart.settled()
     deps.goodsData.moveToRow(row)
     if (lineOf(lineKey(row.goods_id, row.attr, row.atext)) === undefined) return
     const saved = withRetry(() => applyTake(row))

@@ -108,11 +108,14 @@ export function createDetailCart(deps: DetailCartDeps): {
       if (line === false) return false
       if (await cartgoodsData.save()) return line
       await cart.load()
+      await cart.settled()
     }
     return false
   }
 
   const joinCartBtnClick = async (goods: DetailGoods, quantity: number): Promise<boolean> => {
+    // after a load of the copies in flight, which would replace them with the rows it read before
+    await cart.settled()
     if (goods.is_delete) return refuse('此商品已被商家删除')
     if (!goods.is_on_sale) return refuse('此商品已下架')
     if (goods.goods_number < quantity) return refuse('库存不足')
@@ -143,6 +146,7 @@ export function createDetailCart(deps: DetailCartDeps): {
   }
 
   const buyBtnClick = async (goods: DetailGoods, quantity: number): Promise<boolean> => {
+    await cart.settled()
     if (!goods.is_on_sale) return refuse('此商品已下架')
     if (!choiceAndRoom(goods, quantity)) return false
     const key = keyOf(goods)

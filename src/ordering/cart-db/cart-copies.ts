@@ -75,6 +75,11 @@ export interface CartCopies<G extends CartGoodsData | DetailCartGoodsData | Cart
   load: () => Promise<boolean>
   /** Reloads both copies when another page or tab has saved the cart since this page's last load. */
   reloadIfChanged: () => Promise<void>
+  /**
+   * Resolves once no load of the copies is in flight. A change applied to a copy while its load
+   * is still reading would be replaced by the rows that load read: apply taps after this.
+   */
+  settled: () => Promise<void>
   /** Sum of `goods_number` over all lines: the quantity of the whole cart. */
   totalQuantity: () => number
   /**
@@ -127,13 +132,20 @@ function build(
   })
   let stale = false
   let loaded: Promise<boolean> | undefined
-  const reload = async (): Promise<boolean> => {
+  const inFlight = new Set<Promise<boolean>>()
+  const track = (work: Promise<boolean>): Promise<boolean> => {
+    inFlight.add(work)
+    const done = (): void => void inFlight.delete(work)
+    work.then(done, done)
+    return work
+  }
+  const reload = (): Promise<boolean> => track((async () => {
     stale = false
     expected.clear()
     const goods = await cartgoodsData.refresh()
     const shops = await cartshopData.refresh()
     return goods && shops
-  }
+  })())
   const stop = db.onChange((from) => {
     if (from === origin) return
     stale = true
@@ -145,14 +157,17 @@ function build(
     cartshopData,
     load: async () => {
       let ok = false
-      loaded = db.initData(async () => {
+      loaded = track(db.initData(async () => {
         ok = await reload()
-      }).then(done => done && ok)
+      }).then(done => done && ok))
       return loaded
     },
     reloadIfChanged: async () => {
       if (loaded === undefined || !stale) return
       await reload()
+    },
+    settled: async () => {
+      while (inFlight.size > 0) await Promise.allSettled([...inFlight])
     },
     totalQuantity: () => cartgoodsData.sum('goods_number'),
     expectStored: (key, quantity) => {
