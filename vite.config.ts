@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import subsetFont from 'subset-font'
 import { defineConfig, type Plugin } from 'vite'
 import { weimoPwa } from './pwa.config.ts'
+import { CONFIG_PATH } from './src/core/wire.ts'
 
 // Vant's icon font lists a copy on a remote CDN after the embedded one; the app loads nothing
 // from other hosts, so drop that source and keep the embedded font (the bench's anchor page too).
@@ -96,6 +97,19 @@ function inlineEntryCss(): Plugin {
   }
 }
 
+// The settings are asked for by the document itself, beside the entry script: the first screen's
+// queries need them, and asked by the script they waited for it to arrive and run first.
+// `loadConfig` asks with a request the preload matches (same address, cors mode, same-origin
+// credentials, no headers of its own).
+function preloadSettings(): Plugin {
+  return {
+    name: 'preload-settings',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'preload', href: `.${CONFIG_PATH}`, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' },
+    ],
+  }
+}
+
 export default defineConfig({
   root: 'src',
   publicDir: 'resources',
@@ -105,6 +119,7 @@ export default defineConfig({
     dropRemoteIconFont(),
     iconFontFile(),
     inlineEntryCss(),
+    preloadSettings(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     weimoPwa(),
   ],

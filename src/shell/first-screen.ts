@@ -19,7 +19,12 @@ export function firstScreenDrawn(): Promise<void> {
   return drawn
 }
 
+/** Resolves once the frame after this moment has been painted. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
 /** Says the first screen's content is in the document: it counts as drawn after the next frame. */
 export function markFirstScreenDrawn(): void {
-  requestAnimationFrame(() => setTimeout(() => markDrawn(), 0))
+  void afterNextPaint().then(markDrawn)
 }

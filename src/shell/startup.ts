@@ -29,8 +29,8 @@ import { createBrowserTimers } from './timers'
 import './pages'
 
 /**
- * Starts the app: the shell in Simplified Chinese, the main page at once (its tab bar shows
- * while the settings load), then the page named in the address bar, if any, over it.
+ * Starts the app: the shell in Simplified Chinese, the main page at once (its tab bar and the
+ * home show while the settings load), then the page named in the address bar, if any, over it.
  */
 export async function startApp(mountPoint: string): Promise<void> {
   Locale.use('zh-CN', zhCN)

@@ -44,6 +44,11 @@ export interface HomeDeps {
   shown?: () => boolean
   /** Unix milliseconds. */
   nowMs?: () => number
+  /**
+   * Resolves when the home may send its first queries (its advertisements, regions and keyword);
+   * until then it draws what it has without them. Default: at once.
+   */
+  started?: Promise<void>
 }
 
 /** One entry of the shop list: a shop row, or the list-slot picture before the ninth row. */
@@ -129,9 +134,13 @@ export function createHomeController(deps: HomeDeps): HomeController {
       session.set('index_BannerImg_url', placement.cacheFirst.link)
     }
   })
-  void imgData.refresh()
-  void regionData.refresh()
-  void keyData.refresh()
+  const firstLoads = (): void => {
+    void imgData.refresh()
+    void regionData.refresh()
+    void keyData.refresh()
+  }
+  if (deps.started) void deps.started.then(firstLoads)
+  else firstLoads()
 
   const moveTo = (lng: number, lat: number, poi: string): void => {
     statusData.setValue('curLng', lng)
