@@ -18,3 +18,15 @@ export const SHELL_READY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('shell-r
 export function useShellReady(): Readonly<Ref<boolean>> {
   return inject(SHELL_READY, ref(true))
 }
+
+/**
+ * True when the app starts on the main page (no page named in the address): the home is drawn
+ * at once, while the settings load. A page opened from an address is drawn first instead, over
+ * a main page whose home waits for the settings.
+ */
+export const HOME_FIRST: InjectionKey<boolean> = Symbol('home-first')
+
+/** Whether the home is drawn before the settings are in. */
+export function useHomeFirst(): boolean {
+  return inject(HOME_FIRST, false)
+}

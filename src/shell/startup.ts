@@ -20,7 +20,7 @@ import { startDeviceReady } from './device-ready'
 import { firstScreenDrawn } from './first-screen'
 import { createEventBus } from './events'
 import { createBrowserHistory, startHash } from './history'
-import { SHELL_READY } from './inject'
+import { HOME_FIRST, SHELL_READY } from './inject'
 import { pageRegistry } from './registry'
 import { SERVICES, type AppServices } from './services'
 import { createShell } from './shell'
@@ -29,8 +29,9 @@ import { createBrowserTimers } from './timers'
 import './pages'
 
 /**
- * Starts the app: the shell in Simplified Chinese, the main page at once (its tab bar and the
- * home show while the settings load), then the page named in the address bar, if any, over it.
+ * Starts the app: the shell in Simplified Chinese, the main page at once (its tab bar shows
+ * while the settings load, and its home too unless a page is named in the address bar), then
+ * the page named in the address bar, if any, over it.
  */
 export async function startApp(mountPoint: string): Promise<void> {
   Locale.use('zh-CN', zhCN)
@@ -74,6 +75,7 @@ export async function startApp(mountPoint: string): Promise<void> {
   const app = createApp(AppRoot, { stack })
   app.provide(SERVICES, services)
   app.provide(SHELL_READY, ready)
+  app.provide(HOME_FIRST, !opening)
   app.mount(mountPoint)
 
   // The settings are asked for once the main page is in the document: setting up the request
