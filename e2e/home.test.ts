@@ -104,4 +104,30 @@ test.describe('a first visit', () => {
     await expect(app.page.locator('.van-tabbar-item .van-icon-home-o')).toBeVisible()
     expect(await app.page.evaluate(() => document.fonts.check('16px vant-icon', '\u{E6CA}\u{E71B}'))).toBe(true)
   })
+
+  test('asks for the settings once, from the document, and paints the home before its first query goes', async ({ app }) => {
+    const asked: string[] = []
+    app.page.on('request', (request) => {
+      asked.push(`${request.method()} ${new URL(request.url()).pathname}`)
+    })
+    await app.open()
+    await expect(app.page.locator('[data-test=shop-row]').first()).toBeVisible()
+    expect(asked.filter(r => r === 'GET /appconfig')).toHaveLength(1)
+    const timing = await app.page.evaluate(async () => ({
+      settings: performance.getEntriesByType('resource').filter(e => e.name.endsWith('/appconfig')).map(e => (e as PerformanceResourceTiming).initiatorType),
+      // the splash paints first; the home's first frame is the one that paints its first banner
+      bannerPaint: await new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntries().find(e => (e as PerformanceEntry & { identifier?: string }).identifier === 'home-first-banner')
+          resolve(entry?.startTime ?? Number.NaN)
+        }).observe({ type: 'element', buffered: true })
+      }),
+      firstQuery: Math.min(...performance.getEntriesByType('resource').filter(e => e.name.endsWith('/velmo/velmo')).map(e => e.startTime)),
+      banner: document.querySelector('.home-banner.van-swipe img')?.getAttribute('src') ?? '',
+    }))
+    expect(timing.settings).toEqual(['link'])
+    expect(timing.firstQuery).toBeGreaterThan(timing.bannerPaint)
+    // the plain first banner has given way to the swipe, showing the same picture
+    expect(timing.banner).not.toBe('')
+  })
 })

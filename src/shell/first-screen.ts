@@ -28,3 +28,25 @@ export function afterNextPaint(): Promise<void> {
 export function markFirstScreenDrawn(): void {
   void afterNextPaint().then(markDrawn)
 }
+
+/**
+ * Resolves once `element` (which carries an `elementtiming` name) has been painted, as the
+ * browser's element timing reports it; where the browser has no element timing, after the
+ * next frame. At most `latestMs` after the call either way.
+ */
+export function whenPainted(element: Element, latestMs = 500): Promise<void> {
+  const name = element.getAttribute('elementtiming')
+  if (!name || !PerformanceObserver.supportedEntryTypes.includes('element')) return afterNextPaint()
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some(entry => (entry as PerformanceEntry & { identifier?: string }).identifier === name)) done()
+    })
+    const timer = setTimeout(() => done(), latestMs)
+    function done(): void {
+      observer.disconnect()
+      clearTimeout(timer)
+      resolve()
+    }
+    observer.observe({ type: 'element', buffered: true })
+  })
+}
