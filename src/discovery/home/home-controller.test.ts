@@ -176,6 +176,34 @@ describe('home screen', () => {
   })
 })
 
+describe('home start', () => {
+  it('draws without queries until it may start, then asks for its advertisements, regions and keyword', async () => {
+    service = await startTestService(BASE)
+    let start: () => void = () => undefined
+    const started = new Promise<void>((resolve) => {
+      start = resolve
+    })
+    const c = createHomeController({
+      query: service.query,
+      session: service.session,
+      report: createRecordingReport(),
+      position: createFakePosition({ ...FIXED }),
+      places: service.places,
+      config: service.config,
+      open: () => undefined,
+      started,
+    })
+    await new Promise(resolve => setTimeout(resolve, 20))
+    expect(service.sent).toEqual([])
+    expect(c.banners.map(b => b.src)).toEqual([PACKAGED_BANNER])
+    start()
+    await started
+    await Promise.all([c.imgData.idle(), c.regionData.idle(), c.keyData.idle()])
+    expect(c.keyword.value).toBe('砂河烧麦')
+    expect(c.regionData.count()).toBeGreaterThan(0)
+  })
+})
+
 describe('home advertisements', () => {
   it('a first row that is a side picture keeps the packaged banner first and adds every banner after it', async () => {
     const { c, service } = await home({ ...BASE, ecs_touch_ad: [ad(1, 20), ad(2, 19, '1'), ad(3, 19), ad(4, 24), ad(5, 24)] })
