@@ -1,16 +1,75 @@
-// The floor of the shop's goods list: the same rows and pictures in the same virtualizer, drawn
-// as plain elements, all rows at once.
+// The floor of the shop's goods list: the same rows and pictures in the same virtualizer, without
+// a framework, all rows at once. `?rows=app` draws the app's own row markup under the app's
+// stylesheet (both taken from the app's page by the bench, in bare-config.json and app.css), in a
+// list of the app list's size; `?rows=plain` draws the former floor's rows of about eight elements.
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/virtual-core'
-import { goodsRowHeight } from '../../src/discovery/dianpu/row-height'
+import { goodsRowHeight, ROW_STYLE } from '../../src/discovery/dianpu/row-height'
+import { appRowBuilder, type Scopes } from './app-row'
+import { goodsOf } from './goods'
+import { PLAIN_STYLE, plainRow } from './plain-row'
 
-interface Goods { goods_id: number, goods_name: string, goods_brief: string, goods_thumb: string, shop_price: number, sales_volume: number, xiangou_num: number, atext: string }
+interface Config { scopes: Scopes, siteUrl: string, rect: { left: number, top: number, width: number, height: number } }
 
-const reply = await (await fetch('../static/goods-reply.json', { cache: 'no-store' })).json() as { rows: Goods[] }
-const rows = reply.rows.map(row => ({ ...row, xiangou_num: Number(row.xiangou_num) || 0, atext: '' }))
-const list = document.getElementById('list')!
-const space = list.firstElementChild as HTMLElement
+const app = new URLSearchParams(location.search).get('rows') === 'app'
+const noStore = { cache: 'no-store' } as const
+const reply = await (await fetch('../static/goods-reply.json', noStore)).json() as { rows: Record<string, unknown>[] }
+const rows = goodsOf(reply.rows)
+
+let list: HTMLElement
+let space: HTMLElement
+let wrap: (view: HTMLElement) => HTMLElement
+let build: (index: number) => HTMLElement
+if (app) {
+  const config = await (await fetch('../static/bare-config.json', noStore)).json() as Config
+  const sheet = document.createElement('link')
+  sheet.rel = 'stylesheet'
+  sheet.href = '../static/app.css'
+  await new Promise((resolve, reject) => {
+    sheet.onload = resolve
+    sheet.onerror = reject
+    document.head.append(sheet)
+  })
+  const { scopes, rect } = config
+  // the goods pane's place and size on the screen, with the rows' size properties it carries
+  const pane = document.createElement('div')
+  pane.style.cssText = `position: absolute; left: ${rect.left}px; top: ${rect.top}px; width: ${rect.width}px; height: ${rect.height}px; display: flex;`
+  for (const [name, value] of Object.entries(ROW_STYLE)) pane.style.setProperty(name, value)
+  list = document.createElement('div')
+  list.setAttribute(scopes.list, '')
+  list.setAttribute(scopes.pane, '')
+  list.className = 'virtual-list dianpu__list'
+  space = document.createElement('div')
+  space.setAttribute(scopes.list, '')
+  space.className = 'virtual-list__space'
+  list.append(space)
+  pane.append(list)
+  document.body.append(pane)
+  wrap = (view) => {
+    const row = document.createElement('div')
+    row.setAttribute(scopes.list, '')
+    row.className = 'virtual-list__row'
+    row.append(view)
+    return row
+  }
+  const appRow = appRowBuilder(scopes, config.siteUrl)
+  build = index => wrap(appRow(rows[index]!))
+}
+else {
+  const style = document.createElement('style')
+  style.textContent = `body { margin: 0; font-family: sans-serif; } ${PLAIN_STYLE}`
+  document.head.append(style)
+  list = document.createElement('div')
+  list.id = 'list'
+  space = document.createElement('div')
+  space.className = 'space'
+  list.append(space)
+  document.body.append(list)
+  build = index => plainRow(rows[index]!)
+}
+// one listener for the whole list, as a page without a framework would take the rows' taps
+list.addEventListener('click', event => (event.target as HTMLElement).closest('button, img, [data-test="lines"]'))
+
 const views = new Map<number, HTMLElement>()
-
 const draw = (v: Virtualizer<HTMLElement, HTMLElement>): void => {
   space.style.height = `${v.getTotalSize()}px`
   const keep = new Set<number>()
@@ -18,16 +77,7 @@ const draw = (v: Virtualizer<HTMLElement, HTMLElement>): void => {
     keep.add(item.index)
     let view = views.get(item.index)
     if (!view) {
-      const row = rows[item.index]!
-      view = document.createElement('div')
-      view.className = 'row'
-      view.innerHTML = `<img loading="lazy" alt=""><div><div class="name"></div><div></div><div class="price"></div><div></div></div><button type="button">+</button>`
-      ;(view.querySelector('img') as HTMLImageElement).src = `/${row.goods_thumb.replace(/^\//, '')}`
-      const lines = view.querySelectorAll('div > div')
-      lines[0]!.textContent = row.goods_name
-      lines[1]!.textContent = row.goods_brief
-      lines[2]!.textContent = `￥${row.shop_price.toFixed(2)}`
-      lines[3]!.textContent = `月销${row.sales_volume}笔`
+      view = build(item.index)
       space.append(view)
       views.set(item.index, view)
     }
