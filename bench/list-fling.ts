@@ -10,15 +10,21 @@ const ROW_PX = 125
 const SPEED_PX_PER_MS = 5
 
 // A fast fling as a script: the scroller moves at a steady 5000 px/s for 3 s; every animation
-// frame is counted, and those that came more than 50 ms after the one before.
+// frame is counted, and those that came more than 50 ms after the one before; with the 95th
+// percentile of the frame gaps, the distance the list moved (a list that pages can stop at its
+// end) and the goods pictures fetched meanwhile.
 const FLING = `(async function (selector, ms, speed) {
   const scroller = document.querySelector(selector)
   const start = scroller.scrollTop
+  performance.setResourceTimingBufferSize(100000)
+  const pictures = function () { return performance.getEntriesByType('resource').filter(function (e) { return e.name.includes('/images/goods/') }).length }
+  const before = pictures()
   let frames = 0, long = 0, last
+  const gaps = []
   await new Promise(function (resolve) {
     const t0 = performance.now()
     const step = function (now) {
-      if (last !== undefined) { frames++; if (now - last > 50) long++ }
+      if (last !== undefined) { frames++; gaps.push(now - last); if (now - last > 50) long++ }
       last = now
       if (now - t0 >= ms) return resolve()
       scroller.scrollTop = start + speed * (now - t0)
@@ -26,10 +32,13 @@ const FLING = `(async function (selector, ms, speed) {
     }
     requestAnimationFrame(step)
   })
-  return { frames: frames, long: long }
+  gaps.sort(function (a, b) { return a - b })
+  return { frames: frames, long: long, pictures: pictures() - before, p95: gaps[Math.floor(gaps.length * 0.95)] || 0, px: scroller.scrollTop - start }
 })`
 
-async function fling(page: Page, selector: string): Promise<{ frames: number, long: number }> {
+interface Fling { frames: number, long: number, pictures: number, p95: number, px: number }
+
+async function fling(page: Page, selector: string): Promise<Fling> {
   return page.evaluate(`${FLING}(${JSON.stringify(selector)}, ${FLING_MS}, ${SPEED_PX_PER_MS})`)
 }
 
@@ -101,7 +110,7 @@ async function openBare(browser: Browser, url: string): Promise<{ bare: Page, cl
   return { bare, close: () => context.close() }
 }
 
-async function flingAt4(page: Page, selector: string): Promise<{ frames: number, long: number }> {
+async function flingAt4(page: Page, selector: string): Promise<Fling> {
   await throttle(page, 4)
   const figures = await fling(page, selector)
   await throttle(page, 1)
@@ -135,6 +144,9 @@ export async function benchListFling(browser: Browser, root: string, appUrl: str
   const withRows = await openBare(browser, new URL('bare-list/?rows=app', anchor.url).href)
   const shapes = { app: await rowShapes(page), bare: await rowShapes(withRows.bare) }
   const floor = await flingAt4(withRows.bare, '.virtual-list')
+  const gatedBare = await openBare(browser, new URL('bare-list/?rows=app&pictures=gated', anchor.url).href)
+  const gated = await flingAt4(gatedBare.bare, '.virtual-list')
+  await gatedBare.close()
   const plainBare = await openBare(browser, new URL('bare-list/?rows=plain', anchor.url).href)
   const plain = await flingAt4(plainBare.bare, '#list')
   await plainBare.close()
@@ -150,13 +162,15 @@ export async function benchListFling(browser: Browser, root: string, appUrl: str
   await page.evaluate(`document.querySelector('.dianpu__list').scrollTop = 0`)
   await page.waitForTimeout(300)
   const figures: Record<string, string> = {}
-  const share = (f: { frames: number, long: number }): number => f.frames === 0 ? 0 : f.long / f.frames
-  const ratio = (floorFling: { frames: number, long: number }): string => floorFling.long === 0 ? `${app.long} long frames against none` : `${(share(app) / share(floorFling)).toFixed(2)}`
-  const line = (f: { frames: number, long: number }): string => `${f.long} of ${f.frames} (${(share(f) * 100).toFixed(0)} %)`
+  const share = (f: Fling): number => f.frames === 0 ? 0 : f.long / f.frames
+  const ratio = (floorFling: Fling): string => floorFling.long === 0 ? `${app.long} long frames against none` : `${(share(app) / share(floorFling)).toFixed(2)}`
+  const line = (f: Fling): string => `${f.long} of ${f.frames} (${(share(f) * 100).toFixed(0)} %); 95th percentile frame ${f.p95.toFixed(0)} ms; ${f.px.toFixed(0)} px travelled, ${f.pictures} pictures fetched`
   figures['fast fling at 4× CPU, all-goods list: frames over 50 ms'] = line(app)
-  figures['fast fling at 4× CPU, bare virtualizer, the app\'s rows under its stylesheet'] = line(floor)
+  figures['fast fling at 4× CPU, bare virtualizer, the app\'s rows under its stylesheet, every picture loaded'] = line(floor)
   figures['bare rows node for node the same as the app\'s'] = `${compared.same} of ${compared.compared} compared`
-  figures['long-frame share app / bare (the app\'s rows)'] = `${ratio(floor)} (target ≤ 1.5)`
+  figures['long-frame share app / bare (the app\'s rows, every picture)'] = `${ratio(floor)} (target ≤ 1.5)`
+  figures['fast fling at 4× CPU, bare virtualizer, the app\'s rows, pictures held back while flying as the app does'] = line(gated)
+  figures['long-frame share app / bare (the app\'s rows, pictures held back)'] = ratio(gated)
   figures['fast fling at 4× CPU, bare virtualizer, plain 8-element rows (the former floor)'] = line(plain)
   figures['long-frame share app / bare (plain rows)'] = ratio(plain)
   if (withAppends) {

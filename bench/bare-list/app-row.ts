@@ -9,7 +9,11 @@ import type { Goods } from './goods'
 /** The scope attributes of the app's components, read from the app's page. */
 export interface Scopes { list: string, pane: string, row: string }
 
-export function appRowBuilder(scopes: Scopes, siteUrl: string): (row: Goods) => HTMLElement {
+/** The address the row's picture shows. */
+export const pictureOf = (siteUrl: string, row: Goods): string => pictureUrl(siteUrl, row.goods_thumb) || 'img/dianpu/goods.svg'
+
+/** Builds rows; a row built without its picture gets it later from `givePicture`. */
+export function appRowBuilder(scopes: Scopes, siteUrl: string): { build: (row: Goods, picture: boolean) => HTMLElement, givePicture: (view: HTMLElement, row: Goods) => void } {
   const el = (tag: string, className: string, ...children: (Node | string)[]): HTMLElement => {
     const node = document.createElement(tag)
     node.setAttribute(scopes.row, '')
@@ -19,13 +23,17 @@ export function appRowBuilder(scopes: Scopes, siteUrl: string): (row: Goods) => 
   }
   const none = (): Comment => document.createComment('')
   const anchor = (): Text => document.createTextNode('')
-
-  return (row) => {
+  const img = (row: Goods): HTMLImageElement => {
     const picture = document.createElement('img')
     picture.setAttribute(scopes.row, '')
-    picture.src = pictureUrl(siteUrl, row.goods_thumb) || 'img/dianpu/goods.svg'
+    picture.src = pictureOf(siteUrl, row)
     picture.alt = ''
     picture.loading = 'lazy'
+    return picture
+  }
+
+  const build = (row: Goods, withPicture: boolean): HTMLElement => {
+    const picture = withPicture ? img(row) : none()
     const name = el('div', 'goods__name', row.goods_name)
     if (row.unit) name.append(anchor(), `/${row.unit}`, anchor())
     else name.append(none())
@@ -52,4 +60,9 @@ export function appRowBuilder(scopes: Scopes, siteUrl: string): (row: Goods) => 
     goods.dataset.test = `goods-${row.goods_id}`
     return goods
   }
+  const givePicture = (view: HTMLElement, row: Goods): void => {
+    const box = view.querySelector('.goods__picture')!
+    if (box.firstChild?.nodeType === Node.COMMENT_NODE) box.replaceChild(img(row), box.firstChild)
+  }
+  return { build, givePicture }
 }

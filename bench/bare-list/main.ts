@@ -2,15 +2,28 @@
 // a framework, all rows at once. `?rows=app` draws the app's own row markup under the app's
 // stylesheet (both taken from the app's page by the bench, in bare-config.json and app.css), in a
 // list of the app list's size; `?rows=plain` draws the former floor's rows of about eight elements.
+// `&pictures=gated` holds the pictures back while the list flies, by the app's own rule (picture-gate.ts).
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/virtual-core'
+import { createPictureGate } from '../../src/discovery/dianpu/picture-gate'
 import { goodsRowHeight, ROW_STYLE } from '../../src/discovery/dianpu/row-height'
+import { createBrowserTimers } from '../../src/shell/timers'
 import { appRowBuilder, type Scopes } from './app-row'
-import { goodsOf } from './goods'
+import { type Goods, goodsOf } from './goods'
 import { PLAIN_STYLE, plainRow } from './plain-row'
 
 interface Config { scopes: Scopes, siteUrl: string, rect: { left: number, top: number, width: number, height: number } }
 
-const app = new URLSearchParams(location.search).get('rows') === 'app'
+const params = new URLSearchParams(location.search)
+const app = params.get('rows') === 'app'
+const views = new Map<number, HTMLElement>()
+// pictures of the rows drawn while the gate was shut, given when it opens
+const gate = params.get('pictures') === 'gated'
+  ? createPictureGate(createBrowserTimers(), (open) => {
+      if (!open) return
+      for (const [index, view] of views) givePicture(view, rows[index]!)
+    })
+  : undefined
+let givePicture: (view: HTMLElement, row: Goods) => void = () => {}
 const noStore = { cache: 'no-store' } as const
 const reply = await (await fetch('../static/goods-reply.json', noStore)).json() as { rows: Record<string, unknown>[] }
 const rows = goodsOf(reply.rows)
@@ -52,7 +65,8 @@ if (app) {
     return row
   }
   const appRow = appRowBuilder(scopes, config.siteUrl)
-  build = index => wrap(appRow(rows[index]!))
+  givePicture = appRow.givePicture
+  build = index => wrap(appRow.build(rows[index]!, gate?.open ?? true))
 }
 else {
   const style = document.createElement('style')
@@ -68,8 +82,8 @@ else {
 }
 // one listener for the whole list, as a page without a framework would take the rows' taps
 list.addEventListener('click', event => (event.target as HTMLElement).closest('button, img, [data-test="lines"]'))
+if (gate) list.addEventListener('scroll', event => gate.scrolled(list.scrollTop, event.timeStamp), { passive: true })
 
-const views = new Map<number, HTMLElement>()
 const draw = (v: Virtualizer<HTMLElement, HTMLElement>): void => {
   space.style.height = `${v.getTotalSize()}px`
   const keep = new Set<number>()

@@ -1,0 +1,54 @@
+/**
+ * Whether a scrolling list's rows may start loading their pictures now. While the list flies past
+ * faster than a shopper can look at a row (a fling), rows drawn on the way show their picture's
+ * placeholder and load nothing; once the list moves slowly again, or stops, the rows drawn then
+ * load their pictures. Each goods picture costs the page a document of its own, far more than the
+ * rest of the row, so a fling that loaded every picture it passed would drop frames.
+ */
+import type { InjectionKey, Ref } from 'vue'
+import type { Timers } from '../../shell/timers'
+
+/** Faster than this the list is flying: about eight rows of the shop's goods lists a second. */
+export const FLING_PX_PER_S = 1000
+/** No scroll event for this long: the list has stopped. */
+export const SETTLE_MS = 200
+
+/** The gate of the list around a row, for the row's view (open when a row is drawn outside a list). */
+export const LIST_PICTURES: InjectionKey<Readonly<Ref<boolean>>> = Symbol('list pictures')
+
+export interface PictureGate {
+  /** Whether pictures may load now. */
+  readonly open: boolean
+  /** A scroll event: the list's offset and the event's time in ms. */
+  scrolled: (offset: number, at: number) => void
+  dispose: () => void
+}
+
+/** `onChange` hears every change of `open`, which starts true. */
+export function createPictureGate(timers: Timers, onChange: (open: boolean) => void): PictureGate {
+  let open = true
+  let last: { offset: number, at: number } | undefined
+  let cancel: (() => void) | undefined
+  const set = (value: boolean): void => {
+    if (open === value) return
+    open = value
+    onChange(value)
+  }
+  return {
+    get open() { return open },
+    scrolled: (offset, at) => {
+      const elapsed = last === undefined ? Infinity : at - last.at
+      const speed = last === undefined ? 0 : Math.abs(offset - last.offset) / Math.max(elapsed, 1) * 1000
+      last = { offset, at }
+      cancel?.()
+      cancel = undefined
+      if (speed <= FLING_PX_PER_S) return set(true)
+      set(false)
+      cancel = timers.after(SETTLE_MS, () => {
+        cancel = undefined
+        set(true)
+      })
+    },
+    dispose: () => cancel?.(),
+  }
+}
