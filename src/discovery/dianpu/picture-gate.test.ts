@@ -22,7 +22,7 @@ describe('picture gate', () => {
     expect(g.open).toBe(false)
     timers.advance(SETTLE_MS - 1)
     expect(g.open).toBe(false)
-    timers.advance(1)
+    timers.advance(SETTLE_MS + 1)
     expect(g.open).toBe(true)
     expect(heard).toEqual([false, true])
   })

@@ -10,7 +10,7 @@ import type { Timers } from '../../shell/timers'
 
 /** Faster than this the list is flying: about eight rows of the shop's goods lists a second. */
 export const FLING_PX_PER_S = 1000
-/** No scroll event for this long: the list has stopped. */
+/** No scroll event for this long (up to twice as long after a fling): the list has stopped. */
 export const SETTLE_MS = 200
 
 /** The gate of the list around a row, for the row's view (open when a row is drawn outside a list). */
@@ -29,6 +29,16 @@ export function createPictureGate(timers: Timers, onChange: (open: boolean) => v
   let open = true
   let last: { offset: number, at: number } | undefined
   let cancel: (() => void) | undefined
+  // a scroll event while the settle timer runs only marks it: the timer looks again when it fires
+  let movedSince = false
+  const settle = (): void => {
+    movedSince = false
+    cancel = timers.after(SETTLE_MS, () => {
+      if (movedSince) return settle()
+      cancel = undefined
+      set(true)
+    })
+  }
   const set = (value: boolean): void => {
     if (open === value) return
     open = value
@@ -40,14 +50,14 @@ export function createPictureGate(timers: Timers, onChange: (open: boolean) => v
       const elapsed = last === undefined ? Infinity : at - last.at
       const speed = last === undefined ? 0 : Math.abs(offset - last.offset) / Math.max(elapsed, 1) * 1000
       last = { offset, at }
-      cancel?.()
-      cancel = undefined
-      if (speed <= FLING_PX_PER_S) return set(true)
-      set(false)
-      cancel = timers.after(SETTLE_MS, () => {
+      if (speed <= FLING_PX_PER_S) {
+        cancel?.()
         cancel = undefined
-        set(true)
-      })
+        return set(true)
+      }
+      set(false)
+      if (cancel) movedSince = true
+      else settle()
     },
     dispose: () => cancel?.(),
   }
