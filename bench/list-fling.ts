@@ -12,7 +12,8 @@ const SPEED_PX_PER_MS = 5
 // A fast fling as a script: the scroller moves at a steady 5000 px/s for 3 s; every animation
 // frame is counted, and those that came more than 50 ms after the one before; with the 95th
 // percentile of the frame gaps, the distance the list moved (a list that pages can stop at its
-// end) and the goods pictures fetched meanwhile.
+// end) and the goods pictures fetched meanwhile; then the longest frame of the second after the
+// fling, when a list that held its pictures back loads them.
 const FLING = `(async function (selector, ms, speed) {
   const scroller = document.querySelector(selector)
   const start = scroller.scrollTop
@@ -32,11 +33,25 @@ const FLING = `(async function (selector, ms, speed) {
     }
     requestAnimationFrame(step)
   })
+  const fetched = pictures() - before
+  // the second after: a list that held pictures back loads them now
+  let after = 0
+  await new Promise(function (resolve) {
+    const t1 = performance.now()
+    let prev = t1
+    const tick = function (now) {
+      after = Math.max(after, now - prev)
+      prev = now
+      if (now - t1 >= 1000) return resolve()
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
   gaps.sort(function (a, b) { return a - b })
-  return { frames: frames, long: long, pictures: pictures() - before, p95: gaps[Math.floor(gaps.length * 0.95)] || 0, px: scroller.scrollTop - start }
+  return { frames: frames, long: long, pictures: fetched, p95: gaps[Math.floor(gaps.length * 0.95)] || 0, px: scroller.scrollTop - start, after: after }
 })`
 
-interface Fling { frames: number, long: number, pictures: number, p95: number, px: number }
+interface Fling { frames: number, long: number, pictures: number, p95: number, px: number, after: number }
 
 async function fling(page: Page, selector: string): Promise<Fling> {
   return page.evaluate(`${FLING}(${JSON.stringify(selector)}, ${FLING_MS}, ${SPEED_PX_PER_MS})`)
@@ -164,7 +179,7 @@ export async function benchListFling(browser: Browser, root: string, appUrl: str
   const figures: Record<string, string> = {}
   const share = (f: Fling): number => f.frames === 0 ? 0 : f.long / f.frames
   const ratio = (floorFling: Fling): string => floorFling.long === 0 ? `${app.long} long frames against none` : `${(share(app) / share(floorFling)).toFixed(2)}`
-  const line = (f: Fling): string => `${f.long} of ${f.frames} (${(share(f) * 100).toFixed(0)} %); 95th percentile frame ${f.p95.toFixed(0)} ms; ${f.px.toFixed(0)} px travelled, ${f.pictures} pictures fetched`
+  const line = (f: Fling): string => `${f.long} of ${f.frames} (${(share(f) * 100).toFixed(0)} %); 95th percentile frame ${f.p95.toFixed(0)} ms; ${f.px.toFixed(0)} px travelled, ${f.pictures} pictures fetched; longest frame in the second after: ${f.after.toFixed(0)} ms`
   figures['fast fling at 4× CPU, all-goods list: frames over 50 ms'] = line(app)
   figures['fast fling at 4× CPU, bare virtualizer, the app\'s rows under its stylesheet, every picture loaded'] = line(floor)
   figures['bare rows node for node the same as the app\'s'] = `${compared.same} of ${compared.compared} compared`

@@ -110,7 +110,7 @@ const virtualizer = new Virtualizer<HTMLElement, HTMLElement>({
   count: rows.length,
   getScrollElement: () => list,
   estimateSize: index => goodsRowHeight(rows[index]!, true),
-  overscan: 6,
+  overscan: 3,
   scrollToFn: elementScroll,
   observeElementRect,
   observeElementOffset,
