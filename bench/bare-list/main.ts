@@ -2,9 +2,11 @@
 // a framework, all rows at once. `?rows=app` draws the app's own row markup under the app's
 // stylesheet (both taken from the app's page by the bench, in bare-config.json and app.css), in a
 // list of the app list's size; `?rows=plain` draws the former floor's rows of about eight elements.
-// `&pictures=gated` holds the pictures back while the list flies, by the app's own rule (picture-gate.ts).
+// `&pictures=gated` holds the pictures back while the list flies and gives them a few a frame once
+// it slows down, by the app's own rules (picture-gate.ts, picture-queue.ts).
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/virtual-core'
 import { createPictureGate } from '../../src/discovery/dianpu/picture-gate'
+import { createPictureQueue } from '../../src/discovery/dianpu/picture-queue'
 import { goodsRowHeight, ROW_STYLE } from '../../src/discovery/dianpu/row-height'
 import { createBrowserTimers } from '../../src/shell/timers'
 import { appRowBuilder, type Scopes } from './app-row'
@@ -16,13 +18,9 @@ interface Config { scopes: Scopes, siteUrl: string, rect: { left: number, top: n
 const params = new URLSearchParams(location.search)
 const app = params.get('rows') === 'app'
 const views = new Map<number, HTMLElement>()
-// pictures of the rows drawn while the gate was shut, given when it opens
-const gate = params.get('pictures') === 'gated'
-  ? createPictureGate(createBrowserTimers(), (open) => {
-      if (!open) return
-      for (const [index, view] of views) givePicture(view, rows[index]!)
-    })
-  : undefined
+const queue = params.get('pictures') === 'gated' ? createPictureQueue(fn => requestAnimationFrame(fn)) : undefined
+const gate = queue ? createPictureGate(createBrowserTimers(), open => queue.gate(open)) : undefined
+const leaving = new Map<HTMLElement, () => void>()
 let givePicture: (view: HTMLElement, row: Goods) => void = () => {}
 const noStore = { cache: 'no-store' } as const
 const reply = await (await fetch('../static/goods-reply.json', noStore)).json() as { rows: Record<string, unknown>[] }
@@ -66,7 +64,13 @@ if (app) {
   }
   const appRow = appRowBuilder(scopes, config.siteUrl)
   givePicture = appRow.givePicture
-  build = index => wrap(appRow.build(rows[index]!, gate?.open ?? true))
+  build = (index) => {
+    const row = rows[index]!
+    if (!queue) return wrap(appRow.build(row, true))
+    const view = wrap(appRow.build(row, false))
+    leaving.set(view, queue.wait(() => givePicture(view, row)))
+    return view
+  }
 }
 else {
   const style = document.createElement('style')
@@ -102,6 +106,8 @@ const draw = (v: Virtualizer<HTMLElement, HTMLElement>): void => {
     if (!keep.has(index)) {
       view.remove()
       views.delete(index)
+      leaving.get(view)?.()
+      leaving.delete(view)
     }
   }
 }

@@ -2,19 +2,15 @@
  * Whether a scrolling list's rows may start loading their pictures now. While the list flies past
  * faster than a shopper can look at a row (a fling), rows drawn on the way show their picture's
  * placeholder and load nothing; once the list moves slowly again, or stops, the rows drawn then
- * load their pictures. Each goods picture costs the page a document of its own, far more than the
+ * load their pictures (picture-queue.ts). Each goods picture costs the page a document of its own, far more than the
  * rest of the row, so a fling that loaded every picture it passed would drop frames.
  */
-import type { InjectionKey, Ref } from 'vue'
 import type { Timers } from '../../shell/timers'
 
 /** Faster than this the list is flying: about eight rows of the shop's goods lists a second. */
 export const FLING_PX_PER_S = 1000
 /** No scroll event for this long (up to twice as long after a fling): the list has stopped. */
 export const SETTLE_MS = 200
-
-/** The gate of the list around a row, for the row's view (open when a row is drawn outside a list). */
-export const LIST_PICTURES: InjectionKey<Readonly<Ref<boolean>>> = Symbol('list pictures')
 
 export interface PictureGate {
   /** Whether pictures may load now. */
