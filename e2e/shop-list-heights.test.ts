@@ -156,3 +156,33 @@ test('a category switch shows the other category from its first row at its heigh
   expect(at.total).toBeLessThan(sum(first))
   expectPlaced(at, first)
 })
+
+test('a fling draws the rows it passes without their pictures; where it stops, the rows load theirs', async ({ app, page }) => {
+  await app.open({ hash: `#/dianpu?shopID=${SHOP}` })
+  await page.getByRole('button', { name: '全部商品' }).click()
+  await scrollToGoods(page, 4025)
+  const list = page.locator('.dianpu__list')
+  await list.evaluate((el) => {
+    el.scrollTop = 0
+  })
+  const pictures = page.locator('.dianpu__list .goods__picture img')
+  await expect(pictures.first()).toHaveAttribute('src', /goods\.svg$/)
+  // 600 px a frame, far faster than a shopper reads; the rows drawn on the way are looked at after the last step
+  const passed = await list.evaluate(el => new Promise<{ id: string | undefined, picture: boolean }[]>((resolve) => {
+    let steps = 0
+    const step = (): void => {
+      if (steps++ === 6) {
+        resolve(Array.from(el.querySelectorAll<HTMLElement>('[data-test^="goods-"]'), row => ({ id: row.dataset.test, picture: row.querySelector('img') !== null })))
+        return
+      }
+      el.scrollTop += 600
+      requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  }))
+  const shown = passed.filter(row => row.picture).map(row => row.id)
+  expect(passed.length).toBeGreaterThan(4)
+  expect(shown, 'rows drawn on the way with their pictures').toEqual([])
+  await expect.poll(async () => pictures.count()).toBe(await page.locator('.dianpu__list [data-test^="goods-"]').count())
+  await expect(pictures.first()).toHaveAttribute('src', /goods\.svg$/)
+})

@@ -1,15 +1,92 @@
-// The floor of the shop's goods list: the same rows and pictures in the same virtualizer, drawn
-// as plain elements, all rows at once.
+// The floor of the shop's goods list: the same rows and pictures in the same virtualizer, without
+// a framework, all rows at once. `?rows=app` draws the app's own row markup under the app's
+// stylesheet (both taken from the app's page by the bench, in bare-config.json and app.css), in a
+// list of the app list's size; `?rows=plain` draws the former floor's rows of about eight elements.
+// `&pictures=gated` holds the pictures back while the list flies and gives them a few a frame once
+// it slows down, by the app's own rules (picture-gate.ts, picture-queue.ts).
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/virtual-core'
-import { goodsRowHeight } from '../../src/discovery/dianpu/row-height'
+import { createPictureGate } from '../../src/discovery/dianpu/picture-gate'
+import { createPictureQueue } from '../../src/discovery/dianpu/picture-queue'
+import { goodsRowHeight, ROW_STYLE } from '../../src/discovery/dianpu/row-height'
+import { createBrowserTimers } from '../../src/shell/timers'
+import { appRowBuilder, type Scopes } from './app-row'
+import { type Goods, goodsOf } from './goods'
+import { PLAIN_STYLE, plainRow } from './plain-row'
 
-interface Goods { goods_id: number, goods_name: string, goods_brief: string, goods_thumb: string, shop_price: number, sales_volume: number, xiangou_num: number, atext: string }
+interface Config { scopes: Scopes, siteUrl: string, rect: { left: number, top: number, width: number, height: number } }
 
-const reply = await (await fetch('../static/goods-reply.json', { cache: 'no-store' })).json() as { rows: Goods[] }
-const rows = reply.rows.map(row => ({ ...row, xiangou_num: Number(row.xiangou_num) || 0, atext: '' }))
-const list = document.getElementById('list')!
-const space = list.firstElementChild as HTMLElement
+const params = new URLSearchParams(location.search)
+const app = params.get('rows') === 'app'
 const views = new Map<number, HTMLElement>()
+const queue = params.get('pictures') === 'gated' ? createPictureQueue(fn => requestAnimationFrame(fn)) : undefined
+const gate = queue ? createPictureGate(createBrowserTimers(), open => queue.gate(open)) : undefined
+const leaving = new Map<HTMLElement, () => void>()
+let givePicture: (view: HTMLElement, row: Goods) => void = () => {}
+const noStore = { cache: 'no-store' } as const
+const reply = await (await fetch('../static/goods-reply.json', noStore)).json() as { rows: Record<string, unknown>[] }
+const rows = goodsOf(reply.rows)
+
+let list: HTMLElement
+let space: HTMLElement
+let wrap: (view: HTMLElement) => HTMLElement
+let build: (index: number) => HTMLElement
+if (app) {
+  const config = await (await fetch('../static/bare-config.json', noStore)).json() as Config
+  const sheet = document.createElement('link')
+  sheet.rel = 'stylesheet'
+  sheet.href = '../static/app.css'
+  await new Promise((resolve, reject) => {
+    sheet.onload = resolve
+    sheet.onerror = reject
+    document.head.append(sheet)
+  })
+  const { scopes, rect } = config
+  // the goods pane's place and size on the screen, with the rows' size properties it carries
+  const pane = document.createElement('div')
+  pane.style.cssText = `position: absolute; left: ${rect.left}px; top: ${rect.top}px; width: ${rect.width}px; height: ${rect.height}px; display: flex;`
+  for (const [name, value] of Object.entries(ROW_STYLE)) pane.style.setProperty(name, value)
+  list = document.createElement('div')
+  list.setAttribute(scopes.list, '')
+  list.setAttribute(scopes.pane, '')
+  list.className = 'virtual-list dianpu__list'
+  space = document.createElement('div')
+  space.setAttribute(scopes.list, '')
+  space.className = 'virtual-list__space'
+  list.append(space)
+  pane.append(list)
+  document.body.append(pane)
+  wrap = (view) => {
+    const row = document.createElement('div')
+    row.setAttribute(scopes.list, '')
+    row.className = 'virtual-list__row'
+    row.append(view)
+    return row
+  }
+  const appRow = appRowBuilder(scopes, config.siteUrl)
+  givePicture = appRow.givePicture
+  build = (index) => {
+    const row = rows[index]!
+    if (!queue) return wrap(appRow.build(row, true))
+    const view = wrap(appRow.build(row, false))
+    leaving.set(view, queue.wait(() => givePicture(view, row)))
+    return view
+  }
+}
+else {
+  const style = document.createElement('style')
+  style.textContent = `body { margin: 0; font-family: sans-serif; } ${PLAIN_STYLE}`
+  document.head.append(style)
+  list = document.createElement('div')
+  list.id = 'list'
+  space = document.createElement('div')
+  space.className = 'space'
+  list.append(space)
+  document.body.append(list)
+  build = index => plainRow(rows[index]!)
+}
+// one listener for the whole list, as a page without a framework would take the rows' taps
+list.addEventListener('click', event => (event.target as HTMLElement).closest('button, img, [data-test="lines"]'))
+if (gate) list.addEventListener('scroll', event => gate.scrolled(list.scrollTop, event.timeStamp), { passive: true })
 
 const draw = (v: Virtualizer<HTMLElement, HTMLElement>): void => {
   space.style.height = `${v.getTotalSize()}px`
@@ -18,16 +95,7 @@ const draw = (v: Virtualizer<HTMLElement, HTMLElement>): void => {
     keep.add(item.index)
     let view = views.get(item.index)
     if (!view) {
-      const row = rows[item.index]!
-      view = document.createElement('div')
-      view.className = 'row'
-      view.innerHTML = `<img loading="lazy" alt=""><div><div class="name"></div><div></div><div class="price"></div><div></div></div><button type="button">+</button>`
-      ;(view.querySelector('img') as HTMLImageElement).src = `/${row.goods_thumb.replace(/^\//, '')}`
-      const lines = view.querySelectorAll('div > div')
-      lines[0]!.textContent = row.goods_name
-      lines[1]!.textContent = row.goods_brief
-      lines[2]!.textContent = `￥${row.shop_price.toFixed(2)}`
-      lines[3]!.textContent = `月销${row.sales_volume}笔`
+      view = build(item.index)
       space.append(view)
       views.set(item.index, view)
     }
@@ -38,6 +106,8 @@ const draw = (v: Virtualizer<HTMLElement, HTMLElement>): void => {
     if (!keep.has(index)) {
       view.remove()
       views.delete(index)
+      leaving.get(view)?.()
+      leaving.delete(view)
     }
   }
 }
@@ -46,7 +116,7 @@ const virtualizer = new Virtualizer<HTMLElement, HTMLElement>({
   count: rows.length,
   getScrollElement: () => list,
   estimateSize: index => goodsRowHeight(rows[index]!, true),
-  overscan: 6,
+  overscan: 3,
   scrollToFn: elementScroll,
   observeElementRect,
   observeElementOffset,
