@@ -42,11 +42,13 @@ async function bareFetch(page: Page, url: string): Promise<number> {
 
 // Tap on the next category tag; the time until the frame after the list has re-rendered (a
 // list drawn before and shown again changes only attributes, which the observer sees as well).
+// The frame is the one the mutation's animation callback belongs to, so it shows the new rows.
+// `index` -1 taps the last tag.
 async function switchCategory(page: Page, index: number): Promise<{ dom: number, frame: number }> {
   return page.evaluate(async (at) => {
     const tags = Array.from(document.querySelectorAll<HTMLButtonElement>('nav[aria-label="商品分类"] button'))
     // never the tag already chosen: that tap changes nothing and the observer would wait for good
-    const tag = tags[1 + ((at + 1) % (tags.length - 1))]!
+    const tag = at < 0 ? tags.at(-1)! : tags[1 + ((at + 1) % (tags.length - 1))]!
     const t0 = performance.now()
     const done = new Promise<{ dom: number, frame: number }>((resolve) => {
       new MutationObserver((_r, observer) => {
@@ -66,11 +68,34 @@ async function switchCategory(page: Page, index: number): Promise<{ dom: number,
   }, index)
 }
 
+// The same switch by a tap through the browser's input (a trusted click), timed by the browser's
+// own event timing: from the tap until the next frame is presented on screen (compositor and
+// raster included). The browser reports only taps of 16 ms or more (in steps of 8 ms); a tap
+// not reported was presented sooner.
+async function tapCategory(page: Page, index: number): Promise<number | undefined> {
+  const tags = page.locator('nav[aria-label="商品分类"] button')
+  const rect = await tags.nth(1 + ((index + 1) % (await tags.count() - 1))).boundingBox()
+  await page.evaluate(`window.__taps = []; new PerformanceObserver(function (list) {
+    for (const e of list.getEntries()) if (e.name === 'click' || e.name === 'pointerup' || e.name === 'pointerdown') window.__taps.push(e.duration)
+  }).observe({ type: 'event', durationThreshold: 16, buffered: false })`)
+  await page.mouse.click(rect!.x + rect!.width / 2, rect!.y + rect!.height / 2)
+  // event timing entries come once the frame is presented
+  await page.waitForTimeout(400)
+  const durations = await page.evaluate('window.__taps') as number[]
+  return durations.length === 0 ? undefined : Math.max(...durations)
+}
+
+// A shopper's taps on the tags come some hundred milliseconds apart; the work a switch leaves
+// for after its frame (the list left set back to its top) is done by then.
+const BETWEEN_TAPS_MS = 300
+
 /** The shop screen of the 5000-goods shop and the cart database, measured in one run. */
 export async function benchShopCart(browser: Browser, root: string, appUrl: string, anchor: AnchorService): Promise<Record<string, string>> {
   const opens: number[] = []
   const bares: number[] = []
   const switches: { dom: number, frame: number }[] = []
+  const taps: (number | undefined)[] = []
+  const farSwitches: number[] = []
   let bareUrl = ''
   for (let i = 0; i < 5; i++) {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
@@ -87,7 +112,20 @@ export async function benchShopCart(browser: Browser, root: string, appUrl: stri
       // as on a cheap phone
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      for (let k = 0; k < 30; k++) switches.push(await switchCategory(page, k))
+      for (let k = 0; k < 30; k++) {
+        switches.push(await switchCategory(page, k))
+        await page.waitForTimeout(BETWEEN_TAPS_MS)
+      }
+      for (let k = 0; k < 30; k++) taps.push(await tapCategory(page, k))
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    }
+    else {
+      // the last tag, two seconds after the shop has drawn (built ahead by then only if the
+      // screen builds that far ahead)
+      await page.waitForTimeout(2000)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      farSwitches.push((await switchCategory(page, -1)).frame)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     }
     await context.close()
@@ -121,6 +159,8 @@ export async function benchShopCart(browser: Browser, root: string, appUrl: stri
     // the first four taps show categories not shown before; the others come back to one
     'switch to a category not shown before, tap → next frame (median of 4)': `${median(switches.slice(0, 4).map(s => s.frame)).toFixed(1)} ms`,
     'switch back to a category shown before, tap → next frame (median of 26)': `${median(switches.slice(4).map(s => s.frame)).toFixed(1)} ms`,
+    'switch to the last category 2 s after opening, tap → next frame (median of 4)': `${median(farSwitches).toFixed(1)} ms`,
+    'trusted taps at 4× CPU, tap → next frame presented (event timing) 16 ms or more': `${taps.filter(t => t !== undefined).length} of ${taps.length}, median ${median(taps.map(t => t ?? 8)).toFixed(0)} ms (a tap under 16 ms counted as 8)`,
     ...(cart.error !== undefined
       ? { 'cart database': cart.error }
       : {

@@ -82,7 +82,8 @@ const fixtureFile = join(mkdtempSync(join(tmpdir(), 'weimo-shahe-')), 'fixture.j
 writeFileSync(fixtureFile, JSON.stringify(FIXTURE, null, 2))
 test.use({ seedFile: fixtureFile })
 
-const goodsRows = (page: Page) => page.locator('[data-test^="goods-"]')
+// The goods rows shown: lists drawn before and kept out of sight are inert, their rows not shown.
+const goodsRows = (page: Page) => page.locator('[data-test^="goods-"]:not([inert] *)')
 const cartCount = (page: Page) => page.locator('[data-test="cart-count"]')
 
 test('the open shop shows its notice, categories, goods, review and merchant rows', async ({ app, page }) => {
@@ -98,6 +99,8 @@ test('the open shop shows its notice, categories, goods, review and merchant row
 
   await categories.getByRole('button', { name: '面食' }).click()
   await expect(goodsRows(page)).toHaveCount(1)
+  // the rows of the category before are out of reach: no control of theirs for a tap or a screen reader
+  await expect(page.getByRole('button', { name: '加入购物车北冰洋汽水' })).toHaveCount(0)
   const withAttributes = page.locator('[data-test="goods-302"]')
   await expect(withAttributes).toContainText('莜面鱼鱼')
   await expect(withAttributes).toContainText('现做现蒸')

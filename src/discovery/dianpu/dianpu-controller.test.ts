@@ -35,10 +35,12 @@ const goods = (id: number, ru: number, cat: number, extra: Record<string, unknow
 })
 
 const FIXTURE = {
-  ecs_shoper_info: [shop(1), shop(2, { opend: 0, info: '装修中' }), shop(3)],
+  ecs_shoper_info: [shop(1), shop(2, { opend: 0, info: '装修中' }), shop(3), shop(4)],
   ecs_merchants_category: [
     { uc_id: 1, cat_id: 11, user_id: 1, cat_name: '主食' },
     { uc_id: 2, cat_id: 12, user_id: 1, cat_name: '饮料' },
+    { uc_id: 3, cat_id: 41, user_id: 4, cat_name: '粮油' },
+    { uc_id: 4, cat_id: 42, user_id: 4, cat_name: '干货' },
   ],
   ecs_goods: [
     goods(1, 1, 11, { sales_volume: 5 }),
@@ -47,6 +49,9 @@ const FIXTURE = {
     goods(4, 1, 11, { is_on_sale: 0 }),
     goods(5, 2, 0),
     goods(6, 3, 0),
+    // shop 4: a category of 25 goods, shown by pages of 10, and one of a single goods
+    ...Array.from({ length: 25 }, (_, i) => goods(401 + i, 4, 41, { sales_volume: 100 - i })),
+    goods(450, 4, 42),
   ],
   ecs_comment: [
     { comment_id: 1, id_value: 1, user_id: 7, user_name: '张三', content: '好吃', status: 1, add_time: 100, email: 'z@x.cn', ip_address: '1.2.3.4' },
@@ -125,6 +130,44 @@ describe('shop screen', () => {
     expect(c.commData.rows[1]?.email).toBe('')
     c.listClick(c.goodsData.rows[0]!)
     expect(test.opened.at(-1)).toEqual({ name: 'detail', params: { goodsID: 3, shopID: 1, fromshop: 1 } })
+  })
+
+  it('counts the pages of each list apart: a list left keeps its pages until it is set back, the list shown never is', async () => {
+    const c = await open(4)
+    const [first, second] = c.catnameData.rows
+    const firstPage = Array.from({ length: 10 }, (_, i) => 401 + i)
+    expect(c.categoryGoods.value.map(r => r.goods_id)).toEqual(firstPage)
+    c.moreCategory()
+    expect(c.categoryGoods.value).toHaveLength(20)
+    c.div22Click(second!)
+    expect(c.categoryGoods.value.map(r => r.goods_id)).toEqual([450])
+    // the list left still holds its two pages, and the same array while its rows stay
+    const held = c.categoryGoodsOf(first!.cat_id)
+    expect(held).toHaveLength(20)
+    expect(c.categoryGoodsOf(first!.cat_id)).toBe(held)
+    c.listLeft(second!.cat_id)
+    c.listLeft(first!.cat_id)
+    expect(c.categoryGoods.value.map(r => r.goods_id)).toEqual([450])
+    expect(c.categoryGoodsOf(first!.cat_id).map(r => r.goods_id)).toEqual(firstPage)
+    c.moreCategoryOf(first!.cat_id)
+    c.moreCategoryOf(first!.cat_id)
+    expect(c.categoryGoodsOf(first!.cat_id)).toHaveLength(25)
+    c.div22Click(first!)
+    expect(c.categoryGoods.value).toHaveLength(25)
+    expect(c.categoryGoodsOf(first!.cat_id)).toBe(c.categoryGoods.value)
+
+    // all goods: set back only once another list is shown
+    c.div25Click()
+    c.moreAll()
+    c.listLeft('all')
+    expect(c.allGoods.value).toHaveLength(26)
+    c.div22Click(second!)
+    c.listLeft('all')
+    expect(c.allGoods.value).toHaveLength(20)
+    // while all goods are shown, every category counts as left
+    c.div25Click()
+    c.listLeft(first!.cat_id)
+    expect(c.categoryGoodsOf(first!.cat_id)).toHaveLength(10)
   })
 
   // The screen read the clock once, when it was created, and counted every review time from then.

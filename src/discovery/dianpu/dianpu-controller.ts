@@ -25,12 +25,10 @@ import {
   type DianpuData,
   type GoodsRow,
 } from './dianpu-datasets'
+import { createGoodsPages, type GoodsPages } from './goods-pages'
 import { merchantRows, noticeText, type MerchantRow } from './merchant-rows'
 
-/** Page sizes of the goods lists: all goods, one category, the grid. */
-export const PAGE_ALL = 20
-export const PAGE_CATEGORY = 10
-export const PAGE_GRID = 10
+export { PAGE_ALL, PAGE_CATEGORY, PAGE_GRID } from './goods-pages'
 
 export interface DianpuDeps {
   query: QueryClient
@@ -50,7 +48,7 @@ export interface ReviewItem {
   time: string
 }
 
-export interface DianpuController extends DianpuData {
+export interface DianpuController extends DianpuData, Omit<GoodsPages, 'reset'> {
   cart: CartCopies
   addToCart: AddToCart<GoodsRow>
   flights: FlightBoard
@@ -68,13 +66,6 @@ export interface DianpuController extends DianpuData {
   reloadClick: () => Promise<void>
   /** True when the shop has categories (split layout), false for the grid. */
   hasCategories: ComputedRef<boolean>
-  /** The rows the three goods lists show so far (they page by 20, 10 and 10). */
-  allGoods: ComputedRef<readonly GoodsRow[]>
-  categoryGoods: ComputedRef<readonly GoodsRow[]>
-  gridGoods: ComputedRef<readonly GoodsRow[]>
-  moreAll: () => void
-  moreCategory: () => void
-  moreGrid: () => void
   /** The reviews loaded, their times counted from the clock as it read at their load. */
   reviews: ComputedRef<ReviewItem[]>
   notice: ComputedRef<string>
@@ -122,9 +113,7 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
   const failed = ref(false)
   const closedShown = ref(false)
   let opened = false
-  const shownAll = ref(PAGE_ALL)
-  const shownCategory = ref(PAGE_CATEGORY)
-  const shownGrid = ref(PAGE_GRID)
+  const pages = createGoodsPages(data)
 
   const cartReady = cart.load().then(() => addToCart.syncCount())
   const loggedIn = (): string | undefined => deps.session.get('user_id') || undefined
@@ -140,18 +129,6 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     if (user !== undefined) applyFavouriteFilter(data, user, shopId.value)
   })
 
-  // Category lists from the loaded goods, built once per load so a switch is a lookup.
-  const byCategory = computed(() => {
-    const groups = new Map<number, GoodsRow[]>()
-    for (const row of goodsData.rows) {
-      const list = groups.get(row.cat_id)
-      if (list === undefined) groups.set(row.cat_id, [row])
-      else list.push(row)
-    }
-    return groups
-  })
-  const currentCategory = computed(() => catnameData.current?.cat_id)
-
   // What one shop's visit leaves behind, undone before another shop loads into the same screen.
   const resetForAnotherShop = (): void => {
     cshopData.clear()
@@ -159,9 +136,7 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     shopOpen.value = false
     loaded.value = false
     failed.value = false
-    shownAll.value = PAGE_ALL
-    shownCategory.value = PAGE_CATEGORY
-    shownGrid.value = PAGE_GRID
+    pages.reset()
   }
 
   const modelParamsReceive = async (params: Readonly<PageParams>): Promise<void> => {
@@ -242,12 +217,15 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     loadFailed,
     reloadClick: retryClick,
     hasCategories: computed(() => catnameData.rows.length > 0),
-    allGoods: computed(() => goodsData.rows.slice(0, shownAll.value)),
-    categoryGoods: computed(() => (byCategory.value.get(currentCategory.value ?? -1) ?? []).slice(0, shownCategory.value)),
-    gridGoods: computed(() => goodsData.rows.slice(0, shownGrid.value)),
-    moreAll: () => { shownAll.value += PAGE_ALL },
-    moreCategory: () => { shownCategory.value += PAGE_CATEGORY },
-    moreGrid: () => { shownGrid.value += PAGE_GRID },
+    allGoods: pages.allGoods,
+    categoryGoods: pages.categoryGoods,
+    gridGoods: pages.gridGoods,
+    categoryGoodsOf: pages.categoryGoodsOf,
+    moreAll: pages.moreAll,
+    moreCategory: pages.moreCategory,
+    moreCategoryOf: pages.moreCategoryOf,
+    moreGrid: pages.moreGrid,
+    listLeft: pages.listLeft,
     reviews: computed(() => {
       const now = reviewsLoadedAt.value
       return commData.rows.map(row => ({ row, time: reviewTimeText(row.add_time, now) }))
@@ -260,9 +238,10 @@ export function createDianpuController(deps: DianpuDeps): DianpuController {
     cartBtnClick: () => deps.shell.open('dianpusousuo', { shopID: shopId.value }),
     shoucangBtnClick,
     div25Click: () => statusData.setValue('status', '1', statusData.rows[0]),
+    // A list keeps the pages it holds while it is shown; one left goes back to its first page
+    // through `listLeft`, which the view calls once it is out of sight and back at its top.
     div22Click: (row) => {
       catnameData.moveToRow(row)
-      shownCategory.value = PAGE_CATEGORY
       statusData.setValue('status', '0', statusData.rows[0])
     },
     listClick: (row) => {
