@@ -178,7 +178,10 @@ export async function benchListFling(browser: Browser, root: string, appUrl: str
   await page.waitForTimeout(300)
   const figures: Record<string, string> = {}
   const share = (f: Fling): number => f.frames === 0 ? 0 : f.long / f.frames
-  const ratio = (floorFling: Fling): string => floorFling.long === 0 ? `${app.long} long frames against none` : `${(share(app) / share(floorFling)).toFixed(2)}`
+  // a floor that did not travel as far as the app's list measured nothing: no ratio from it
+  const ratio = (floorFling: Fling): string => floorFling.px < app.px * 0.9
+    ? `none: the floor travelled ${floorFling.px.toFixed(0)} px against the app's ${app.px.toFixed(0)} px`
+    : floorFling.long === 0 ? `${app.long} long frames against none` : `${(share(app) / share(floorFling)).toFixed(2)}`
   const line = (f: Fling): string => `${f.long} of ${f.frames} (${(share(f) * 100).toFixed(0)} %); 95th percentile frame ${f.p95.toFixed(0)} ms; ${f.px.toFixed(0)} px travelled, ${f.pictures} pictures fetched; longest frame in the second after: ${f.after.toFixed(0)} ms`
   figures['fast fling at 4× CPU, all-goods list: frames over 50 ms'] = line(app)
   figures['fast fling at 4× CPU, bare virtualizer, the app\'s rows under its stylesheet, every picture loaded'] = line(floor)

@@ -49,6 +49,9 @@ if (app) {
   list.setAttribute(scopes.list, '')
   list.setAttribute(scopes.pane, '')
   list.className = 'virtual-list dianpu__list'
+  // the pane's rule for its list (`.dianpu__list`: the pane's width), whichever component's
+  // scope carries it: without it the list, size-contained, is 0 px wide and never scrolls
+  list.style.cssText = 'flex: 1; min-width: 0;'
   space = document.createElement('div')
   space.setAttribute(scopes.list, '')
   space.className = 'virtual-list__space'
