@@ -1,15 +1,18 @@
 /**
- * Scheduling for the work a switch of lists leaves for later: once the frame that shows the
- * switch is drawn and the page has nothing else to do, so it never delays that frame.
+ * Scheduling for work that can wait: until the page is idle, or until the next frame has been
+ * drawn and the page is idle, so it never delays that frame.
  */
 
-/** Runs `fn` when the page is idle (or after a short wait where the browser cannot tell). */
-export function whenIdle(fn: () => void): () => void {
+/**
+ * Runs `fn` when the page is idle (at most a second later), or `fallbackMs` later where the
+ * browser cannot tell; the returned function cancels it.
+ */
+export function whenIdle(fn: () => void, fallbackMs = 50): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(() => fn(), { timeout: 1000 })
     return () => cancelIdleCallback(id)
   }
-  const timer = setTimeout(fn, 50)
+  const timer = setTimeout(fn, fallbackMs)
   return () => clearTimeout(timer)
 }
 
