@@ -127,6 +127,8 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // the merchant board is an entry of its own, so the shopper's first screen carries none of it
+    rollupOptions: { input: { index: 'src/index.html', merchant: 'src/merchant.html' } },
   },
   worker: { format: 'es' },
   server: {
