@@ -24,6 +24,9 @@ function themeColour(name: string): string {
 export const NOT_THE_APP = [
   /\/(appajax|velmo|__dev|sandbox|alipay|map|images)\//,
   /\/(appconfig|face\.php|wx_app_native_callback\.php)$/,
+  // the merchant board is a page of its own, and so are its routes and the event streams
+  /\/merchant(\.html|\/)/,
+  /\/events\//,
 ]
 
 /** Pictures the service draws: shop logos, goods, advertisements (`/images/`, `/mobile/images/`). */
@@ -62,6 +65,7 @@ export function weimoPwa(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff2,wasm,png,svg,jpg,json,webmanifest}'],
+      globIgnores: ['merchant.html', 'board-assets/**'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: NOT_THE_APP,

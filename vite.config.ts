@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { createHash } from 'node:crypto'
 import subsetFont from 'subset-font'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
+import { fileURLToPath } from 'node:url'
 import { weimoPwa } from './pwa.config.ts'
 import { CONFIG_PATH } from './src/core/wire.ts'
 
@@ -110,6 +111,43 @@ function preloadSettings(): Plugin {
   }
 }
 
+// The merchant board (merchant.html) is a second entry built right after the app, into the same
+// folder, by a build of its own: built together, the two entries would share chunks and the
+// shopper's first screen would carry the seams of that split. The app's service worker neither
+// precaches nor answers the board's page (pwa.config.ts).
+function merchantBoard(): Plugin {
+  let nested = false
+  return {
+    name: 'merchant-board',
+    apply: 'build',
+    async closeBundle() {
+      if (nested || process.env.WEIMO_BOARD_BUILD === '1') return
+      nested = true
+      process.env.WEIMO_BOARD_BUILD = '1'
+      try {
+        await build({
+          configFile: false,
+          root: fileURLToPath(new URL('./src', import.meta.url)),
+          base: './',
+          publicDir: false,
+          logLevel: 'warn',
+          plugins: [vue(), dropRemoteIconFont(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+          build: {
+            outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+            emptyOutDir: false,
+            assetsDir: 'board-assets',
+            target: 'es2022',
+            rollupOptions: { input: fileURLToPath(new URL('./src/merchant.html', import.meta.url)) },
+          },
+        })
+      }
+      finally {
+        delete process.env.WEIMO_BOARD_BUILD
+      }
+    },
+  }
+}
+
 export default defineConfig({
   root: 'src',
   publicDir: 'resources',
@@ -122,13 +160,12 @@ export default defineConfig({
     preloadSettings(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     weimoPwa(),
+    merchantBoard(),
   ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
-    // the merchant board is an entry of its own, so the shopper's first screen carries none of it
-    rollupOptions: { input: { index: 'src/index.html', merchant: 'src/merchant.html' } },
   },
   worker: { format: 'es' },
   server: {

@@ -270,3 +270,38 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
 
   return { busy, post, action, guard, expireSession: expire, handleCommon, logout }
 }
+
+/** What a JSON exchange gave: the status and parsed body (for any status), or a transport failure. */
+export type JsonOutcome = { ok: true, status: number, body: unknown } | { ok: false }
+
+/**
+ * Sends a JSON body (or none, for a GET) with the client header and reads the JSON reply
+ * whatever its status, for routes that answer refusals with a status and a message.
+ */
+export async function httpJson(
+  url: string,
+  method: 'GET' | 'POST',
+  body: unknown,
+  opts: { timeoutMs?: number, fetchImpl?: typeof fetch },
+): Promise<JsonOutcome> {
+  const doFetch = opts.fetchImpl ?? ((input, init) => fetch(input, init))
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS)
+  try {
+    const response = await doFetch(url, {
+      method,
+      ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
+      headers: { ...(method === 'POST' ? { 'content-type': 'application/json' } : {}), [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
+      credentials: 'same-origin',
+      cache: 'no-store',
+      signal: abort.signal,
+    })
+    return { ok: true, status: response.status, body: JSON.parse(await response.text()) as unknown }
+  }
+  catch {
+    return { ok: false }
+  }
+  finally {
+    clearTimeout(timer)
+  }
+}

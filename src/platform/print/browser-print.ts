@@ -4,11 +4,11 @@ import type { PrintAdapter, ReceiptDoc } from './print-adapter'
 const RECEIPT_CSS = `
 @page { size: 58mm auto; margin: 0; }
 html, body { margin: 0; padding: 0; }
-body { width: 48mm; padding: 2mm 5mm; font: 12px/1.4 "WenQuanYi Micro Hei", "PingFang SC", sans-serif; color: #000; }
+body { width: 48mm; padding: 2mm 5mm; font: 12px/1.4 "WenQuanYi Micro Hei", "PingFang SC", sans-serif; color: black; }
 h1 { font-size: 16px; margin: 0 0 2mm; text-align: center; }
 .line { display: flex; justify-content: space-between; gap: 2mm; word-break: break-all; }
 .line--strong { font-weight: 700; font-size: 14px; }
-.line--rule { border-top: 1px dashed #000; margin-top: 1.5mm; padding-top: 1.5mm; }
+.line--rule { border-top: 1px dashed; margin-top: 1.5mm; padding-top: 1.5mm; }
 .line__right { white-space: nowrap; }
 `
 
