@@ -1,17 +1,23 @@
 /**
  * Page `orderdetail`: one order's timeline with the courier's telephone and map, and its
- * particulars. While the page is in front and the document shown, the order is read again every
- * 10 seconds until it is delivered, so the timeline grows and the courier moves.
+ * particulars. The order is read again whenever the shopper's event stream tells of a change to
+ * it; while no stream is connected, and the page is in front and the document shown, it is read
+ * again every 10 seconds until it is delivered, so the timeline grows and the courier moves.
  */
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { clockText } from '../../core/clock-text'
 import { formatYuan } from '../../core/money'
 import { pictureUrl } from '../../core/picture'
 import type { QueryClient } from '../../core/query'
+import type { Reporter } from '../../core/report'
+import type { RequestClient } from '../../core/request'
 import { getLocalTimed } from '../../core/review-time'
 import type { VisibilityAdapter } from '../../platform/visibility/visibility-adapter'
 import type { PageParams } from '../../shell/page'
 import type { Shell } from '../../shell/shell'
-import { OWN_DELIVERY } from '../userorder/order-state'
+import { cancelOrder } from '../order-live/cancel-order'
+import type { OrderEvents } from '../order-live/order-events'
+import { OWN_DELIVERY, orderOutcomeLabel } from '../userorder/order-state'
 import { createOrderdetailData, setOrderFilters, type OrderdetailData, type OrderStatusRow } from './orderdetail-datasets'
 import { timelineEntries, type TimelineKind } from './timeline'
 
@@ -58,6 +64,11 @@ export interface OrderdetailDeps {
   /** Whether this page is the one in front. */
   isFront: () => boolean
   visibility: VisibilityAdapter
+  /** For "取消订单"; without them the page offers no cancellation. */
+  request?: RequestClient
+  report?: Reporter
+  /** The shopper's live order events. */
+  events?: OrderEvents
 }
 
 export interface OrderdetailController extends OrderdetailData {
@@ -71,6 +82,13 @@ export interface OrderdetailController extends OrderdetailData {
   courier: ComputedRef<{ lng: number, lat: number } | undefined>
   goods: ComputedRef<GoodsItem[]>
   particulars: ComputedRef<OrderParticulars | undefined>
+  /** "预计送达 HH:MM" on the way, "送达时间 HH:MM" once delivered, else ''. */
+  eta: ComputedRef<string>
+  /** "已取消", "商家已拒单：…", "退款中", "已退款 ￥…", or ''. */
+  outcome: ComputedRef<string>
+  /** "取消订单" is offered: the shop has not accepted yet. */
+  canCancel: ComputedRef<boolean>
+  cancelClick: () => Promise<void>
   modelParamsReceive: (params: Readonly<PageParams>) => Promise<void>
   tabChange: (tab: DetailTab) => void
   /** The shop row and "再点一单": the shop's page. */
@@ -92,7 +110,13 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
   let disposed = false
 
   const delivered = (): boolean => (order.value?.songda_time ?? 0) > 0
+  // a cancelled or refused order changes no more once its refund has gone through
+  const settled = (): boolean => {
+    const row = order.value
+    return !!row && (row.order_state === 'cancelled' || row.order_state === 'refused') && row.pay_state !== 'refunding'
+  }
   const shown = (): boolean => !disposed && deps.isFront() && deps.visibility.visible()
+  const streaming = (): boolean => deps.events?.connected.value ?? false
 
   const readOrder = async (): Promise<void> => {
     await orderstatusData.refresh()
@@ -104,7 +128,7 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
     cancelReread = undefined
   }
   const scheduleReread = (): void => {
-    if (cancelReread || orderId === '' || delivered() || !shown()) return
+    if (cancelReread || orderId === '' || delivered() || settled() || streaming() || !shown()) return
     cancelReread = deps.shell.after(REREAD_MS, () => {
       cancelReread = undefined
       if (!shown()) return
@@ -112,10 +136,37 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
     })
   }
   const frontChanged = (): void => {
-    if (shown()) scheduleReread()
+    if (shown() && !streaming()) scheduleReread()
     else stopReread()
   }
   const stopVisibility = deps.visibility.onChange(frontChanged)
+
+  // The stream's word on this order reads it again; while the stream is down the timed reads
+  // stand in, and they stop once it is back. Reads asked while one runs run once after it.
+  let reading: Promise<void> | undefined
+  let readAgain = false
+  const rereadNow = (): void => {
+    if (orderId === '' || disposed) return
+    if (reading) {
+      readAgain = true
+      return
+    }
+    reading = (async () => {
+      do {
+        readAgain = false
+        await readOrder()
+      } while (readAgain && !disposed)
+    })().finally(() => {
+      reading = undefined
+    })
+  }
+  const stopEvents = deps.events?.listen({
+    order: (event) => {
+      if (String(event.order_id) === orderId) rereadNow()
+    },
+    reload: rereadNow,
+  })
+  const stopStreamWatch = deps.events ? watch(deps.events.connected, frontChanged) : undefined
 
   const time = (t: number): string => getLocalTimed(t, clock.value)
 
@@ -156,6 +207,21 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
         payName: row.pay_name,
       }
     }),
+    eta: computed(() => {
+      const row = order.value
+      if (!row) return ''
+      if (row.songda_time > 0) return `送达时间 ${clockText(row.songda_time)}`
+      if (row.order_state === 'cancelled' || row.order_state === 'refused' || row.eta_time <= 0) return ''
+      return `预计送达 ${clockText(row.eta_time)}`
+    }),
+    outcome: computed(() => (order.value ? orderOutcomeLabel(order.value) : '')),
+    canCancel: computed(() => !!deps.request && order.value?.can_cancel === 1),
+    cancelClick: async () => {
+      const row = order.value
+      const { request, report } = deps
+      if (!row || !request || !report || request.busy.value) return
+      if (await cancelOrder({ request, report }, row.order_id, row.pay_state === 'paid')) await readOrder()
+    },
     modelParamsReceive: async (params) => {
       const given = params.order_id
       if (given === undefined || String(given).trim() === '') return
@@ -179,6 +245,8 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
       disposed = true
       stopReread()
       stopVisibility()
+      stopEvents?.()
+      stopStreamWatch?.()
     },
   }
 }

@@ -31,6 +31,13 @@ export const ORDER_STATUS_COLUMNS = {
   address: 'string',
   shipping_name: 'string',
   pay_name: 'string',
+  order_state: 'string',
+  pay_state: 'string',
+  refund_fen: 'integer',
+  refuse_reason: 'string',
+  prep_minutes: 'integer',
+  eta_time: 'integer',
+  can_cancel: 'integer',
 } as const
 
 export const ORDER_DETAIL_GOODS_COLUMNS = {

@@ -2,7 +2,7 @@
 import { formatYuan, lineAmount } from '../../core/money'
 import { pictureUrl } from '../../core/picture'
 import { getLocalTimed } from '../../core/review-time'
-import { OWN_DELIVERY, orderStateLabel } from './order-state'
+import { OWN_DELIVERY, orderOutcomeLabel, orderStateLabel } from './order-state'
 import type { OrderGoodsRow, OrderRow } from './userorder-datasets'
 
 /** The packaged logo of a shop without one. */
@@ -30,7 +30,7 @@ export interface PaidCard extends OrderCardBase {
   orderSn: string
   payTime: string
   payName: string
-  /** The progress label, or '' for another delivery service. */
+  /** The progress label (another delivery service's only once cancelled, refused or refunded), or ''. */
   state: string
 }
 
@@ -47,6 +47,9 @@ export interface UnpaidCard extends OrderCardBase {
   lines: GoodsLine[]
   orderTime: string
   payPicture: string
+  /** "已取消" and the like instead of the pay control, once the order cannot be paid. */
+  outcome: string
+  canCancel: boolean
 }
 
 const sexText = (sex: number): string => (sex === 0 ? '' : sex === 1 ? '(先生)' : '(女士)')
@@ -73,7 +76,7 @@ export function paidCard(row: OrderRow, siteUrl: string, nowMs: number): PaidCar
     orderSn: row.order_sn,
     payTime: getLocalTimed(row.pay_time, nowMs),
     payName: row.pay_name,
-    state: own ? orderStateLabel(row) : '',
+    state: orderOutcomeLabel(row) || (own ? orderStateLabel(row) : ''),
   }
 }
 
@@ -95,5 +98,7 @@ export function unpaidCard(row: OrderRow, lines: readonly OrderGoodsRow[], siteU
     })),
     orderTime: getLocalTimed(row.add_time, nowMs),
     payPicture: row.pay_id === 4 ? ALIPAY_PICTURE : WECHAT_PICTURE,
+    outcome: orderOutcomeLabel(row),
+    canCancel: row.can_cancel === 1,
   }
 }

@@ -11,6 +11,8 @@ import type { SessionStore } from '../../core/session'
 import type { ClientConfig } from '../../core/wire'
 import type { PaymentAdapter } from '../../platform/payment/payment-adapter'
 import type { Shell } from '../../shell/shell'
+import { cancelOrder } from '../order-live/cancel-order'
+import type { OrderEvents } from '../order-live/order-events'
 import { paidCard, unpaidCard, type PaidCard, type UnpaidCard } from './order-cards'
 import { createPagedCards, type PagedCards } from './paged-cards'
 import { createPayOrder } from './pay-order'
@@ -29,6 +31,8 @@ export interface UserorderDeps {
   /** The clock in milliseconds, for the order time texts. */
   now: () => number
   uniqueId: () => string
+  /** The shopper's live order events; the lists read again when one of their orders changes. */
+  events?: OrderEvents
 }
 
 export interface UserorderController extends UserorderData {
@@ -50,6 +54,8 @@ export interface UserorderController extends UserorderData {
   delBtnClick: (row: OrderRow) => Promise<void>
   nopodBtnClick: (row: OrderRow) => Promise<void>
   payBtnClick: (row: OrderRow) => Promise<void>
+  /** "取消订单" on an unpaid card. */
+  cancelClick: (row: OrderRow) => Promise<void>
   /** From "已付款" move to "待付款" (whose activation reloads it); otherwise reload the unpaid list. */
   nopaidrefresh: () => void
   dispose: () => void
@@ -123,6 +129,32 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
     }
   })
 
+  // Changes of the user's orders: the lists read again, a burst of events as one read.
+  let rereading = false
+  let rereadAgain = false
+  const reread = async (): Promise<void> => {
+    if (rereading) {
+      rereadAgain = true
+      return
+    }
+    rereading = true
+    try {
+      do {
+        rereadAgain = false
+        await (tab.value === 'unpaid' ? Promise.all([reloadPaid(), reloadUnpaid()]) : reloadPaid())
+      } while (rereadAgain)
+    }
+    finally {
+      rereading = false
+    }
+  }
+  const stopEvents = deps.events?.listen({
+    order: (event) => {
+      if (event.kind !== 'moved') void reread()
+    },
+    reload: () => void reread(),
+  })
+
   // the second reload after a payment is dropped with the page
   const timers = new Set<() => void>()
   const after = (ms: number, fn: () => void): void => {
@@ -177,6 +209,10 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
       await udelorder(row, reloadUnpaid)
     }),
     payBtnClick: request.guard(payBtnClick),
+    cancelClick: request.guard(async (row: OrderRow) => {
+      nopaidorderData.moveToRow(row)
+      if (await cancelOrder(deps, row.order_id, row.pay_state === 'paid')) await reloadUnpaid()
+    }),
     nopaidrefresh: () => {
       if (tab.value === 'paid') {
         tab.value = 'unpaid'
@@ -186,6 +222,7 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
     },
     dispose: () => {
       stopSession()
+      stopEvents?.()
       timers.forEach(cancel => cancel())
       timers.clear()
     },

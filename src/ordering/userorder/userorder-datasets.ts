@@ -35,6 +35,11 @@ export const ORDER_COLUMNS = {
   kdjiedan_time: 'integer',
   qudan_time: 'integer',
   songda_time: 'integer',
+  order_state: 'string',
+  pay_state: 'string',
+  refund_fen: 'integer',
+  refuse_reason: 'string',
+  can_cancel: 'integer',
 } as const
 
 /** The goods line columns of the unpaid cards. */
