@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startShopService, type ShopTestService } from '../../discovery/dianpu/test-service'
+import { createFakeEventStream } from '../../platform/event-stream/fake-event-stream'
 import { createFakeMap } from '../../platform/map/fake-map'
 import { createRecordingReport } from '../../platform/report/recording-report'
 import { createFakeVisibility, type FakeVisibility } from '../../platform/visibility/fake-visibility'
 import { createTestShell, type TestShell } from '../../shell/test-shell'
 import { createCourierMap } from './courier-map'
+import { createOrderEvents } from '../order-live/order-events'
 import { createOrderdetailController, REREAD_MS, type OrderdetailController } from './orderdetail-controller'
 
 const now = Math.floor(Date.now() / 1000) - 28800
@@ -123,6 +125,41 @@ describe('order detail', () => {
     await reread()
     expect(c.timeline.value.at(-1)?.title).toBe('已送达')
     expect(test.timers.pending()).toBe(0)
+  })
+})
+
+describe('order detail with the live stream', () => {
+  const event = (orderId: number): { id: string, event: string, data: string } => ({ id: '1', event: 'order', data: JSON.stringify({ order_id: orderId, kind: 'accepted' }) })
+
+  it('reads the order when the stream tells of it, and reads every 10 s only while the stream is down', async () => {
+    const transport = createFakeEventStream()
+    const events = createOrderEvents({ transport, session: service.session, timers: test.timers, now: test.timers.now, siteUrl: () => 'http://weimo.test/' })
+    c.dispose()
+    c = createOrderdetailController({ query: service.query, shell: test.shell, siteUrl: () => 'http://weimo.test/', now: () => Date.now(), isFront: () => front, visibility, events })
+    await c.modelParamsReceive({ order_id: '1' })
+    const stream = transport.last()!
+    expect(stream.url).toBe('http://weimo.test/events/orders')
+    stream.open()
+    expect(test.timers.pending()).toBe(0)
+
+    service.db.prepare('UPDATE ecs_order_info SET qs_lat = 39.28 WHERE order_id = 1').run()
+    stream.send(event(2))
+    await c.orderstatusData.idle()
+    expect(c.courier.value?.lat).toBe(39.275)
+    stream.send(event(1))
+    await c.orderstatusData.idle()
+    expect(c.courier.value?.lat).toBe(39.28)
+
+    // the stream drops: the timed reading stands in until it is back
+    stream.end()
+    service.db.prepare('UPDATE ecs_order_info SET qs_lat = 39.29 WHERE order_id = 1').run()
+    await reread()
+    expect(c.courier.value?.lat).toBe(39.29)
+    test.timers.advance(1000 - REREAD_MS % 1000)
+    transport.last()!.open()
+    expect(transport.connections).toHaveLength(2)
+    c.dispose()
+    expect(transport.last()!.closed).toBe(true)
   })
 })
 

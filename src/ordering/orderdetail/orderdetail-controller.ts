@@ -166,7 +166,7 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
     },
     reload: rereadNow,
   })
-  const stopStreamWatch = deps.events ? watch(deps.events.connected, frontChanged) : undefined
+  const stopStreamWatch = deps.events ? watch(deps.events.connected, frontChanged, { flush: 'sync' }) : undefined
 
   const time = (t: number): string => getLocalTimed(t, clock.value)
 

@@ -1,0 +1,42 @@
+/** A board card for tests, with the given fields over a paid order waiting for the shop. */
+import type { BoardCard } from '../../core/merchant-wire'
+
+export function boardCard(over: Partial<BoardCard> = {}): BoardCard {
+  return {
+    order_id: 1,
+    order_sn: '2027010112345',
+    state: 'waiting',
+    tab: 'new',
+    add_time: 0,
+    pay_time: 0,
+    jiedan_time: 0,
+    chudan_time: 0,
+    kdjiedan_time: 0,
+    qudan_time: 0,
+    songda_time: 0,
+    prep_minutes: 0,
+    ready_by: 0,
+    eta_time: 0,
+    lines: [{ rec_id: 1, goods_id: 5, goods_name: '牛肉面', goods_attr: '大碗; 加辣; ', goods_number: 2, price_fen: 1250 }],
+    postscript: '',
+    best_time: '',
+    consignee: '王',
+    sex: 1,
+    mobile: '13800000001',
+    address: '北街 8 号',
+    poi_address: '砂河镇',
+    distance: 850,
+    goods_fen: 2500,
+    fee_fen: 300,
+    total_fen: 2800,
+    paid_fen: 2800,
+    pay_id: 4,
+    pay_name: '支付宝',
+    pay_state: 'paid',
+    refund_fen: 0,
+    refuse_reason: '',
+    qishou_tel: '',
+    printed: false,
+    ...over,
+  }
+}
