@@ -20,6 +20,7 @@ import { createSessionStore } from './session/store'
 import { registerSmsOutboxRoute } from './sms/sms-outbox'
 import { registerPayment } from './payment/register'
 import { registerCourier } from './courier/register'
+import { registerMerchant, type MerchantOptions } from './merchant/register'
 import { createQueryPool, inlineRunner, type QueryRunner } from './query/pool'
 import './actions/all'
 import './query/defs/all'
@@ -35,6 +36,8 @@ export interface AppOptions {
   logger?: boolean | { stream: { write: (line: string) => void } }
   /** Waits between the sandbox provider's notification tries, in milliseconds. */
   payRetryMs?: readonly number[]
+  /** Refund transport and waits of the shop's side of an order. */
+  merchant?: MerchantOptions
 }
 
 const needsClientHeader = (url: string): boolean =>
@@ -108,6 +111,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // The payment and courier parts keep per-service state keyed by the root instance.
   registerPayment(app, { retryMs: opts.payRetryMs })
   registerCourier(app)
+  registerMerchant(app, opts.merchant)
   app.register(async instance => registerClientFiles(instance, opts.config.distDir))
   return app
 }

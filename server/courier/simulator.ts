@@ -39,7 +39,9 @@ const TICK_WINDOW_S = 86_400
 
 export interface OrderRow {
   order_id: number
+  ru_id: number
   pay_status: number
+  order_status: number
   pay_time: number
   jiedan_time: number
   kdjiedan_time: number
@@ -56,7 +58,7 @@ export interface OrderRow {
   ride_start: number
 }
 
-const ORDER_SQL = `SELECT o.order_id, o.pay_status, o.pay_time, o.jiedan_time, o.kdjiedan_time, o.chudan_time,
+const ORDER_SQL = `SELECT o.order_id, o.ru_id, o.pay_status, o.order_status, o.pay_time, o.jiedan_time, o.kdjiedan_time, o.chudan_time,
   o.qudan_time, o.songda_time, o.qs_lat, o.qs_lng, o.lat, o.lng, s.lat AS shop_lat, s.lng AS shop_lng,
   COALESCE(r.ride_start, o.qudan_time) AS ride_start
   FROM ecs_order_info o LEFT JOIN ecs_shoper_info s ON s.ru_id = o.ru_id LEFT JOIN courier_rides r ON r.order_id = o.order_id`
@@ -127,14 +129,22 @@ export function courierSince(db: Database, now: number): number {
   return (db.prepare(`SELECT value FROM courier_state WHERE name = 'since'`).get() as { value: number }).value
 }
 
-/** Moves every courier order paid since `since` to where it stands at `now`; the number of orders written. */
-export function tickCouriers(db: Database, now: number, pace: number, since: number): number {
+/** Stages the shop itself writes once its board plays the shop (accepting and handing over). */
+const SHOP_STAGES: ReadonlySet<StageColumn> = new Set(['jiedan_time', 'chudan_time'])
+
+/**
+ * Moves every courier order paid since `since` to where it stands at `now`; the number of orders
+ * written. Orders cancelled or refused (`order_status` 2, 3) stay as they are; for the shops in
+ * `boardShops` the courier waits for the shop's acceptance and hand-over.
+ */
+export function tickCouriers(db: Database, now: number, pace: number, since: number, boardShops: ReadonlySet<number> = new Set()): number {
   if (pace <= 0) return 0
-  const orders = db.prepare(`${ORDER_SQL} WHERE o.pay_status = 2 AND o.songda_time = 0 AND o.app_order = 1
+  const orders = db.prepare(`${ORDER_SQL} WHERE o.pay_status = 2 AND o.order_status < 2 AND o.songda_time = 0 AND o.app_order = 1
     AND o.shipping_name = ? AND o.pay_time >= ? AND o.pay_time > ? ORDER BY o.pay_time LIMIT ${TICK_LIMIT}`)
     .all(COURIER_SHIPPING_NAME, since, now - TICK_WINDOW_S) as OrderRow[]
   const step = db.transaction((o: OrderRow) => {
     for (let stage = nextStage(o); stage; stage = nextStage(o)) {
+      if (boardShops.has(o.ru_id) && SHOP_STAGES.has(stage.column)) break
       const due = dueTime(o, stage.column, pace)
       if (due > now) break
       writeStage(db, o, stage.column, due)
@@ -158,6 +168,7 @@ export function advanceOrder(db: Database, orderId: number, now: number, pace: n
     const o = readOrder(db, orderId)
     if (!o) return { ok: false, status: 404, message: 'no such order' }
     if (o.pay_status !== 2) return { ok: false, status: 409, message: 'order not paid' }
+    if (o.order_status >= 2) return { ok: false, status: 409, message: 'order cancelled' }
     const stage = nextStage(o)
     if (!stage) return { ok: false, status: 409, message: 'order already delivered' }
     const speed = (pace > 0 ? pace : 1) * COURIER_SPEED_MPS

@@ -140,6 +140,8 @@ export interface OrderEvent {
   ru_id: number
   kind: OrderEventKind
   state: OrderState
+  /** 0 while never paid: such an order is in the shopper's stream only. */
+  pay_time: number
   pay_state: PayState
   refund_fen: number
   refuse_reason: string
