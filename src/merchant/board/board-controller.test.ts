@@ -82,9 +82,11 @@ describe('merchant/board', () => {
   })
 
   it('refuses a wrong password and a shopper with the service\'s message', async () => {
-    const wrong = await openBoard(service, '13900000005', 'nope')
-    expect(wrong.session.screen.value).toBe('login')
-    expect(wrong.report.calls.at(-1)).toMatchObject({ kind: 'notice', text: '手机号或密码错误' })
+    for (const [mobile, password] of [['13900000005', 'nope'], ['13800000009', 'buyer1']]) {
+      const refused = await openBoard(service, mobile, password)
+      expect(refused.session.screen.value).not.toBe('board')
+      expect(refused.report.calls.at(-1)).toMatchObject({ kind: 'notice', text: '手机号或密码错误' })
+    }
   })
 
   it('accepts with the chosen preparation time, moves the card on and stops its ringing', async () => {

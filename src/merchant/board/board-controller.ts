@@ -116,11 +116,13 @@ export function createBoardController(deps: BoardDeps): BoardController {
     replaceCard(result.data.order)
   }
 
-  const autoPrint = (card: BoardCard): void => {
+  // The service answers `print: true` to one automatic claim per order across every board of
+  // the shop, so a receipt never comes out twice by itself.
+  const autoPrint = async (card: BoardCard): Promise<void> => {
     if (!shop.value?.auto_print || card.printed || autoAsked.has(card.order_id)) return
     if (card.state === 'cancelled' || card.state === 'refused') return
     autoAsked.add(card.order_id)
-    void printCard(card, true)
+    await printCard(card, true)
   }
 
   const setCounts = (next: Record<BoardTab, number>): void => {
@@ -155,7 +157,7 @@ export function createBoardController(deps: BoardDeps): BoardController {
       bell.keepOnly(read.orders.map(card => card.order_id))
       read.orders.forEach(ringFor)
     }
-    read.orders.forEach(autoPrint)
+    await Promise.all(read.orders.map(autoPrint))
     return read
   }
 
