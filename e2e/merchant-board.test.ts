@@ -64,7 +64,8 @@ async function openBoard(browser: Browser, url: string): Promise<Page> {
 }
 
 const boardCard = (board: Page, orderId: string) => board.locator(`[data-test="board-card"][data-order="${orderId}"]`)
-const tab = (board: Page, name: string) => board.locator(`[data-test="tab-${name}"]`)
+const LABELS: Record<string, string> = { new: '新订单', preparing: '备餐中', ready: '待取餐', delivering: '配送中', done: '已完成', cancelled: '已取消' }
+const tab = (board: Page, name: string) => board.getByRole('tab', { name: new RegExp(`^${LABELS[name]}`) })
 
 /** Opens the paid order's detail from the orders list. */
 async function openDetail(page: Page, orderId: string): Promise<void> {
@@ -135,7 +136,7 @@ test.describe('merchant board beside the shopper', () => {
     await sheet.getByText('其他').click()
     await sheet.locator('[data-test="refuse-confirm"]').click()
     await expect(board.getByText('请填写拒单原因')).toBeVisible()
-    await board.getByRole('button', { name: '确认' }).click()
+    await board.getByRole('button', { name: '确认', exact: true }).click()
     await sheet.getByText('店铺太忙').click()
     await board.screenshot({ path: test.info().outputPath('board-refuse-820.png') })
     await sheet.locator('[data-test="refuse-confirm"]').click()
