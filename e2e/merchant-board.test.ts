@@ -74,6 +74,9 @@ async function openDetail(page: Page, orderId: string): Promise<void> {
 }
 
 test.describe('merchant board beside the shopper', () => {
+  // each journey places and pays an order through the app before the board acts on it
+  test.describe.configure({ timeout: 60_000 })
+
   test('a paid order rings the board; 接单 20 min shows on the shopper\'s detail at once; 出餐, the courier, 已送达', async ({ app, page, browser }) => {
     await app.open()
     await logIn(app)
@@ -103,6 +106,7 @@ test.describe('merchant board beside the shopper', () => {
     await expect(page.locator('[data-test="order-eta"]')).toHaveText(/^预计送达 \d\d:\d\d$/, { timeout: 1000 })
     await expect(page.locator('[data-test="cancel-order"]')).toHaveCount(0)
     await expect(page.locator('[data-test="order-tel"]')).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('detail-accepted-375.png') })
 
     await tab(board, 'preparing').click()
     await expect(card).toContainText('备餐 20 分钟')
@@ -145,6 +149,7 @@ test.describe('merchant board beside the shopper', () => {
     await expect(card).toContainText('已拒单：店铺太忙')
 
     await expect(page.locator('[data-test="order-outcome"]')).toHaveText(/^商家已拒单：店铺太忙 已退款 ￥\d+\.\d\d$/)
+    await page.screenshot({ path: test.info().outputPath('detail-refused-375.png') })
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page.locator(`[data-test="paid-order"][data-order="${orderId}"] [data-test="order-state"]`)).toContainText('已退款 ￥')
     await board.context().close()
@@ -159,6 +164,7 @@ test.describe('merchant board beside the shopper', () => {
     await expect(card).toBeVisible()
 
     await openDetail(page, orderId)
+    await page.screenshot({ path: test.info().outputPath('detail-waiting-375.png') })
     await page.locator('[data-test="cancel-order"]').click()
     await expect(page.getByText('确定取消订单吗？已支付的金额将全额退回。')).toBeVisible()
     await page.getByRole('button', { name: '确认' }).click()
@@ -169,6 +175,42 @@ test.describe('merchant board beside the shopper', () => {
     await expect(board).toHaveTitle('维墨商家')
     await tab(board, 'cancelled').click()
     await expect(card).toContainText('顾客已取消订单')
+    await board.screenshot({ path: test.info().outputPath('board-cancelled-820.png') })
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.screenshot({ path: test.info().outputPath('orders-cancelled-375.png') })
     await board.context().close()
   })
+})
+
+test.describe('merchant board on a phone', () => {
+  for (const width of [375, 320]) {
+    test(`logs in, shows the tabs and the settings at ${width} px`, async ({ page, app }) => {
+      await page.setViewportSize({ width, height: 667 })
+      await page.goto(`${app.url}/merchant.html`)
+      await page.getByRole('button', { name: '登录' }).click()
+      await expect(page.getByText('请输入11位手机号')).toBeVisible()
+      await page.getByRole('button', { name: '确认', exact: true }).click()
+      await page.getByPlaceholder('店铺账号手机号').fill(OWNER.mobile)
+      await page.getByPlaceholder('请输入密码').fill('wrong')
+      await page.getByRole('button', { name: '登录' }).click()
+      await expect(page.getByText('手机号或密码错误')).toBeVisible()
+      await page.screenshot({ path: test.info().outputPath(`board-login-${width}.png`) })
+      await page.getByRole('button', { name: '确认', exact: true }).click()
+      await page.getByPlaceholder('请输入密码').fill(OWNER.password)
+      await page.getByRole('button', { name: '登录' }).click()
+      await expect(page.locator('[data-test="board"]')).toBeVisible()
+      await expect(tab(page, 'cancelled')).toBeVisible()
+      // the board's bar and cards stay within the screen
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+      expect(overflow).toBeLessThanOrEqual(0)
+      await tab(page, 'done').click()
+      await page.screenshot({ path: test.info().outputPath(`board-${width}.png`) })
+      await page.locator('[data-test="settings"]').click()
+      await expect(page.getByText('自动接单备餐时间')).toBeVisible()
+      await page.screenshot({ path: test.info().outputPath(`board-settings-${width}.png`) })
+      // a reload keeps the merchant logged in
+      await page.reload()
+      await expect(page.locator('[data-test="board"]')).toBeVisible()
+    })
+  }
 })
