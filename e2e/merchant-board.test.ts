@@ -207,6 +207,8 @@ test.describe('merchant board on a phone', () => {
       await page.screenshot({ path: test.info().outputPath(`board-${width}.png`) })
       await page.locator('[data-test="settings"]').click()
       await expect(page.getByText('自动接单备餐时间')).toBeVisible()
+      // the panel has slid all the way in
+      await expect.poll(async () => (await page.getByRole('dialog', { name: '店铺设置' }).boundingBox())?.x).toBe(0)
       await page.screenshot({ path: test.info().outputPath(`board-settings-${width}.png`) })
       // a reload keeps the merchant logged in
       await page.reload()

@@ -212,3 +212,23 @@ describe('payBtnClick', () => {
     expect(payment.alipayRecords).toEqual([])
   })
 })
+
+describe('cancelling an unpaid order', () => {
+  it('asks first, cancels, and the card then says 已取消 instead of offering payment', async () => {
+    await c.tabChange('unpaid')
+    const card = () => c.unpaidCards.value.find(item => item.row.order_id === 2)!.card
+    expect(card()).toMatchObject({ canCancel: true, outcome: '' })
+
+    report.answers.push(false)
+    await c.cancelClick(unpaidRow(2))
+    expect(report.texts('ask')).toEqual(['确定取消订单吗？'])
+    expect(card().canCancel).toBe(true)
+
+    await c.cancelClick(unpaidRow(2))
+    expect(report.texts('hint')).toEqual(['订单已取消'])
+    expect(card()).toMatchObject({ canCancel: false, outcome: '已取消' })
+    // a second try finds the order moved on: the service's word, nothing changes
+    await c.cancelClick(unpaidRow(2))
+    expect(report.texts('notice')).toEqual(['订单状态已变化'])
+  })
+})
