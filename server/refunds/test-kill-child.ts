@@ -7,14 +7,14 @@ import { BOARD_SHOP, browser, startMerchantApp } from '../merchant/test-fixture'
 import { sandboxTransport, type RefundTransport } from './client'
 
 const [file, id] = process.argv.slice(2)
-let app: ReturnType<typeof startMerchantApp>['app'] | undefined
+const service: { app?: ReturnType<typeof startMerchantApp>['app'] } = {}
 const killAfterAnswer: RefundTransport = async (request) => {
-  const reply = await sandboxTransport(app!)(request)
+  const reply = await sandboxTransport(service.app!)(request)
   process.kill(process.pid, 'SIGKILL')
   return reply
 }
 const t = startMerchantApp({}, { refundTransport: killAfterAnswer }, file)
-app = t.app
+service.app = t.app
 const owner = browser(t.app)
 await owner.merchantLogin('13900000005', 'owner5')
 t.pay(Number(id))
