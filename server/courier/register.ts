@@ -6,12 +6,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceConfig } from '../config'
 import type { Database } from 'better-sqlite3'
+import { hasTable } from '../merchant/tables'
 import { advanceOrder, courierSince, tickCouriers } from './simulator'
 
 /** Shops whose merchant board plays the shop (none before the board's table exists). */
 function boardShops(db: Database): Set<number> {
-  const exists = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'shop_board'`).get()
-  if (!exists) return new Set()
+  if (!hasTable(db, 'shop_board')) return new Set()
   return new Set((db.prepare('SELECT ru_id FROM shop_board WHERE board = 1').all() as { ru_id: number }[]).map(r => r.ru_id))
 }
 

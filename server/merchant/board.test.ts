@@ -158,4 +158,28 @@ describe('the demo courier beside the board', () => {
     tickCourier(t.app)
     expect(Number(t.order(1).songda_time)).toBeGreaterThan(0)
   })
+
+  it.each([
+    ['before the courier plays the shop\'s acceptance', false],
+    ['after it', true],
+  ])('a refusal %s wins, is refunded once, and the courier leaves the order alone', async (_name, tickFirst) => {
+    const { tickCourier } = await import('../courier/register')
+    const other = browser(t.app)
+    await other.merchantLogin('13900000006', 'owner6')
+    t.pay(21)
+    t.clock.now = T0 + 13
+    if (tickFirst) {
+      tickCourier(t.app)
+      expect(Number(t.order(21).jiedan_time)).toBeGreaterThan(0)
+    }
+    const refused = await other.send('POST', `/merchant/shops/${COURIER_SHOP}/orders/21/refuse`, { reason: '已打烊' })
+    expect(refused.status).toBe(200)
+    const atRefusal = t.order(21)
+    t.clock.now = T0 + 10_000
+    tickCourier(t.app)
+    expect(t.order(21)).toEqual({ ...atRefusal, money_paid: t.order(21).money_paid })
+    for (let i = 0; i < 100 && t.order(21).money_paid !== 0; i++) await new Promise(resolve => setTimeout(resolve, 20))
+    expect(t.app.weimo.db.prepare('SELECT COUNT(*) AS n FROM order_refunds WHERE order_id = 21').get()).toEqual({ n: 1 })
+    expect(t.order(21)).toMatchObject({ order_status: 3, kdjiedan_time: 0, qudan_time: 0, songda_time: 0, money_paid: 0 })
+  })
 })

@@ -37,12 +37,45 @@ const ORDER_SQL = `SELECT o.*, ${STATE_SQL} AS state, ${PAY_STATE_SQL} AS pay_st
 const BOARD_SQL = `SELECT * FROM (${ORDER_SQL} WHERE o.ru_id = @ru AND o.pay_time > 0)`
 
 interface OrderRow {
-  order_id: number, order_sn: string, user_id: number, ru_id: number, state: OrderState, pay_state: PayState, eta_time: number
-  add_time: number, pay_time: number, jiedan_time: number, chudan_time: number, kdjiedan_time: number, qudan_time: number, songda_time: number
-  prep_minutes: number, refuse_reason: string, refund_fen: number, printed: number
-  postscript: string, best_time: string, songda: string, consignee: string, sex: number, mobile: string, address: string, poi_address: string
-  lat: number, lng: number, shop_lat: number | null, shop_lng: number | null, qs_lat: number, qs_lng: number
-  goods_amount: number, shipping_fee: number, order_amount: number, money_paid: number, pay_id: number, pay_name: string, qishou_tel: string
+  order_id: number
+  order_sn: string
+  user_id: number
+  ru_id: number
+  state: OrderState
+  pay_state: PayState
+  eta_time: number
+  add_time: number
+  pay_time: number
+  jiedan_time: number
+  chudan_time: number
+  kdjiedan_time: number
+  qudan_time: number
+  songda_time: number
+  prep_minutes: number
+  refuse_reason: string
+  refund_fen: number
+  printed: number
+  postscript: string
+  best_time: string
+  songda: string
+  consignee: string
+  sex: number
+  mobile: string
+  address: string
+  poi_address: string
+  lat: number
+  lng: number
+  shop_lat: number | null
+  shop_lng: number | null
+  qs_lat: number
+  qs_lng: number
+  goods_amount: number
+  shipping_fee: number
+  order_amount: number
+  money_paid: number
+  pay_id: number
+  pay_name: string
+  qishou_tel: string
 }
 
 function linesOf(db: Database, orderIds: number[]): Map<number, BoardLine[]> {

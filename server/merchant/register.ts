@@ -18,7 +18,7 @@ import { createRefunder, type Refunder } from '../refunds/worker'
 import { registerMerchantRoutes } from './routes'
 import { createMerchantSessions } from './session'
 import { readSettings } from './settings'
-import { createMerchantTables } from './tables'
+import { createMerchantTables, hasTable } from './tables'
 import { acceptOrder, noteCourierAccept, refundLatePayment } from './transitions'
 
 /** The demo shop whose board plays the shop. */
@@ -63,7 +63,7 @@ export function registerMerchant(app: FastifyInstance, options: MerchantOptions 
   const { db, config } = app.weimo
   createMerchantTables(db)
   createRefundTable(db)
-  if (config.demo) seedDemoOwners(app)
+  if (config.demo && hasTable(db, 'ecs_shoper_info') && hasTable(db, 'ecs_users')) seedDemoOwners(app)
   const sessions = createMerchantSessions(db, config.sessionDays, clockMs)
   const pace = config.courierTimeScale
 

@@ -5,8 +5,18 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
-  BOARD_TABS, MERCHANT_LOGIN_PATH, MERCHANT_LOGOUT_PATH, MERCHANT_ME_PATH, MERCHANT_PREFIX, PREP_MINUTES_MAX, REFUSE_REASONS,
-  REFUSE_TEXT_MAX, STATE_CHANGED_MESSAGE, type BoardTab, type MerchantMe, type ShopSettingsChange,
+  BOARD_TABS,
+  MERCHANT_LOGIN_PATH,
+  MERCHANT_LOGOUT_PATH,
+  MERCHANT_ME_PATH,
+  MERCHANT_PREFIX,
+  PREP_MINUTES_MAX,
+  REFUSE_REASONS,
+  REFUSE_TEXT_MAX,
+  STATE_CHANGED_MESSAGE,
+  type BoardTab,
+  type MerchantMe,
+  type ShopSettingsChange,
 } from '../../src/core/merchant-wire'
 import { loginThrottle } from '../auth/login-throttle'
 import { verifyLoginDigest, verifyNoAccount } from '../auth/password'

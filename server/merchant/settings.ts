@@ -62,4 +62,3 @@ export function changeSettings(db: Database, ruId: number, change: ShopSettingsC
     if (change.auto_prep_minutes !== undefined) db.prepare('UPDATE shop_board SET auto_prep_minutes = ? WHERE ru_id = ?').run(change.auto_prep_minutes, ruId)
   }).immediate()
 }
-

@@ -51,6 +51,9 @@ const REFUND_KIND = `CASE WHEN NEW.refund_state = 'success' THEN 'refunded' ELSE
 
 const ORDER_OF = (column: string): string => `(SELECT ${column} FROM ecs_order_info WHERE order_id = NEW.order_id)`
 
+export const hasTable = (db: Database, name: string): boolean =>
+  db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined
+
 export function createMerchantTables(db: Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS shop_owners (
@@ -96,6 +99,10 @@ export function createMerchantTables(db: Database): void {
     );
     CREATE INDEX IF NOT EXISTS idx_order_events_ru ON order_events (ru_id, id);
     CREATE INDEX IF NOT EXISTS idx_order_events_user ON order_events (user_id, id);
+  `)
+  // The triggers need the order table (a service on a database without the schema serves no orders).
+  if (!hasTable(db, 'ecs_order_info')) return
+  db.exec(`
     CREATE INDEX IF NOT EXISTS idx_ecs_order_info_ru_pay ON ecs_order_info (ru_id, pay_time);
 
     CREATE TRIGGER IF NOT EXISTS order_events_insert AFTER INSERT ON ecs_order_info BEGIN

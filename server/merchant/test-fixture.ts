@@ -146,7 +146,7 @@ export function browser(app: FastifyInstance): Browser {
       method: 'POST',
       url,
       payload: new URLSearchParams({ key: app.weimo.config.requestKey, uuid: 'dev', ...fields }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', [CLIENT_HEADER]: '1', cookie: cookie() },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', [CLIENT_HEADER]: '1', 'cookie': cookie() },
     })
     keep(reply.headers['set-cookie'] as string | string[] | undefined)
     return reply.json() as Record<string, unknown>

@@ -14,8 +14,14 @@ import { paidTrade, type Trade } from '../payment/sandbox-store'
 import { alipaySignContent, wxEncrypt, wxSign } from '../payment/signing'
 import { merchantKeys } from './merchant-keys'
 import {
-  ALIPAY_GATEWAY_PATH, alipayAnswer, alipayRequestVerify, parseWxAuthorization, WX_REFUND_API_PATH, WX_REFUND_NOTIFY_PATH,
-  WX_SANDBOX_PREFIX, wxRequestVerify,
+  ALIPAY_GATEWAY_PATH,
+  alipayAnswer,
+  alipayRequestVerify,
+  parseWxAuthorization,
+  WX_REFUND_API_PATH,
+  WX_REFUND_NOTIFY_PATH,
+  WX_SANDBOX_PREFIX,
+  wxRequestVerify,
 } from './protocol'
 
 interface SandboxRefund {

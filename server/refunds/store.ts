@@ -72,8 +72,8 @@ export function recordFullRefund(db: Database, orderId: number, reason: string, 
     .get(orderId) as PaidOrder | undefined
   if (!order) return undefined
   const paidFen = Math.round(order.money_paid * 100)
-  const asked = (db.prepare('SELECT COALESCE(SUM(fen), 0) AS fen, COUNT(*) AS n FROM order_refunds WHERE order_id = ?')
-    .get(orderId) as { fen: number, n: number })
+  const asked = db.prepare('SELECT COALESCE(SUM(fen), 0) AS fen, COUNT(*) AS n FROM order_refunds WHERE order_id = ?')
+    .get(orderId) as { fen: number, n: number }
   const fen = paidFen - asked.fen
   if (fen <= 0) return undefined
   const outNo = `RF${order.order_sn}${String(asked.n + 1).padStart(2, '0')}`
