@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BoardCard } from '../../core/merchant-wire'
 import { browser, BOARD_SHOP, startMerchantApp, type MerchantTestApp } from '../../../server/merchant/test-fixture'
 import { createFakeChime } from '../../platform/chime/fake-chime'
@@ -164,6 +164,26 @@ describe('merchant/board', () => {
     expect(board.print.printed).toHaveLength(2)
     expect(other.print.printed).toHaveLength(2)
     other.c.stop()
+  })
+
+  it('announces an order accepted by itself once, and prints it by itself', async () => {
+    await c.autoAcceptChange(true)
+    await c.autoPrintChange(true)
+    c.lists.new.cards.forEach(c.cardOpen)
+    service.pay(5)
+    expect(Number(service.order(5).jiedan_time)).toBeGreaterThan(0)
+    const played = board.chime.played()
+    board.stream.last()!.send(orderEvent(5, 'paid', 'accepted'))
+    expect(board.chime.played()).toBe(played + 1)
+    expect(board.notify.shown.at(-1)?.title).toBe('维墨商家：新订单（已自动接单）')
+    await vi.waitFor(() => expect(board.print.printed.map(doc => doc.lines[0]?.text)).toContain(`订单号：${service.order(5).order_sn}`))
+    board.timers.advance(RING_EVERY_MS * 2)
+    expect(board.chime.played()).toBe(played + 1)
+  })
+
+  it('goes back to the login when the stream finds the session gone', async () => {
+    board.stream.last()!.end({ status: 401 })
+    await vi.waitFor(() => expect(board.signedOut).toEqual(['请先登录']))
   })
 
   it('pauses after a question and resumes, and a staff member changes no setting', async () => {

@@ -99,7 +99,8 @@ export function createBoardController(deps: BoardDeps): BoardController {
     url: () => (ruId === undefined ? undefined : `${shopPath(ruId)}/events${lastEventId === '' ? '' : `?last_event_id=${lastEventId}`}`),
     onEvent: event => onEvent(event),
     onReload: () => void reloadAll(),
-    onDenied: () => undefined,
+    // the merchant session is gone: the board goes back to its login
+    onDenied: () => void client.handleCommon({ ok: true, code: 401, message: '请先登录', data: undefined }),
   })
 
   const ringFor = (card: BoardCard): void => {
@@ -107,7 +108,7 @@ export function createBoardController(deps: BoardDeps): BoardController {
     bell.arrived(card.order_id, '维墨商家：新订单', `订单 ${card.order_sn}，合计 ￥${(card.total_fen / 100).toFixed(2)}`)
   }
 
-  const printCard = async (card: BoardCard, auto: boolean): Promise<void> => {
+  const printCard = async (card: Pick<BoardCard, 'order_id'>, auto: boolean): Promise<void> => {
     if (ruId === undefined) return
     const result = await client.post<{ print: boolean, order: BoardCard }>(`${orderPath(ruId, card.order_id)}/print`, { auto }, { quiet: auto })
     if (auto ? !result.ok || result.code !== 200 : await client.handleCommon(result)) return
@@ -117,8 +118,9 @@ export function createBoardController(deps: BoardDeps): BoardController {
   }
 
   // The service answers `print: true` to one automatic claim per order across every board of
-  // the shop, so a receipt never comes out twice by itself.
-  const autoPrint = async (card: BoardCard): Promise<void> => {
+  // the shop, so a receipt never comes out twice by itself. New orders only: the waiting ones
+  // as the lists are read, and each paid order the stream announces (accepted at once too).
+  const autoPrint = async (card: Pick<BoardCard, 'order_id' | 'printed' | 'state'>): Promise<void> => {
     if (!shop.value?.auto_print || card.printed || autoAsked.has(card.order_id)) return
     if (card.state === 'cancelled' || card.state === 'refused') return
     autoAsked.add(card.order_id)
@@ -156,8 +158,8 @@ export function createBoardController(deps: BoardDeps): BoardController {
     if (name === 'new') {
       bell.keepOnly(read.orders.map(card => card.order_id))
       read.orders.forEach(ringFor)
+      await Promise.all(read.orders.map(autoPrint))
     }
-    await Promise.all(read.orders.map(autoPrint))
     return read
   }
 
@@ -192,6 +194,11 @@ export function createBoardController(deps: BoardDeps): BoardController {
     }
     if (order.ru_id !== ruId || order.kind === 'moved') return
     if (order.state !== 'waiting') bell.acknowledge(order.order_id)
+    if (order.kind === 'paid' && order.state !== 'waiting') {
+      // accepted by itself the moment it was paid: announced once, it needs no answer
+      bell.announce(order.order_id, '维墨商家：新订单（已自动接单）', `订单 ${order.order_sn}`)
+    }
+    if (order.kind === 'paid') void autoPrint({ order_id: order.order_id, printed: false, state: order.state })
     void reloadAll()
   }
 

@@ -24,6 +24,8 @@ export interface NewOrderBell {
   readonly soundOn: Ref<boolean>
   /** A new order came in: ring until it is looked at, and notify. */
   arrived: (orderId: number, title: string, body: string) => void
+  /** An order that needs no answer (accepted by itself): one chime and a notification. */
+  announce: (orderId: number, title: string, body: string) => void
   /** The order's card was opened or acted on, or it left the new orders: it rings no more. */
   acknowledge: (orderId: number) => void
   /** Every ringing order not among `orderIds` rings no more (the new orders as read afresh). */
@@ -65,6 +67,10 @@ export function createNewOrderBell(deps: NewOrderBellDeps): NewOrderBell {
       ringingIds.add(orderId)
       deps.notify.show(title, body, `order-${orderId}`)
       update()
+    },
+    announce: (orderId, title, body) => {
+      deps.notify.show(title, body, `order-${orderId}`)
+      deps.chime.play()
     },
     acknowledge: (orderId) => {
       ringingIds.delete(orderId)
