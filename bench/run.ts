@@ -17,6 +17,7 @@ import { benchAvatar, benchMapPane } from './address-profile'
 import { benchOrderSubmit } from './orders'
 import { benchPwa } from './pwa'
 import { benchOrdersTab } from './orders-tab'
+import { benchLiveOrders } from './live-orders'
 import { benchSheetPayment } from './order-payment'
 import { benchPayment } from './payment'
 import { benchCartTab, benchSettle } from './cart-tab'
@@ -66,6 +67,7 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Payment through the sandbox provider', () => benchPayment()],
   ['Orders tab', () => benchOrdersTab(browser)],
   ['Paying in the sandbox sheet', () => benchSheetPayment(browser)],
+  ['Live order events, commit to the other side\'s screen', () => benchLiveOrders(browser)],
   ['Cart tab with 99 lines over 10 shops', () => benchCartTab(`${service.url}/`, root)],
   ['Settling 99 lines to the confirmation view', () => benchSettle(`${service.url}/`, root)],
   ['The 5000-goods shop on the wire', () => benchWire(service.url)],
