@@ -16,6 +16,8 @@ import { receiptOf } from './receipt'
 
 /** Cards read per page of a tab. */
 export const PAGE_SIZE = 20
+/** How often the cards' time texts follow the clock. */
+export const CLOCK_MS = 30000
 /** The preparation times offered at 接单, in minutes. */
 export const PREP_CHOICES: readonly number[] = [10, 20, 30]
 
@@ -91,6 +93,11 @@ export function createBoardController(deps: BoardDeps): BoardController {
   const autoAsked = new Set<number>()
   let ruId: number | undefined
   let lastEventId = ''
+  let stopClock: (() => void) | undefined
+  const tickClock = (): void => {
+    clock.value = deps.now()
+    stopClock = deps.timers.after(CLOCK_MS, tickClock)
+  }
 
   const stream = createLiveStream({
     transport: deps.stream,
@@ -258,8 +265,12 @@ export function createBoardController(deps: BoardDeps): BoardController {
       if (tab.value !== 'new') await loadTab(tab.value)
       if (read) lastEventId = String(read.last_event_id)
       stream.start()
+      stopClock?.()
+      stopClock = deps.timers.after(CLOCK_MS, tickClock)
     },
     stop: () => {
+      stopClock?.()
+      stopClock = undefined
       stream.stop()
       ruId = undefined
       lastEventId = ''
