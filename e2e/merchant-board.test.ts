@@ -165,6 +165,8 @@ test.describe('merchant board beside the shopper', () => {
 
     await openDetail(page, orderId)
     await page.screenshot({ path: test.info().outputPath('detail-waiting-375.png') })
+    await page.setViewportSize({ width: 320, height: 568 })
+    await page.screenshot({ path: test.info().outputPath('detail-waiting-320.png') })
     await page.locator('[data-test="cancel-order"]').click()
     await expect(page.getByText('确定取消订单吗？已支付的金额将全额退回。')).toBeVisible()
     await page.getByRole('button', { name: '确认' }).click()
