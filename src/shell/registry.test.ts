@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from './history'
-import { pageRegistry } from './registry'
+import { installPages } from './pages'
+import { createPageRegistry, pageRegistry } from './registry'
 import { createPageStack } from './stack'
-import './pages'
+
+installPages(pageRegistry)
 
 /** The names a page opens under. */
 const REGISTERED = ['main', 'list', 'class', 'detail', 'search', 'cart', 'order', 'success', 'dianpu', 'pinglun', 'dianpusousuo', 'dianpudetail', 'login', 'register', 'user', 'address', 'tuiguang', 'our', 'orderdetail', 'useredit', 'userfindpw']
@@ -10,6 +12,12 @@ const REGISTERED = ['main', 'list', 'class', 'detail', 'search', 'cart', 'order'
 const TO_BUILD = ['cart', 'address', 'useredit']
 
 describe('the app\'s page registry', () => {
+  it('refuses a page registered twice, naming it', () => {
+    const registry = createPageRegistry()
+    installPages(registry)
+    expect(() => registry.register('cart', { component: {} })).toThrow('page cart is registered twice')
+  })
+
   // `home` opened a second home screen as a page of its own, and `micro` opened a copy nothing should open.
   it('opens by name only the registered names; the shop-type list by its path; the home only in its tab', () => {
     const byName = pageRegistry.names().filter(name => pageRegistry.resolve(name)?.name === name)
