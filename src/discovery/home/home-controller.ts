@@ -10,7 +10,8 @@ import { locateOnce, type PositionAdapter } from '../../platform/position/positi
 import type { PageParams } from '../../shell/page'
 import { shopRowView, type ShopRowView } from '../shop-row/shop-row'
 import { adShopId, placeAds, type AdPicture, type SidePosition } from './home-ads'
-import { addressFilter, createHomeData, type AddressRow, type HomeData, type RegionRow } from './home-datasets'
+import type { AddressRow, RegionRow } from '../../core/address-columns'
+import { addressFilter, createHomeData, type HomeData } from './home-datasets'
 import { shopBox, shopBoxFilter, type ShopSearchKind } from './home-search'
 import packagedBanner from '../../resources/img/home/banner.svg?inline'
 
