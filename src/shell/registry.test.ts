@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from './history'
-import { installPages } from './pages'
-import { createPageRegistry, pageRegistry } from './registry'
+import { installPages, PAGES } from './pages'
+import { createPageRegistry, pageRegistry, type PageDefinition } from './registry'
 import { createPageStack } from './stack'
 
 installPages(pageRegistry)
@@ -12,6 +12,17 @@ const REGISTERED = ['main', 'list', 'class', 'detail', 'search', 'cart', 'order'
 const TO_BUILD = ['cart', 'address', 'useredit']
 
 describe('the app\'s page registry', () => {
+  it('lists in the page table every page a screen\'s register.ts defines', () => {
+    const modules = import.meta.glob<Record<string, unknown>>('../**/register.ts', { eager: true })
+    const isPage = (value: unknown): value is PageDefinition =>
+      typeof value === 'object' && value !== null && ('load' in value || 'component' in value)
+    const listed = Object.values(PAGES)
+    const unlisted = Object.entries(modules).flatMap(([file, exports]) =>
+      Object.entries(exports).filter(([, value]) => isPage(value) && !listed.includes(value)).map(([name]) => `${file} ${name}`))
+    expect(unlisted).toEqual([])
+    expect(Object.keys(modules)).toContain('../discovery/home/register.ts')
+  })
+
   it('refuses a page registered twice, naming it', () => {
     const registry = createPageRegistry()
     installPages(registry)
