@@ -52,6 +52,9 @@ function queryRunner(db: Database, config: ServiceConfig, onReplace: (reason: st
 
 /** Builds the service on an open database; `app.inject` drives it in tests; `close` ends its query workers. */
 export function buildApp(opts: AppOptions): FastifyInstance {
+  // The tables are checked before anything is built: a name listed twice stops the start.
+  const actions = createActionTable(opts.actions ?? ACTIONS)
+  installQueries(QUERIES)
   const logger = typeof opts.logger === 'object' ? { level: 'info', stream: opts.logger.stream } : opts.logger ?? false
   const app = Fastify({
     logger,
@@ -59,8 +62,6 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     trustProxy: opts.config.trustProxy || false,
     ...timeoutOptions(opts.config.requestTimeoutMs),
   })
-  const actions = createActionTable(opts.actions ?? ACTIONS)
-  installQueries(QUERIES)
   limitConnections(app.server, opts.config.connectionsPerAddress)
   const queries = queryRunner(opts.db, opts.config, reason => app.log.warn(`查询线程已更换：${reason}`))
   app.addHook('onClose', () => queries.close())

@@ -1,5 +1,8 @@
 import { readdirSync } from 'node:fs'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { testConfig } from '../config'
 import { ACTIONS } from './all'
 import { APPLOGIN_PATH, APPREQUESTS_PATH, createActionTable, defineAction, findAction, type ActionDef } from './registry'
 
@@ -24,6 +27,8 @@ describe('the action table', () => {
     const one = defineAction(APPREQUESTS_PATH, 'test_twice', answer)
     const other = defineAction(APPREQUESTS_PATH, 'test_twice', answer, { needsUser: false })
     expect(() => createActionTable([one, other])).toThrow('action /appajax/apprequests.php#test_twice is listed twice')
+    const [first] = ACTIONS
+    expect(() => buildApp({ db: new Database(':memory:'), config: testConfig(), actions: [...ACTIONS, first!] })).toThrow('action /appajax/apprequests.php#checkLogin is listed twice')
   })
 
   it.each([
