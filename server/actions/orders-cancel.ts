@@ -5,9 +5,9 @@
  */
 import { STATE_CHANGED_MESSAGE } from '../../src/core/merchant-wire'
 import { cancelOrder } from '../merchant/transitions'
-import { APPREQUESTS_PATH, registerAction } from './registry'
+import { APPREQUESTS_PATH, defineAction } from './registry'
 
-registerAction(APPREQUESTS_PATH, 'cancelorder', ({ db, field, userId, now, request }) => {
+export const cancelorder = defineAction(APPREQUESTS_PATH, 'cancelorder', ({ db, field, userId, now, request }) => {
   const orderId = Number(field('order_id'))
   if (!Number.isInteger(orderId) || orderId <= 0 || userId === undefined) return { code: 201, message: '订单不存在' }
   const result = cancelOrder(db, { orderId, userId, now: now(), nowMs: Date.now() })
