@@ -5,29 +5,20 @@
  */
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { createLiveStream, type LiveStream, type StreamTransport } from '../../core/live-stream'
-import { BOARD_TABS, orderPath, PREP_MINUTES_MAX, shopPath, STATE_CHANGED_MESSAGE, type BoardCard, type BoardList, type BoardTab, type MerchantShop, type OrderEvent, type RefuseReason, type ShopSettings, type ShopSettingsChange } from '../../core/merchant-wire'
+import { orderPath, PREP_MINUTES_MAX, shopPath, STATE_CHANGED_MESSAGE, type BoardCard, type BoardTab, type MerchantShop, type OrderEvent, type RefuseReason, type ShopSettings, type ShopSettingsChange } from '../../core/merchant-wire'
 import { CLIENT_TITLE, type Reporter } from '../../core/report'
 import type { StreamEvent } from '../../core/sse-parser'
 import type { PrintAdapter } from '../../platform/print/print-adapter'
 import type { MerchantClient } from '../merchant-client'
 import { cardView, type CardView } from './board-cards'
+import { createBoardLists, type TabList } from './board-lists'
 import type { NewOrderBell } from './new-order-bell'
 import { receiptOf } from './receipt'
 
-/** Cards read per page of a tab. */
-export const PAGE_SIZE = 20
 /** How often the cards' time texts follow the clock. */
 export const CLOCK_MS = 30000
 /** The preparation times offered at 接单, in minutes. */
 export const PREP_CHOICES: readonly number[] = [10, 20, 30]
-
-export type ListStatus = 'idle' | 'loading' | 'done' | 'error'
-
-export interface TabList {
-  cards: BoardCard[]
-  total: number
-  status: ListStatus
-}
 
 export interface BoardDeps {
   client: MerchantClient
@@ -74,25 +65,31 @@ export interface BoardController {
   autoPrintChange: (on: boolean) => Promise<void>
 }
 
-const emptyCounts = (): Record<BoardTab, number> => ({ new: 0, preparing: 0, ready: 0, delivering: 0, done: 0, cancelled: 0 })
-
 /** Creates the board, not started. */
 export function createBoardController(deps: BoardDeps): BoardController {
   const { client, report, bell } = deps
   const shop = ref<ShopSettings>()
   const role = ref<MerchantShop['role']>('owner')
-  const tab = ref<BoardTab>('new')
-  const counts = ref(emptyCounts())
-  const lists = reactive(Object.fromEntries(BOARD_TABS.map(name => [name, { cards: [], total: 0, status: 'idle' }])) as unknown as Record<BoardTab, TabList>)
   const accepting = ref<BoardCard>()
   const refusing = ref<BoardCard>()
-  const clock = ref(deps.now())
   // orders whose card was looked at in this session: they do not ring again after a reload
   const looked = reactive(new Set<number>())
   // orders this board asked to print by itself
   const autoAsked = new Set<number>()
   let ruId: number | undefined
   let lastEventId = ''
+  const lists = createBoardLists({
+    client,
+    now: deps.now,
+    shop: () => ruId,
+    onCounts: next => bell.setWaiting(next.new),
+    onNewOrders: async (cards) => {
+      bell.keepOnly(cards.map(card => card.order_id))
+      cards.forEach(ringFor)
+      await Promise.all(cards.map(autoPrint))
+    },
+  })
+  const { tab, counts, clock, reloadAll, loadTab, replaceCard } = lists
   let stopClock: (() => void) | undefined
   const tickClock = (): void => {
     clock.value = deps.now()
@@ -134,62 +131,6 @@ export function createBoardController(deps: BoardDeps): BoardController {
     await printCard(card, true)
   }
 
-  const setCounts = (next: Record<BoardTab, number>): void => {
-    counts.value = next
-    bell.setWaiting(next.new)
-  }
-
-  const readTab = async (name: BoardTab, offset: number): Promise<BoardList | undefined> => {
-    if (ruId === undefined) return undefined
-    const result = await client.get<BoardList>(`${shopPath(ruId)}/orders?tab=${name}&limit=${PAGE_SIZE}&offset=${offset}`, { quiet: true })
-    if (!result.ok || result.code !== 200 || !result.data) {
-      if (result.ok) await client.handleCommon(result)
-      return undefined
-    }
-    return result.data
-  }
-
-  const loadTab = async (name: BoardTab): Promise<BoardList | undefined> => {
-    const list = lists[name]
-    list.status = 'loading'
-    const read = await readTab(name, 0)
-    if (!read) {
-      list.status = 'error'
-      return undefined
-    }
-    list.cards = read.orders
-    list.total = read.total
-    list.status = read.orders.length >= read.total ? 'done' : 'idle'
-    setCounts(read.counts)
-    clock.value = deps.now()
-    if (name === 'new') {
-      bell.keepOnly(read.orders.map(card => card.order_id))
-      read.orders.forEach(ringFor)
-      await Promise.all(read.orders.map(autoPrint))
-    }
-    return read
-  }
-
-  // Reads coming together (a burst of events) run as one, and once more if asked meanwhile.
-  let reading: Promise<void> | undefined
-  let again = false
-  const reloadAll = (): Promise<void> => {
-    if (reading) {
-      again = true
-      return reading
-    }
-    reading = (async () => {
-      do {
-        again = false
-        const shown = tab.value
-        await Promise.all([loadTab('new'), shown === 'new' ? undefined : loadTab(shown)])
-      } while (again)
-    })().finally(() => {
-      reading = undefined
-    })
-    return reading
-  }
-
   const onEvent = (event: StreamEvent): void => {
     if (event.event !== 'order') return
     let order: OrderEvent
@@ -207,14 +148,6 @@ export function createBoardController(deps: BoardDeps): BoardController {
     }
     if (order.kind === 'paid') void autoPrint({ order_id: order.order_id, printed: false, state: order.state })
     void reloadAll()
-  }
-
-  const replaceCard = (card: BoardCard): void => {
-    for (const name of BOARD_TABS) {
-      const list = lists[name]
-      const at = list.cards.findIndex(held => held.order_id === card.order_id)
-      if (at >= 0) list.cards[at] = card
-    }
   }
 
   // A transition that lands moves the card: the lists and counts are read again.
@@ -246,8 +179,8 @@ export function createBoardController(deps: BoardDeps): BoardController {
     role,
     tab,
     counts,
-    lists,
-    cards: computed(() => lists[tab.value].cards.map(card => ({
+    lists: lists.lists,
+    cards: computed(() => lists.lists[tab.value].cards.map(card => ({
       card,
       view: cardView(card, clock.value),
       fresh: card.state === 'waiting' && !looked.has(card.order_id) && bell.ringing.value,
@@ -282,22 +215,7 @@ export function createBoardController(deps: BoardDeps): BoardController {
       tab.value = next
       await loadTab(next)
     },
-    loadMore: async () => {
-      const list = lists[tab.value]
-      if (list.status !== 'idle') return
-      const name = tab.value
-      list.status = 'loading'
-      const read = await readTab(name, list.cards.length)
-      if (!read) {
-        list.status = 'error'
-        return
-      }
-      const held = new Set(list.cards.map(card => card.order_id))
-      list.cards.push(...read.orders.filter(card => !held.has(card.order_id)))
-      list.total = read.total
-      setCounts(read.counts)
-      list.status = read.orders.length === 0 || list.cards.length >= read.total ? 'done' : 'idle'
-    },
+    loadMore: lists.loadMore,
     refresh: reloadAll,
     cardOpen: (card) => {
       looked.add(card.order_id)
