@@ -61,9 +61,10 @@ export function createHub(db: Database, options: HubOptions = {}): Hub {
   let pumping = false
 
   const groupOf = (sub: Subscriber): Map<number, Set<Subscriber>> => sub.scope === 'shop' ? shops : users
-  // A shop sees an order once it was paid; the shopper sees every change of their own orders.
+  // A shop sees an order once it was paid, without the courier's moves along the road; the
+  // shopper sees every change of their own orders.
   const sendTo = (sub: Subscriber, row: EventRow, event: OrderEvent): void => {
-    if (sub.scope === 'shop' && event.pay_time <= 0) return
+    if (sub.scope === 'shop' && (event.pay_time <= 0 || row.kind === 'moved')) return
     sub.write(frame(row.id, 'order', { ...event, kind: row.kind }))
   }
 

@@ -12,7 +12,7 @@ import { createHub, type EventRow, type Hub } from '../events/hub'
 import { registerShopperStream } from '../events/streams'
 import { sandboxTransport, type RefundTransport } from '../refunds/client'
 import { registerRefundNotify } from '../refunds/notify-wx'
-import { registerSandboxRefunds } from '../refunds/sandbox'
+import { adoptDemoPayments, registerSandboxRefunds } from '../refunds/sandbox'
 import { createRefundTable } from '../refunds/store'
 import { createRefunder, type Refunder } from '../refunds/worker'
 import { registerMerchantRoutes } from './routes'
@@ -59,6 +59,12 @@ function seedDemoOwners(app: FastifyInstance): void {
   })()
 }
 
+/** Whether the sandbox took the demo data's payments over already (once per database). */
+function demoAdopted(db: FastifyInstance['weimo']['db']): boolean {
+  db.exec('CREATE TABLE IF NOT EXISTS merchant_state (name TEXT PRIMARY KEY, value INTEGER NOT NULL)')
+  return db.prepare(`INSERT OR IGNORE INTO merchant_state (name, value) VALUES ('demo_payments_adopted', 1)`).run().changes === 0
+}
+
 export function registerMerchant(app: FastifyInstance, options: MerchantOptions = {}): MerchantParts {
   const { db, config } = app.weimo
   createMerchantTables(db)
@@ -85,7 +91,10 @@ export function registerMerchant(app: FastifyInstance, options: MerchantOptions 
   const hub = createHub(db, { react, pollMs: options.hubPollMs })
 
   let sandbox: ReturnType<typeof registerSandboxRefunds> | undefined
-  if (config.paySandbox) sandbox = registerSandboxRefunds(app, options.sandboxNotifyRetryMs)
+  if (config.paySandbox) {
+    sandbox = registerSandboxRefunds(app, options.sandboxNotifyRetryMs)
+    if (config.demo && hasTable(db, 'ecs_order_info') && !demoAdopted(db)) adoptDemoPayments(app)
+  }
   app.register(registerRefundNotify)
   const transport = options.refundTransport ?? (config.paySandbox ? sandboxTransport(app) : undefined)
   if (transport) refunder = createRefunder(app, { transport, retryMs: options.refundRetryMs, onConfirmed: () => hub.pump() })

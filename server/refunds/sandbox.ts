@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fenToYuan, yuanToFen } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
 import { ensureKeys } from '../payment/keys'
-import { paidTrade, type Trade } from '../payment/sandbox-store'
+import { insertTrade, markTradePaid, paidTrade, type Trade } from '../payment/sandbox-store'
 import { alipaySignContent, wxEncrypt, wxSign } from '../payment/signing'
 import { merchantKeys } from './merchant-keys'
 import {
@@ -163,6 +163,27 @@ function wxRefundNotification(app: FastifyInstance, refund: SandboxRefund, trade
       'wechatpay-signature': wxSign(timestamp, headerNonce, body, keys.wxPlatformPrivateKey),
     },
   }
+}
+
+/**
+ * The demo data's orders were paid before the sandbox existed: it takes their payments into its
+ * own record once, so that they can be refunded like the ones it took itself.
+ */
+export function adoptDemoPayments(app: FastifyInstance): number {
+  const { db } = app.weimo
+  return db.transaction(() => {
+    const orders = db.prepare(`SELECT o.order_sn, o.pay_id, o.money_paid, o.pay_time FROM ecs_order_info o
+      WHERE o.pay_status = 2 AND o.money_paid > 0 AND o.order_sn <> '' AND NOT EXISTS
+      (SELECT 1 FROM pay_sandbox_trades t WHERE t.trade_no = o.order_sn AND t.status = 'SUCCESS')`).all() as
+      { order_sn: string, pay_id: number, money_paid: number, pay_time: number }[]
+    for (const o of orders) {
+      const provider = o.pay_id === 9 ? 'wxpay' : 'alipay'
+      const unix = o.pay_time + STORED_TIME_OFFSET
+      const id = insertTrade(db, { provider, trade_no: o.order_sn, prepay_id: '', amount_fen: yuanToFen(o.money_paid), subject: '', body: '', status: 'NOTPAY', created: unix, paid_at: 0, transaction_id: '' })
+      markTradePaid(db, id, unix, `${provider === 'alipay' ? '2025' : '4200'}${o.order_sn}`)
+    }
+    return orders.length
+  })()
 }
 
 export interface SandboxRefunds { notify: (refundId: number) => void, resume: () => void, stop: () => void }
