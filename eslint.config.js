@@ -18,12 +18,14 @@ const layer = (from, regex, message) => ({
   rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
 })
 const boundaries = [
-  layer('core', '(^|/)(platform|shell|discovery|ordering|account)/', 'core is the ground floor: define a port here and implement it in src/platform.'),
-  layer('platform', '(^|/)(shell|discovery|ordering|account)/', 'platform implements ports of src/core and imports nothing above it.'),
-  { ...layer('shell', '(^|/)(discovery|ordering|account)/', 'Only the page table and the start name the screens.'), ignores: ['src/**/*.test.ts', 'src/shell/pages.ts', 'src/shell/startup.ts'] },
-  layer('discovery', '(^|/)(account/|ordering/(?!cart-db/))', 'An area imports core, platform, shell, its own folders and ordering/cart-db only.'),
-  layer('ordering', '(^|/)(account|discovery)/', 'An area imports core, platform, shell, its own folders and ordering/cart-db only.'),
-  layer('account', '(^|/)(ordering/(?!cart-db/)|discovery/(?!add-to-cart/|shop-row/))', 'An area imports core, platform, shell, its own folders and ordering/cart-db only (and the shared add-to-cart and shop-row parts).'),
+  layer('core', '(^|/)(platform|shell|discovery|ordering|account|merchant)/', 'core is the ground floor: define a port here and implement it in src/platform.'),
+  layer('platform', '(^|/)(shell|discovery|ordering|account|merchant)/', 'platform implements ports of src/core and imports nothing above it.'),
+  { ...layer('shell', '(^|/)(discovery|ordering|account|merchant)/', 'Only the page table and the start name the screens.'), ignores: ['src/**/*.test.ts', 'src/shell/pages.ts', 'src/shell/startup.ts'] },
+  layer('discovery', '(^|/)(account/|merchant/|ordering/(?!cart-db/))', 'An area imports core, platform, shell, its own folders and ordering/cart-db only.'),
+  layer('ordering', '(^|/)(account|discovery|merchant)/', 'An area imports core, platform, shell, its own folders and ordering/cart-db only.'),
+  layer('account', '(^|/)(merchant/|ordering/(?!cart-db/)|discovery/(?!add-to-cart/|shop-row/))', 'An area imports core, platform, shell, its own folders and ordering/cart-db only (and the shared add-to-cart and shop-row parts).'),
+  // the merchant board is an entry of its own: it shares the ground floors, never a shopper's screen
+  layer('merchant', '(^|/)(account|discovery|ordering)/', 'The board imports core, platform, shell and its own folders only.'),
 ]
 
 // Promise and switch mistakes that only the types show; each folder is typed by its own tsconfig.json.

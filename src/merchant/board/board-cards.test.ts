@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { clockText } from '../../core/clock-text'
-import { orderOutcomeLabel } from '../../ordering/userorder/order-state'
 import { boardCard } from './board-fixture'
 import { cardView, distanceText } from './board-cards'
 import { receiptOf } from './receipt'
@@ -48,17 +47,6 @@ describe('merchant/board-cards', () => {
     expect(texts).toContain('牛肉面(大碗; 加辣; ) ×2')
     expect(texts).toContain('备注：<b>放门口</b>')
     expect(receipt.lines.find(line => line.text === '合计')?.right).toBe('￥28.00')
-  })
-})
-
-describe('ordering/order outcome labels', () => {
-  it.each([
-    [{ order_state: 'waiting', pay_state: 'paid' }, ''],
-    [{ order_state: 'cancelled', pay_state: 'unpaid' }, '已取消'],
-    [{ order_state: 'cancelled', pay_state: 'refunding' }, '已取消 退款中'],
-    [{ order_state: 'refused', pay_state: 'refunded', refuse_reason: '已打烊', refund_fen: 1999 }, '商家已拒单：已打烊 已退款 ￥19.99'],
-  ])('labels %o as "%s"', (order, label) => {
-    expect(orderOutcomeLabel({ refund_fen: 0, refuse_reason: '', ...order })).toBe(label)
   })
 
   it('writes clock times with two-digit hours, and nothing for an unknown time', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { getLocalTimed } from '../../core/review-time'
 import { timelineEntries, type TimelineOrder } from '../orderdetail/timeline'
-import { orderStateLabel, type OrderProgress } from './order-state'
+import { orderOutcomeLabel, orderStateLabel, type OrderProgress } from './order-state'
 import { resultCode, totalFee } from './pay-order'
 
 describe('getLocalTimed', () => {
@@ -92,5 +92,16 @@ describe('payment amounts and results', () => {
     ['', Number.NaN],
   ])('the result %j reads as %d', (text, code) => {
     expect(resultCode(text)).toBe(code)
+  })
+})
+
+describe('orderOutcomeLabel', () => {
+  it.each([
+    [{ order_state: 'waiting', pay_state: 'paid' }, ''],
+    [{ order_state: 'cancelled', pay_state: 'unpaid' }, '已取消'],
+    [{ order_state: 'cancelled', pay_state: 'refunding' }, '已取消 退款中'],
+    [{ order_state: 'refused', pay_state: 'refunded', refuse_reason: '已打烊', refund_fen: 1999 }, '商家已拒单：已打烊 已退款 ￥19.99'],
+  ])('labels %o as "%s"', (order, label) => {
+    expect(orderOutcomeLabel({ refund_fen: 0, refuse_reason: '', ...order })).toBe(label)
   })
 })
