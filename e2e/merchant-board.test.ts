@@ -110,6 +110,11 @@ test.describe('merchant board beside the shopper', () => {
 
     await tab(board, 'preparing').click()
     await expect(card).toContainText('备餐 20 分钟')
+    // the receipt goes to the browser's print from a frame of its own
+    await card.locator('[data-test="print"]').click()
+    const receipt = board.frameLocator('[data-test="receipt-frame"]')
+    await expect(receipt.locator('h1')).toHaveText('万家福便利店')
+    await expect(receipt.locator('body')).toContainText(`订单号：`)
     await card.locator('[data-test="ready"]').click()
     await tab(board, 'ready').click()
     await expect(card).toBeVisible()
