@@ -223,3 +223,21 @@ test.describe('merchant board on a phone', () => {
     })
   }
 })
+
+test('暂停接单 rests the shop for shoppers at once, 恢复接单 opens it again', async ({ app, page, browser }) => {
+  const board = await openBoard(browser, app.url)
+  await board.locator('[data-test="pause"]').click()
+  await expect(board.getByText('暂停接单后，顾客将看到店铺休息中，直到恢复接单。确定暂停吗？')).toBeVisible()
+  await board.getByRole('button', { name: '确认', exact: true }).click()
+  await expect(board.locator('[data-test="shop-state"]')).toHaveText('暂停接单')
+  await expect(board.locator('[data-test="pause"]')).toHaveText('恢复接单')
+
+  await app.open({ hash: `#/dianpu?shopID=${BOARD_SHOP}` })
+  await expect(page.getByRole('img', { name: '店铺休息中' })).toBeVisible()
+  await board.locator('[data-test="pause"]').click()
+  await expect(board.locator('[data-test="shop-state"]')).toHaveText('营业中')
+  await page.reload()
+  await expect(page.locator('[data-test^="goods-"]').first()).toBeVisible()
+  await expect(page.getByRole('img', { name: '店铺休息中' })).toHaveCount(0)
+  await board.context().close()
+})
