@@ -25,7 +25,7 @@ export function resumeSandboxNotifications(app: FastifyInstance): number {
 export function registerPayment(app: FastifyInstance, options: { retryMs?: readonly number[] } = {}): void {
   const { db, config } = app.weimo
   createKeyTable(db)
-  registerAlipayNotify(app)
+  app.register(registerAlipayNotify)
   app.register(registerWxNotify)
   if (!config.paySandbox) return
   createTradeTable(db)
