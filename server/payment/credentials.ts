@@ -29,8 +29,8 @@ export interface WxCredentials {
 }
 
 /** The sandbox's gateways under our own service. */
-export const SANDBOX_ALIPAY_GATEWAY_PATH = 'sandbox/alipay/gateway.do'
-export const SANDBOX_WXPAY_HOST_PATH = 'sandbox/wxpay'
+export const SANDBOX_ALIPAY_GATEWAY_PATH = 'paysandbox/alipay/gateway.do'
+export const SANDBOX_WXPAY_HOST_PATH = 'paysandbox/wxpay'
 
 /** Our own base address: the site address, else the address the service listens on. */
 export type BaseOf = () => string | undefined

@@ -4,7 +4,9 @@ import { createKeyTable } from './keys'
 import { registerAlipayNotify } from './notify-alipay'
 import { registerWxNotify } from './notify-wxpay'
 import { createNotifier, type Notifier } from './sandbox-notifier'
+import { registerSandboxGateway } from './sandbox-gateway'
 import { registerSandboxRoutes } from './sandbox-routes'
+import { registerPayReturn } from './pay-return'
 import { createTradeTable } from './sandbox-store'
 
 const sandboxes = new WeakMap<FastifyInstance, Notifier>()
@@ -27,10 +29,12 @@ export function registerPayment(app: FastifyInstance, options: { retryMs?: reado
   createKeyTable(db)
   app.register(registerAlipayNotify)
   app.register(registerWxNotify)
+  registerPayReturn(app)
   if (!config.paySandbox) return
   createTradeTable(db)
   const notifier = createNotifier(app, options.retryMs)
   sandboxes.set(app, notifier)
   app.addHook('onClose', async () => notifier.stop())
   registerSandboxRoutes(app, notifier)
+  registerSandboxGateway(app, notifier)
 }
