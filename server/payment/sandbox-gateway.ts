@@ -70,7 +70,7 @@ export function registerSandboxGateway(app: FastifyInstance, notifier: Notifier)
   const ownOrigin = (request: FastifyRequest, address: string): boolean => {
     try {
       const url = new URL(address)
-      const site = config.siteUrl ? new URL(config.siteUrl).origin : `${request.protocol}://${request.host}`
+      const site = new URL(config.siteUrl || `${request.protocol}://${request.host}/`).origin
       return url.origin === site && url.pathname === PAY_RETURN_PATH
     }
     catch {
