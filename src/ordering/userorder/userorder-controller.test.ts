@@ -188,7 +188,10 @@ describe('payBtnClick', () => {
   })
 
   it.each([
-    ['Alipay backed out in the cashier', 1, (p: FakePayment) => { p.inCashier = url => inCashier(url, 'cancel'); p.outcome = { ok: true, quit: true } }, ['取消支付!']],
+    ['Alipay backed out in the cashier', 1, (p: FakePayment) => {
+      p.inCashier = url => inCashier(url, 'cancel')
+      p.outcome = { ok: true, quit: true }
+    }, ['取消支付!']],
     ['Alipay back without paying', 1, () => {}, ['取消支付!']],
     ['Alipay failing', 1, (p: FakePayment) => { p.outcome = { ok: false } }, ['取消支付!']],
     ['Alipay missing', 1, (p: FakePayment) => { p.alipay = undefined }, ['取消支付!']],
@@ -206,7 +209,11 @@ describe('payBtnClick', () => {
 
   it.each([
     ['before the cashier', () => { offline = true }],
-    ['after the cashier, when asking whether it is paid', () => { payment.inCashier = async () => { offline = true } }],
+    ['after the cashier, when asking whether it is paid', () => {
+      payment.inCashier = async () => {
+        offline = true
+      }
+    }],
   ])('a network lost %s says so, not 取消支付!, and the order stays unpaid', async (_name, lose) => {
     await openUnpaid()
     lose()
