@@ -6,11 +6,13 @@ import { Formatter, Rsa } from 'wechatpay-axios-plugin'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ALIPAY_NOTIFY_PATH, WXPAY_NOTIFY_PATH, PAY_QUERY_ACTION, PAY_START_ACTION, type PayStartData } from '../../src/core/pay-wire'
 import { buildApp } from '../app'
-import { testConfig } from '../config'
+import { testConfig, type ServiceConfig } from '../config'
 import { loadFixture, openDatabase } from '../db/database'
 import { STORED_TIME_OFFSET } from '../db/clock'
 import { alipayCredentials, wxCredentials } from './credentials'
 import { ensureKeys, ensureMerchantKeys, makeKeys, makeMerchantKeys } from './keys'
+import { ALIPAY_GATEWAY, loadPaymentSettings } from './settings'
+import { alipaySignNotify } from './signing'
 import { alipayWapPayUrl, wxH5Prepay, wxTradeQuery, type Fetcher } from './provider-api'
 import { sandboxNotifier } from './register'
 import { ORDER_SN, PAY_FIXTURE, T0 } from './test-fixture'
@@ -27,14 +29,14 @@ afterEach(async () => {
 })
 
 /** The service on the payment fixture, listening (the sandbox's notifications are real posts), its user logged in. */
-async function start(retryMs: readonly number[] = []) {
+async function start(retryMs: readonly number[] = [], over: Partial<ServiceConfig> = {}) {
   const db = openDatabase({ file: ':memory:', demo: false })
   loadFixture(db, PAY_FIXTURE)
   ensureKeys(db, () => providerKeys)
   ensureMerchantKeys(db, () => merchantKeys)
   const clock = { now: T0 }
   const lines: string[] = []
-  app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }), now: () => clock.now, logger: { stream: { write: l => lines.push(l) } }, payRetryMs: retryMs })
+  app = buildApp({ db, config: testConfig({ distDir: '/nonexistent', ...over }), now: () => clock.now, logger: { stream: { write: l => lines.push(l) } }, payRetryMs: retryMs })
   const base = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`
   // the site as the test's device (driven through inject) and the browser see it
   app.weimo.config.siteUrl = base
@@ -129,6 +131,26 @@ describe('payment built and signed by the service', () => {
     expect(await s.device.act(PAY_START_ACTION, { order_id: '2' })).toMatchObject({ code: 203, message: '小店\n已打烊,现在无法购买' })
     const stranger = testDevice(s.app)
     expect((await stranger.post('/appajax/apprequests.php', { action: PAY_START_ACTION, user_id: '1', key: TEST_KEY, order_id: '2' })).code).toBe(900)
+  })
+})
+
+describe('with real keys set and the sandbox off', () => {
+  it('signs for Alipay\'s own gateway with the configured key and checks notifications with Alipay\'s configured key', async () => {
+    const real = makeMerchantKeys()
+    const payment = loadPaymentSettings({ ALIPAY_PRIVATE_KEY: real.alipayAppPrivateKey, ALIPAY_PUBLIC_KEY: providerKeys.alipayPublicKey })
+    const s = await start([], { paySandbox: false, payment })
+    const { url } = (await s.device.act(PAY_START_ACTION, { order_id: '1' })).data as PayStartData
+    expect(url.startsWith(`${ALIPAY_GATEWAY}?`)).toBe(true)
+    const sdk = new AlipaySdk({ appId: '1', privateKey: otherKey, keyType: 'PKCS8', alipayPublicKey: real.alipayAppPublicKey })
+    expect(sdk.checkNotifySignV2(Object.fromEntries(new URL(url).searchParams))).toBe(true)
+    // WeChat Pay without its keys cannot be started, and says so
+    expect(await s.device.act(PAY_START_ACTION, { order_id: '2' })).toMatchObject({ code: 204, message: '支付暂不可用' })
+    const cfg = s.app.weimo.config
+    const fields: Record<string, string> = { app_id: cfg.alipayAppId, charset: 'utf-8', sign_type: 'RSA2', out_trade_no: ORDER_SN, total_amount: '25.50', trade_status: 'TRADE_SUCCESS', seller_id: cfg.alipaySellerId, buyer_logon_id: '' }
+    fields.sign = alipaySignNotify(fields, providerKeys.alipayPrivateKey)
+    const reply = await s.app.inject({ method: 'POST', url: `/${ALIPAY_NOTIFY_PATH}`, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded; text/html; charset=utf-8' } })
+    expect(reply.body).toBe('success')
+    expect(s.order(1).pay_status).toBe(2)
   })
 })
 

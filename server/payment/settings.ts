@@ -70,7 +70,7 @@ function valueOrFile(env: NodeJS.ProcessEnv, name: string): string | undefined {
     }
   }
   // keys given inline often carry their line breaks as \n
-  return direct ? direct.replaceAll('\\n', '\n') : undefined
+  return direct ? direct.replaceAll('\\n', '\n').trim() : undefined
 }
 
 const pem = (env: NodeJS.ProcessEnv, name: string): string | undefined => {
