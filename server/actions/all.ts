@@ -9,6 +9,7 @@ import { delgoodsshoucang, goodsshoucang } from './goods-favourites'
 import { udelorder } from './orders'
 import { cancelorder } from './orders-cancel'
 import { postorders } from './orders-submit'
+import { payorder, payquery } from './payments'
 import { pushTags } from './push-tags'
 import type { ActionDef } from './registry'
 import { checkLogin } from './session-actions'
@@ -41,4 +42,6 @@ export const ACTIONS: readonly ActionDef[] = [
   postorders,
   udelorder,
   cancelorder,
+  payorder,
+  payquery,
 ]

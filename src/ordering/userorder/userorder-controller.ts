@@ -30,7 +30,6 @@ export interface UserorderDeps {
   payment: PaymentAdapter
   /** The clock in milliseconds, for the order time texts. */
   now: () => number
-  uniqueId: () => string
   /** The shopper's live order events; the lists read again when one of their orders changes. */
   events?: OrderEvents
 }
@@ -168,11 +167,9 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
   const payBtnClick = createPayOrder({
     data,
     payment: deps.payment,
+    request,
     report,
     after,
-    siteUrl: site,
-    alipaySeller: () => deps.config().payment.alipaySeller,
-    uniqueId: deps.uniqueId,
     reloadLists,
   })
 
