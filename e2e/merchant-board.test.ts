@@ -42,7 +42,7 @@ async function placePaidOrder(app: AppDriver, page: Page): Promise<string> {
   const first = orders.locator('[data-test="unpaid-order"]').first()
   const orderId = await first.getAttribute('data-order')
   await first.locator('[data-test="order-pay"]').click()
-  await page.getByRole('dialog', { name: /支付/ }).getByRole('button', { name: '确认付款' }).click()
+  await page.getByRole('dialog', { name: /支付/ }).frameLocator('[data-test="pay-frame"]').getByRole('button', { name: '确认付款' }).click()
   await expect(page.getByText('支付成功')).toBeVisible()
   await orders.getByRole('tab', { name: '已付款' }).click()
   return orderId ?? ''
