@@ -36,6 +36,12 @@ function addWaitingOrders(file: string, count: number): number[] {
   return ids
 }
 
+/** `promise`, or a failure after 15 s: a trial that never sees its change stops the section. */
+const within = <T>(promise: Promise<T>, what: string): Promise<T> => Promise.race([
+  promise,
+  new Promise<never>((_resolve, reject) => setTimeout(() => reject(new Error(`${what}: not seen within 15 s`)), 15_000)),
+])
+
 const percentile = (values: number[], p: number): number => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
@@ -46,9 +52,10 @@ const figures = (values: number[]): string =>
 /** A bare page of the context that reads `path` by fetch and resolves with Date.now() when an event names the order. */
 async function bareListener(page: Page, path: string, orderId: number, kind: string): Promise<() => Promise<number>> {
   const started = page.evaluate(async ({ path, orderId, kind }) => {
+    const w = window as unknown as { __open?: boolean }
+    w.__open = false
     const response = await fetch(path, { headers: { accept: 'text/event-stream' } })
     const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader()
-    const w = window as unknown as { __open?: boolean }
     w.__open = true
     let text = ''
     for (;;) {
@@ -119,8 +126,8 @@ export async function benchLiveOrders(browser: Browser): Promise<Record<string, 
       const sent = Date.now()
       const reply = await merchant.request.post(`${service.url}/merchant/shops/${SHOP}/orders/${orderId}/accept`, { data: { prep_minutes: 20 }, headers: { 'x-weimo-client': '1' } })
       if (reply.status() !== 200) throw new Error(`accept refused: ${reply.status()}`)
-      accept.push((await seen) - sent)
-      acceptFloor.push((await floor()) - sent)
+      accept.push((await within(seen, 'the detail')) - sent)
+      acceptFloor.push((await within(floor(), 'the bare page')) - sent)
       await page.close()
       await bare.close()
     }
@@ -140,8 +147,8 @@ export async function benchLiveOrders(browser: Browser): Promise<Record<string, 
         headers: { 'x-weimo-client': '1' },
       })
       if (Number((await reply.json() as { code: unknown }).code) !== 200) throw new Error('cancel refused')
-      cancel.push((await gone) - sent)
-      cancelFloor.push((await floor()) - sent)
+      cancel.push((await within(gone, 'the board')) - sent)
+      cancelFloor.push((await within(floor(), 'the bare page')) - sent)
     }
   }
   finally {
