@@ -1,6 +1,5 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { NEVER } from '../../core/conditions'
-import { pictureUrl } from '../../core/picture'
 import type { QueryClient } from '../../core/query'
 import type { Reporter } from '../../core/report'
 import type { SessionStore } from '../../core/session'
@@ -8,7 +7,7 @@ import type { ClientConfig } from '../../core/wire'
 import type { PlacesAdapter } from '../../platform/map/places-adapter'
 import { locateOnce, type PositionAdapter } from '../../platform/position/position-adapter'
 import type { PageParams } from '../../shell/page'
-import { shopRowView, type ShopRowView } from '../shop-row/shop-row'
+import { shopLogo, shopRowView, type ShopRowView } from '../shop-row/shop-row'
 import { adShopId, placeAds, type AdPicture, type SidePosition } from './home-ads'
 import { addressFilter, createHomeData, type AddressRow, type HomeData, type RegionRow } from './home-datasets'
 import { shopBox, shopBoxFilter, type ShopSearchKind } from './home-search'
@@ -201,7 +200,7 @@ export function createHomeController(deps: HomeDeps): HomeController {
     const items: ShopListItem[] = []
     shopData.rows.forEach((row, index) => {
       if (index === SLOT_INDEX && slot !== '') items.push({ kind: 'slot', key: 'slot', src: slot })
-      items.push({ kind: 'shop', key: `shop-${row.id}-${index}`, row, view: shopRowView(row, origin.value, pictureUrl(siteUrl(), row.logo)) })
+      items.push({ kind: 'shop', key: `shop-${row.id}-${index}`, row, view: shopRowView(row, origin.value, ...shopLogo(siteUrl(), row.logo)) })
     })
     return items
   })
