@@ -5,8 +5,39 @@
  * fields). For anything else it answers undefined and the caller parses with `qs`.
  */
 
-/** A key of word characters with up to two bracket parts, brackets plain or escaped. */
-const KEY = /^([A-Za-z_]\w*)(?:(?:\[|%5B)(\w+)(?:\]|%5D))?(?:(?:\[|%5B)(\w+)(?:\]|%5D))?$/i
+const isWord = (c: number): boolean => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95
+const wordEnd = (s: string, from: number): number => {
+  let i = from
+  while (i < s.length && isWord(s.charCodeAt(i))) i++
+  return i
+}
+/** Length of the bracket at `i`, plain (1) or escaped (3, either case), else 0. */
+const bracketAt = (s: string, i: number, plain: number, escaped: number): number => {
+  const c = s.charCodeAt(i)
+  if (c === plain) return 1
+  return c === 37 && s.charCodeAt(i + 1) === 53 && (s.charCodeAt(i + 2) | 32) === escaped ? 3 : 0
+}
+
+/**
+ * A key of word characters (not starting with a digit) with up to two bracket parts of word
+ * characters, brackets plain or escaped: its name and parts, or undefined for any other key.
+ */
+function parseKey(s: string): [string, string?, string?] | undefined {
+  const c = s.charCodeAt(0)
+  if (!isWord(c) || (c >= 48 && c <= 57)) return undefined
+  let at = wordEnd(s, 1)
+  const out: [string, string?, string?] = [s.slice(0, at)]
+  for (let part = 0; part < 2 && at < s.length; part++) {
+    const open = bracketAt(s, at, 91, 98)
+    const end = open === 0 ? 0 : wordEnd(s, at + open)
+    if (end === at + open) return undefined
+    const close = bracketAt(s, end, 93, 100)
+    if (close === 0) return undefined
+    out.push(s.slice(at + open, end))
+    at = end + close
+  }
+  return at === s.length ? out : undefined
+}
 /** Row indexes the quick path takes: no leading zeros, below `qs`'s array limit. */
 const INDEX = /^(?:0|[1-9]\d?)$/
 const MAX_INDEX = 98
@@ -29,7 +60,9 @@ function decode(text: string): string | undefined {
 type Rows = (Record<string, string> | undefined)[]
 type Value = string | Record<string, string> | Rows
 
-const inherited = (name: string | undefined): boolean => name !== undefined && name in Object.prototype
+// A set, not `name in Object.prototype`: `in` looks each fresh key string up in the engine's string table.
+const PROTOTYPE_NAMES: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Object.prototype))
+const inherited = (name: string | undefined): boolean => name !== undefined && PROTOTYPE_NAMES.has(name)
 
 /** The parsed form, or undefined when the body is not of the quick shape (or has over `limit` parts). */
 export function parseRowForm(body: string, limit: number): Record<string, Value> | undefined {
@@ -42,10 +75,10 @@ export function parseRowForm(body: string, limit: number): Record<string, Value>
     const rawValue = at === -1 ? '' : part.slice(at + 1)
     // qs would split such a part at a later "]="
     if (rawValue.includes('=') && BRACKET_EQUALS.test(rawValue) && !/(?:\]|%5D)$/i.test(part.slice(0, at))) return undefined
-    const match = KEY.exec(at === -1 ? part : part.slice(0, at))
+    const key = parseKey(at === -1 ? part : part.slice(0, at))
     const value = decode(rawValue)
-    if (match === null || value === undefined) return undefined
-    const [, name = '', first, second] = match
+    if (key === undefined || value === undefined) return undefined
+    const [name, first, second] = key
     if (inherited(name) || inherited(first) || inherited(second)) return undefined
     const held = out[name]
     if (first === undefined) {
