@@ -209,6 +209,8 @@ export async function benchListFling(browser: Browser, root: string, appUrl: str
     const deep = await appends(page, 5)
     figures['five appends of 20 rows at 4× CPU, at the top'] = `${top.toFixed(0)} ms`
     figures['five appends of 20 rows at 4× CPU, from row 4500'] = `${deep.toFixed(0)} ms`
+    // the bench jumps to the list's end: the list takes the jump for a fling and holds the new rows' pictures back
+    figures['appends from row 4500 / at the top, pictures held back as a fling holds them'] = `${(deep / top).toFixed(2)} (target ≤ 1.5: ${deep / top <= 1.5 ? 'met' : 'not met'})`
   }
   await context.close()
   return figures

@@ -60,9 +60,12 @@ function decode(text: string): string | undefined {
 type Rows = (Record<string, string> | undefined)[]
 type Value = string | Record<string, string> | Rows
 
-// A set, not `name in Object.prototype`: `in` looks each fresh key string up in the engine's string table.
+// A set, not `name in Object.prototype`: `in` looks each fresh key string up in the engine's string
+// table. Most names start with a letter no such name starts with, and are not looked up at all.
 const PROTOTYPE_NAMES: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Object.prototype))
-const inherited = (name: string | undefined): boolean => name !== undefined && PROTOTYPE_NAMES.has(name)
+const PROTOTYPE_INITIALS: ReadonlySet<number> = new Set([...PROTOTYPE_NAMES].map(name => name.charCodeAt(0)))
+const inherited = (name: string | undefined): boolean =>
+  name !== undefined && PROTOTYPE_INITIALS.has(name.charCodeAt(0)) && PROTOTYPE_NAMES.has(name)
 
 /** The parsed form, or undefined when the body is not of the quick shape (or has over `limit` parts). */
 export function parseRowForm(body: string, limit: number): Record<string, Value> | undefined {
