@@ -70,6 +70,13 @@ const inherited = (name: string | undefined): boolean =>
 /** The parsed form, or undefined when the body is not of the quick shape (or has over `limit` parts). */
 export function parseRowForm(body: string, limit: number): Record<string, Value> | undefined {
   const out: Record<string, Value> = {}
+  // Rows post their columns in one order: the names of the field and of the previous row's
+  // columns, once checked and used as keys, stand in for each part's fresh copies, so most cells
+  // are checked once and stored under names already known.
+  let lastName = ''
+  let lastIndex = -1
+  let lastColumns: string[] = []
+  let column = 0
   const parts = body.split('&')
   if (parts.length > limit) return undefined
   for (const part of parts) {
@@ -81,8 +88,10 @@ export function parseRowForm(body: string, limit: number): Record<string, Value>
     const key = parseKey(at === -1 ? part : part.slice(0, at))
     const value = decode(rawValue)
     if (key === undefined || value === undefined) return undefined
-    const [name, first, second] = key
-    if (inherited(name) || inherited(first) || inherited(second)) return undefined
+    const [freshName, first, second] = key
+    const known = freshName === lastName
+    const name = known ? lastName : freshName
+    if ((!known && inherited(name)) || inherited(first)) return undefined
     const held = out[name]
     if (first === undefined) {
       if (held !== undefined) return undefined
@@ -90,21 +99,36 @@ export function parseRowForm(body: string, limit: number): Record<string, Value>
     }
     else if (second === undefined) {
       // one row: name[column]; a digit-only column would make qs build an array
-      if (DIGITS.test(first)) return undefined
+      if (DIGITS.test(first) || inherited(second)) return undefined
       if (held === undefined) out[name] = { [first]: value }
       else if (typeof held === 'object' && !Array.isArray(held) && !(first in held)) held[first] = value
       else return undefined
     }
     else {
-      if (!INDEX.test(first) || Number(first) > MAX_INDEX || DIGITS.test(second)) return undefined
+      if (!INDEX.test(first) || Number(first) > MAX_INDEX) return undefined
       const rows = held === undefined ? [] : held
       if (!Array.isArray(rows)) return undefined
       out[name] = rows
       const index = Number(first)
+      if (!known) {
+        lastName = name
+        lastColumns = []
+        lastIndex = -1
+      }
+      if (index !== lastIndex) {
+        lastIndex = index
+        column = 0
+      }
+      const seen = lastColumns[column]
+      let cell: string
+      if (seen === second) cell = seen
+      else if (DIGITS.test(second) || inherited(second)) return undefined
+      else cell = second
+      lastColumns[column++] = cell
       const row = rows[index]
-      if (row === undefined) rows[index] = { [second]: value }
-      else if (second in row) return undefined
-      else row[second] = value
+      if (row === undefined) rows[index] = { [cell]: value }
+      else if (cell in row) return undefined
+      else row[cell] = value
     }
   }
   return out
