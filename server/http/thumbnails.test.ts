@@ -48,7 +48,7 @@ describe('GET /thumbs', () => {
     expect(diff / a!.length).toBeLessThan(6)
   })
 
-  it('refuses what is not a picture it makes thumbnails of, and edges it does not draw', async () => {
+  it('refuses what is not a stored goods or shop picture, and edges it does not draw', async () => {
     for (const url of [
       `/thumbs/${version}/81/images/goods/17.svg`,
       `/thumbs/${version}/2000/images/goods/17.svg`,
@@ -58,6 +58,11 @@ describe('GET /thumbs', () => {
       `/thumbs/${version}/80/images/goods/0.svg`,
       `/thumbs/${version}/80/`,
     ]) expect([url, (await get(url)).statusCode]).toEqual([url, 404])
+  })
+
+  it('sends a goods picture no stored picture has to the picture\'s own address, drawing nothing', async () => {
+    const res = await get(`/thumbs/${version}/80/images/goods/9999999.svg`)
+    expect([res.statusCode, res.headers.location]).toEqual([302, '/images/goods/9999999.svg'])
   })
 
   it('answers a name of another version, cached briefly only', async () => {

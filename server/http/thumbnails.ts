@@ -24,20 +24,23 @@ const BRIEFLY = 'public, max-age=300'
 export interface Thumbnails {
   /** The pictures' version, or undefined when the service has no pictures to make thumbnails of. */
   version: () => string | undefined
-  /** A thumbnail of `path` at `edge` px, or undefined when the path is not a source. */
+  /** A thumbnail of `path` at `edge` px, or undefined when the path is not one of the sources. */
   make: (path: string, edge: number, format: 'webp' | 'jpeg') => Promise<Buffer | undefined>
 }
 
 /** Thumbnails of what `render` draws for the paths `sources` lists. */
 export function createThumbnails(render: RenderPicture | undefined, sources: ThumbnailSources | undefined): Thumbnails {
   let version: string | undefined
+  let stored: ReadonlySet<string> = new Set()
   const kept = new Map<string, Promise<Buffer | undefined>>()
   let keptBytes = 0
 
   const versionOf = (): string | undefined => {
     if (version !== undefined || !render || !sources) return version
     const hash = createHash('sha256')
-    for (const path of sources()) {
+    const paths = sources().filter(path => SOURCE.test(path))
+    stored = new Set(paths)
+    for (const path of paths) {
       hash.update(path)
       hash.update(render(path)?.body ?? '')
     }
@@ -46,7 +49,7 @@ export function createThumbnails(render: RenderPicture | undefined, sources: Thu
   }
 
   const draw = async (path: string, edge: number, format: 'webp' | 'jpeg'): Promise<Buffer | undefined> => {
-    const source = SOURCE.test(path) ? render?.(path) : undefined
+    const source = render?.(path)
     if (!source) return undefined
     const body = Buffer.from(source.body)
     // drawn at the size asked (an SVG's density scales it there), then cropped as the screens' object-fit does
@@ -58,7 +61,9 @@ export function createThumbnails(render: RenderPicture | undefined, sources: Thu
       : picture.flatten({ background: '#ffffff' }).jpeg({ quality: 75, mozjpeg: true }).toBuffer()
   }
 
-  const make = (path: string, edge: number, format: 'webp' | 'jpeg'): Promise<Buffer | undefined> => {
+  const make = async (path: string, edge: number, format: 'webp' | 'jpeg'): Promise<Buffer | undefined> => {
+    // only pictures that exist: nothing is drawn or kept for any other name asked
+    if (versionOf() === undefined || !stored.has(path)) return undefined
     const key = `${format}/${edge}/${path}`
     const known = kept.get(key)
     if (known) {
@@ -97,6 +102,9 @@ export function registerThumbnailRoute(app: FastifyInstance, thumbnails: Thumbna
     const bytes = m && current !== undefined && THUMB_EDGES.includes(edge)
       ? await thumbnails.make(m[3]!, edge, webp ? 'webp' : 'jpeg').catch(() => undefined)
       : undefined
+    // a goods or shop picture of a name no stored picture has: whatever the picture's own address gives
+    if (!bytes && m && current !== undefined && THUMB_EDGES.includes(edge) && SOURCE.test(m[3]!))
+      return reply.code(302).header('cache-control', BRIEFLY).redirect(`/${m[3]!}`)
     if (!bytes) return reply.code(404).send({ code: 404, message: '图片不存在' })
     return reply
       .type(webp ? 'image/webp' : 'image/jpeg')
