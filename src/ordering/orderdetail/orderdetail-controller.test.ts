@@ -57,7 +57,7 @@ beforeEach(async () => {
   test = createTestShell()
   visibility = createFakeVisibility()
   front = true
-  c = createOrderdetailController({ query: service.query, shell: test.shell, siteUrl: () => 'http://weimo.test/', now: () => Date.now(), isFront: () => front, visibility })
+  c = createOrderdetailController({ query: service.query, shell: test.shell, siteUrl: () => 'http://weimo.test/', now: () => Date.now() + test.timers.now(), isFront: () => front, visibility })
 })
 afterEach(() => {
   c.dispose()
@@ -85,11 +85,19 @@ describe('order detail', () => {
     expect(test.opened.at(-1)).toEqual({ name: 'dianpu', params: { shopID: 3 } })
   })
 
-  it('opens a delivered order on the detail tab and reads it no more', async () => {
+  // "已送达 刚刚" stayed 刚刚 once the order was delivered: the texts counted from the last read.
+  it('opens a delivered order on the detail tab and reads it no more, while its times follow the clock', async () => {
     await c.modelParamsReceive({ order_id: '2' })
     expect(c.tab.value).toBe('detail')
     expect(c.titleTel.value).toBe('0350-9')
-    expect(c.timeline.value.at(-1)?.title).toBe('已送达')
+    expect(c.timeline.value.at(-1)).toMatchObject({ title: '已送达', time: '刚刚' })
+    service.db.prepare('UPDATE ecs_order_info SET shipping_name = ? WHERE order_id = 2').run('快递')
+    test.timers.advance(80_000)
+    expect(c.timeline.value.at(-1)?.time).toMatch(/^\d{1,2}:\d\d$/)
+    expect(c.particulars.value?.service).toBe('商家自送')
+    // out of sight the clock stands still
+    front = false
+    c.frontChanged()
     expect(test.timers.pending()).toBe(0)
   })
 
@@ -122,7 +130,9 @@ describe('order detail', () => {
     service.db.prepare('UPDATE ecs_order_info SET songda_time = ? WHERE order_id = 1').run(now)
     await reread()
     expect(c.timeline.value.at(-1)?.title).toBe('已送达')
-    expect(test.timers.pending()).toBe(0)
+    service.db.prepare('UPDATE ecs_order_info SET qs_lat = 39.3 WHERE order_id = 1').run()
+    await reread()
+    expect(c.courier.value?.lat).toBe(39.29)
   })
 })
 

@@ -11,6 +11,7 @@ import { getLocalTimed } from '../../core/review-time'
 import type { VisibilityAdapter } from '../../platform/visibility/visibility-adapter'
 import type { PageParams } from '../../shell/page'
 import type { Shell } from '../../shell/shell'
+import { createShownClock } from '../order-times/shown-clock'
 import { OWN_DELIVERY } from '../userorder/order-state'
 import { createOrderdetailData, setOrderFilters, type OrderdetailData, type OrderStatusRow } from './orderdetail-datasets'
 import { timelineEntries, type TimelineKind } from './timeline'
@@ -85,7 +86,6 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
   const data = createOrderdetailData(deps.query)
   const { orderstatusData, goodsdetailData } = data
   const tab = ref<DetailTab>('status')
-  const clock = ref(deps.now())
   const order = computed(() => orderstatusData.current)
   let orderId = ''
   let cancelReread: (() => void) | undefined
@@ -93,10 +93,12 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
 
   const delivered = (): boolean => (order.value?.songda_time ?? 0) > 0
   const shown = (): boolean => !disposed && deps.isFront() && deps.visibility.visible()
+  // every time text follows the clock while the page is shown, after delivery too
+  const times = createShownClock({ now: deps.now, after: deps.shell.after, shown })
 
   const readOrder = async (): Promise<void> => {
     await orderstatusData.refresh()
-    clock.value = deps.now()
+    times.sync()
   }
 
   const stopReread = (): void => {
@@ -112,12 +114,13 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
     })
   }
   const frontChanged = (): void => {
+    times.shownChanged()
     if (shown()) scheduleReread()
     else stopReread()
   }
   const stopVisibility = deps.visibility.onChange(frontChanged)
 
-  const time = (t: number): string => getLocalTimed(t, clock.value)
+  const time = (t: number): string => getLocalTimed(t, times.clock.value)
 
   return {
     ...data,
@@ -177,6 +180,7 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
     frontChanged,
     dispose: () => {
       disposed = true
+      times.dispose()
       stopReread()
       stopVisibility()
     },
