@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createQueryClient } from '../../core/query'
 import { startShopService, type ShopTestService } from '../../discovery/dianpu/test-service'
 import { createFakeMap } from '../../platform/map/fake-map'
 import { createRecordingReport } from '../../platform/report/recording-report'
@@ -101,11 +102,23 @@ describe('order detail', () => {
     expect(test.timers.pending()).toBe(0)
   })
 
-  it('shows nothing of another user\'s order and nothing without an order id', async () => {
-    await c.modelParamsReceive({ order_id: '3' })
-    expect(c.order.value).toBeUndefined()
-    await c.modelParamsReceive({})
-    expect(c.timeline.value).toEqual([])
+  // A link to an order of another user showed two blank tabs.
+  it.each([
+    ['another user\'s order', { order_id: '3' }],
+    ['an order that does not exist', { order_id: '999' }],
+    ['no order id', {}],
+  ])('says the order does not exist for %s, showing nothing of it', async (_, params) => {
+    expect(c.missing.value).toBe(false)
+    await c.modelParamsReceive(params)
+    expect([c.order.value, c.timeline.value, c.missing.value]).toEqual([undefined, [], true])
+  })
+
+  it('an order that cannot be read for want of a network is not called missing', async () => {
+    const offline = createQueryClient({ config: service.config, session: service.session, fetchImpl: () => Promise.reject(new TypeError('Failed to fetch')) })
+    const cut = createOrderdetailController({ query: offline, shell: test.shell, siteUrl: () => 'http://weimo.test/', now: () => Date.now(), isFront: () => front, visibility })
+    await cut.modelParamsReceive({ order_id: '1' })
+    expect([cut.orderstatusData.status, cut.missing.value]).toEqual(['error', false])
+    cut.dispose()
   })
 
   it('reads the order every 10 s only while the page is in front and the document shown', async () => {

@@ -64,6 +64,8 @@ export interface OrderdetailDeps {
 export interface OrderdetailController extends OrderdetailData {
   tab: Ref<DetailTab>
   order: ComputedRef<OrderStatusRow | undefined>
+  /** The page was opened without an order, or the service has none of that id for this user. */
+  missing: Ref<boolean>
   title: ComputedRef<string>
   /** The number the title bar's telephone dials: the order's, else the shop's. */
   titleTel: ComputedRef<string>
@@ -87,6 +89,7 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
   const { orderstatusData, goodsdetailData } = data
   const tab = ref<DetailTab>('status')
   const order = computed(() => orderstatusData.current)
+  const missing = ref(false)
   let orderId = ''
   let cancelReread: (() => void) | undefined
   let disposed = false
@@ -126,6 +129,7 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
     ...data,
     tab,
     order,
+    missing,
     title: computed(() => order.value?.rz_shopName ?? ''),
     titleTel: computed(() => (order.value ? order.value.tel || order.value.shop_tel : '')),
     timeline: computed(() => (order.value
@@ -161,11 +165,15 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
     }),
     modelParamsReceive: async (params) => {
       const given = params.order_id
-      if (given === undefined || String(given).trim() === '') return
+      if (given === undefined || String(given).trim() === '') {
+        missing.value = orderId === ''
+        return
+      }
       stopReread()
       orderId = String(given)
       setOrderFilters(data, orderId)
       await readOrder()
+      missing.value = orderstatusData.status === 'done' && order.value === undefined
       void goodsdetailData.refresh()
       if (delivered()) tab.value = 'detail'
       scheduleReread()
