@@ -69,6 +69,12 @@ test('the browser\'s back on the confirmation view returns to the cart view, as 
     await expect(page.locator('#cartctt')).toBeVisible()
     await expect(app.tab('购物车')).toHaveAttribute('aria-selected', 'true')
   }
-  // the entries the views took are all given back: one more back leaves nothing of the app's behind
+  // the entries the views took are all given back, also by a view left for another tab
+  const depth = () => page.evaluate(() => history.state as unknown)
+  await settle.click()
+  await expect(page.locator('#orderctt')).toBeVisible()
+  await expect.poll(depth).toEqual({ weimoDepth: 1 })
+  await app.tab('首页').click()
+  await expect.poll(depth).toEqual({ weimoDepth: 0 })
   await expect(page).toHaveURL(/#\/$/)
 })
