@@ -8,6 +8,7 @@ import { addaddress, deladdress, edtaddress, morenaddress } from './address-book
 import { delgoodsshoucang, goodsshoucang } from './goods-favourites'
 import { udelorder } from './orders'
 import { postorders } from './orders-submit'
+import { payorder, payquery } from './payments'
 import { pushTags } from './push-tags'
 import type { ActionDef } from './registry'
 import { checkLogin } from './session-actions'
@@ -39,4 +40,6 @@ export const ACTIONS: readonly ActionDef[] = [
   setnamepwd,
   postorders,
   udelorder,
+  payorder,
+  payquery,
 ]

@@ -32,7 +32,6 @@ export interface UserorderDeps {
   payment: PaymentAdapter
   /** The clock in milliseconds, for the order time texts. */
   now: () => number
-  uniqueId: () => string
   /** Whether the orders tab is what the shopper sees (the main page in front with this tab). */
   tabShown: () => boolean
   visibility: VisibilityAdapter
@@ -168,11 +167,9 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
   const payBtnClick = createPayOrder({
     data,
     payment: deps.payment,
+    request,
     report,
     after,
-    siteUrl: site,
-    alipaySeller: () => deps.config().payment.alipaySeller,
-    uniqueId: deps.uniqueId,
     reloadLists,
   })
 
