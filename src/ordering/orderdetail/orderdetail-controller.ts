@@ -17,6 +17,7 @@ import type { PageParams } from '../../shell/page'
 import type { Shell } from '../../shell/shell'
 import { cancelOrder } from '../order-live/cancel-order'
 import type { OrderEvents } from '../order-live/order-events'
+import { createShownClock } from '../order-times/shown-clock'
 import { OWN_DELIVERY, orderOutcomeLabel } from '../userorder/order-state'
 import { createOrderdetailData, setOrderFilters, type OrderdetailData, type OrderStatusRow } from './orderdetail-datasets'
 import { timelineEntries, type TimelineKind } from './timeline'
@@ -74,6 +75,8 @@ export interface OrderdetailDeps {
 export interface OrderdetailController extends OrderdetailData {
   tab: Ref<DetailTab>
   order: ComputedRef<OrderStatusRow | undefined>
+  /** The page was opened without an order, or the service has none of that id for this user. */
+  missing: Ref<boolean>
   title: ComputedRef<string>
   /** The number the title bar's telephone dials: the order's, else the shop's. */
   titleTel: ComputedRef<string>
@@ -103,8 +106,8 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
   const data = createOrderdetailData(deps.query)
   const { orderstatusData, goodsdetailData } = data
   const tab = ref<DetailTab>('status')
-  const clock = ref(deps.now())
   const order = computed(() => orderstatusData.current)
+  const missing = ref(false)
   let orderId = ''
   let cancelReread: (() => void) | undefined
   let disposed = false
@@ -117,10 +120,12 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
   }
   const shown = (): boolean => !disposed && deps.isFront() && deps.visibility.visible()
   const streaming = (): boolean => deps.events?.connected.value ?? false
+  // every time text follows the clock while the page is shown, after delivery too
+  const times = createShownClock({ now: deps.now, after: deps.shell.after, shown })
 
   const readOrder = async (): Promise<void> => {
     await orderstatusData.refresh()
-    clock.value = deps.now()
+    times.sync()
   }
 
   const stopReread = (): void => {
@@ -136,6 +141,7 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
     })
   }
   const frontChanged = (): void => {
+    times.shownChanged()
     if (shown() && !streaming()) scheduleReread()
     else stopReread()
   }
@@ -168,12 +174,13 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
   })
   const stopStreamWatch = deps.events ? watch(deps.events.connected, frontChanged, { flush: 'sync' }) : undefined
 
-  const time = (t: number): string => getLocalTimed(t, clock.value)
+  const time = (t: number): string => getLocalTimed(t, times.clock.value)
 
   return {
     ...data,
     tab,
     order,
+    missing,
     title: computed(() => order.value?.rz_shopName ?? ''),
     titleTel: computed(() => (order.value ? order.value.tel || order.value.shop_tel : '')),
     timeline: computed(() => (order.value
@@ -224,11 +231,15 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
     },
     modelParamsReceive: async (params) => {
       const given = params.order_id
-      if (given === undefined || String(given).trim() === '') return
+      if (given === undefined || String(given).trim() === '') {
+        missing.value = orderId === ''
+        return
+      }
       stopReread()
       orderId = String(given)
       setOrderFilters(data, orderId)
       await readOrder()
+      missing.value = orderstatusData.status === 'done' && order.value === undefined
       void goodsdetailData.refresh()
       if (delivered()) tab.value = 'detail'
       scheduleReread()
@@ -243,6 +254,7 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
     frontChanged,
     dispose: () => {
       disposed = true
+      times.dispose()
       stopReread()
       stopVisibility()
       stopEvents?.()
