@@ -12,6 +12,7 @@ import type { QueryAnswer } from '../query/answer'
 import { MAX_CACHED_PAGE } from '../query/engine'
 import { findQuery } from '../query/registry'
 import { sessionUser } from '../session/session'
+import { jsonShapeFault } from './body-shape'
 import { cachedReply, chooseEncoding, hasCachedReply, isCachedReply } from './cached-replies'
 import './context'
 
@@ -41,7 +42,7 @@ export function registerQueryRoute(app: FastifyInstance): void {
       const q = (request.query as Record<string, unknown>).q
       let body: unknown
       try {
-        if (typeof q !== 'string' || q.length > CACHED_QUERY_MAX) throw new Error('bad q')
+        if (typeof q !== 'string' || q.length > CACHED_QUERY_MAX || jsonShapeFault(q) !== undefined) throw new Error('bad q')
         body = JSON.parse(q)
       }
       catch {
