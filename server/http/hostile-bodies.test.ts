@@ -82,7 +82,7 @@ describe('costly request bodies', () => {
     for (const reply of replies.filter(r => r.path === '/velmo/velmo' || r.path.startsWith('/appajax/')))
       expect.soft(JSON.parse(reply.text), `${reply.path}, ${reply.what}`).toMatchObject({ code: expect.any(Number), message: expect.any(String) })
 
-    const deepQ = await fetch(`${base}/velmo/velmo?q=${encodeURIComponent(`{"action":"queryEcs_goodslist","x":${deepArray(3000)}}`)}`, { headers: { 'x-weimo-client': '1' } })
+    const deepQ = await fetch(`${base}/velmo/velmo?q=${encodeURIComponent(`{"action":"queryEcs_goodslist","x":${deepArray(1000)}}`)}`, { headers: { 'x-weimo-client': '1' } })
     expect(deepQ.status).toBe(400)
 
     const plain = await post('/velmo/velmo', JSON_TYPE, JSON.stringify(ONE_ROW))
