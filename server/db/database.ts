@@ -9,6 +9,7 @@ import { buildDemoFixture, demoPasswordHasher } from '../demo/demo-data'
 import { loadFixture } from './fixture'
 import { createSchema } from './schema'
 import { registerShopStatus } from './shop-status'
+import { installTableVersions } from './table-versions'
 import { installGoodsIndex } from '../search/goods-index'
 import { installShopBoxIndex } from '../search/shop-box-index'
 
@@ -102,6 +103,7 @@ export function openDatabase(opts: OpenOptions): Database.Database {
     db.pragma('busy_timeout = 5000')
     registerShopStatus(db)
     createSchema(db)
+    installTableVersions(db)
     installGoodsIndex(db)
     installShopBoxIndex(db)
     if (isEmptyDatabase(db)) {

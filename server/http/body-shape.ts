@@ -72,9 +72,10 @@ export function registerJsonShapeCheck(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const fault = jsonShapeFault(body as string)
+    const text = body as string
+    const fault = jsonShapeFault(text)
     if (fault !== undefined) return done(new BodyRefused(fault), undefined)
-    parse(request, body, done)
+    parse(request, text, done)
   })
   app.addHook('preValidation', async (request, reply) => {
     if (typeof request.body !== 'string' || !isJsonType(request.headers['content-type'])) return
