@@ -156,15 +156,17 @@ function stageSql(index: number): string {
     WHERE ecs_order_info.order_id = m.order_id AND m.due <= @now`
 }
 
-/** Every moving courier's position at `now`, where it changed. */
-const POSITION_SQL = `UPDATE ecs_order_info SET qs_lat = m.at_lat, qs_lng = m.at_lng
-  FROM (SELECT order_id, at_lat, at_lng, qs_lat, qs_lng FROM (
-      SELECT o.order_id, o.qs_lat, o.qs_lng,
-        courier_at(0, ${ROAD_ARGS}, o.kdjiedan_time, o.chudan_time, o.qudan_time, COALESCE(r.ride_start, o.qudan_time), @now, @pace) AS at_lat,
-        courier_at(1, ${ROAD_ARGS}, o.kdjiedan_time, o.chudan_time, o.qudan_time, COALESCE(r.ride_start, o.qudan_time), @now, @pace) AS at_lng
-      FROM ${TICK_FROM} WHERE ${TICK_ORDERS} AND o.kdjiedan_time > 0)
-    WHERE at_lat IS NOT NULL AND (at_lat <> qs_lat OR at_lng <> qs_lng)) m
-  WHERE ecs_order_info.order_id = m.order_id`
+/**
+ * Every moving courier's position at `now`, where it changed. Materialised, so that each order's
+ * position is worked out once, not once for each place the outer statement names it.
+ */
+const POSITION_SQL = `WITH m AS MATERIALIZED (
+    SELECT o.order_id, o.qs_lat, o.qs_lng,
+      courier_at(0, ${ROAD_ARGS}, o.kdjiedan_time, o.chudan_time, o.qudan_time, COALESCE(r.ride_start, o.qudan_time), @now, @pace) AS at_lat,
+      courier_at(1, ${ROAD_ARGS}, o.kdjiedan_time, o.chudan_time, o.qudan_time, COALESCE(r.ride_start, o.qudan_time), @now, @pace) AS at_lng
+    FROM ${TICK_FROM} WHERE ${TICK_ORDERS} AND o.kdjiedan_time > 0)
+  UPDATE ecs_order_info SET qs_lat = m.at_lat, qs_lng = m.at_lng
+  FROM m WHERE ecs_order_info.order_id = m.order_id AND m.at_lat IS NOT NULL AND (m.at_lat <> m.qs_lat OR m.at_lng <> m.qs_lng)`
 
 interface Tick { stages: Statement[], positions: Statement, run: (params: Record<string, number | string>) => number }
 const ticks = new WeakMap<Database, Tick>()
@@ -178,10 +180,15 @@ function tickOf(db: Database): Tick {
     const o = roadOrder(Number(id), shopLat as number | null, shopLng as number | null, Number(lat), Number(lng))
     return wait(roadLength(leg === 'approach' ? approachOf(o) : roadOf(o)) / COURIER_SPEED_MPS, Number(pace))
   })
-  db.function('courier_at', { deterministic: true }, (axis: unknown, id: unknown, shopLat: unknown, shopLng: unknown, lat: unknown, lng: unknown, kdjiedan: unknown, chudan: unknown, qudan: unknown, rideStart: unknown, now: unknown, pace: unknown) => {
-    const o = { ...roadOrder(Number(id), shopLat as number | null, shopLng as number | null, Number(lat), Number(lng)), songda_time: 0, kdjiedan_time: Number(kdjiedan), chudan_time: Number(chudan), qudan_time: Number(qudan), ride_start: Number(rideStart) }
-    const p = positionAt(o, Number(now), Number(pace))
-    return p === undefined ? null : axis === 0 ? p.lat : p.lng
+  // the latitude's call works the point out, the longitude's call for the same order takes it
+  let last: { args: unknown[], p: Point | undefined } = { args: [], p: undefined }
+  db.function('courier_at', { deterministic: true, varargs: true }, (axis: unknown, ...args: unknown[]) => {
+    if (axis !== 1 || args.some((value, k) => value !== last.args[k])) {
+      const [id, shopLat, shopLng, lat, lng, kdjiedan, chudan, qudan, rideStart, now, pace] = args as number[]
+      const o = { ...roadOrder(id!, shopLat ?? null, shopLng ?? null, lat!, lng!), songda_time: 0, kdjiedan_time: kdjiedan!, chudan_time: chudan!, qudan_time: qudan!, ride_start: rideStart! }
+      last = { args, p: positionAt(o, now!, pace!) }
+    }
+    return last.p === undefined ? null : axis === 0 ? last.p.lat : last.p.lng
   })
   const stages = STAGES.map((_, index) => db.prepare(stageSql(index)))
   const positions = db.prepare(POSITION_SQL)
