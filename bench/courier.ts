@@ -19,7 +19,7 @@ export function benchCourier(): Record<string, string> {
     const db = openDatabase({ file: join(folder, 'weimo.sqlite') })
     const t0 = 1_900_000_000
     const since = courierSince(db, t0 - 60)
-    const shops = (db.prepare('SELECT ru_id, lat, lng FROM ecs_shoper_info ORDER BY ru_id').all() as { ru_id: number, lat: number, lng: number }[])
+    const shops = db.prepare('SELECT ru_id, lat, lng FROM ecs_shoper_info ORDER BY ru_id').all() as { ru_id: number, lat: number, lng: number }[]
     const insert = db.prepare(`INSERT INTO ecs_order_info (order_sn, user_id, ru_id, lat, lng, shipping_name, app_order, pay_status, pay_time, order_amount, money_paid)
       VALUES (?, 1, ?, ?, ?, ?, 1, 2, ?, 20, 20)`)
     // paid in the 10 s before the first tick: every one's first stage is due 12 s after payment

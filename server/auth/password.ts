@@ -38,7 +38,10 @@ export const HASH_QUEUE = 8 * HASH_SLOTS
 export class HashBusy extends Error {}
 
 interface HashJob { secret: string, salt: Buffer, length: number, options: ScryptOptions, resolve: (key: Buffer) => void, reject: (error: Error) => void }
-interface HashThread { worker: Worker, job?: HashJob & { id: number } }
+interface HashThread { worker: Worker, job?: HashJob & { id: number }, idle?: NodeJS.Timeout }
+
+/** A thread with nothing to do ends after this long, and its memory with it. */
+export const HASH_THREAD_IDLE_MS = 3000
 
 const threads: HashThread[] = []
 const waiting: HashJob[] = []
@@ -56,6 +59,10 @@ function startThread(): HashThread {
     if (message.key) job.resolve(Buffer.from(message.key.buffer, message.key.byteOffset, message.key.byteLength))
     else job.reject(new Error(message.error))
     next(thread)
+    if (!thread.job) {
+      thread.idle = setTimeout(() => retire(thread), HASH_THREAD_IDLE_MS)
+      thread.idle.unref()
+    }
   })
   const died = (error: Error): void => {
     const index = threads.indexOf(thread)
@@ -73,9 +80,19 @@ function startThread(): HashThread {
   return thread
 }
 
+/** Ends an idle thread; a later hash starts a new one. */
+function retire(thread: HashThread): void {
+  const index = threads.indexOf(thread)
+  if (index === -1 || thread.job) return
+  threads.splice(index, 1)
+  thread.worker.removeAllListeners()
+  void thread.worker.terminate()
+}
+
 function next(thread: HashThread): void {
   const job = waiting.shift()
   if (!job) return
+  clearTimeout(thread.idle)
   const id = nextId++
   thread.job = { ...job, id }
   thread.worker.ref()
