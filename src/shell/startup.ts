@@ -14,6 +14,7 @@ import { createBrowserNetwork } from '../platform/network/browser-network'
 import { startEarlyFix } from '../platform/position/browser-position'
 import { createServicePush } from '../platform/push/service-push'
 import { createVantReport, preloadVantPopups } from '../platform/report/vant-report'
+import { startCartDatabaseWhenReady } from '../ordering/cart-db/register'
 import { createBrowserStorage } from '../platform/storage/browser-storage'
 import AppRoot from './AppRoot.vue'
 import { startDeviceReady } from './device-ready'
@@ -26,7 +27,7 @@ import { SERVICES, type AppServices } from './services'
 import { createShell } from './shell'
 import { createPageStack } from './stack'
 import { createBrowserTimers } from './timers'
-import './pages'
+import { installPages } from './pages'
 
 /**
  * Starts the app: the shell in Simplified Chinese, the main page at once (its tab bar shows
@@ -35,6 +36,8 @@ import './pages'
  */
 export async function startApp(mountPoint: string): Promise<void> {
   Locale.use('zh-CN', zhCN)
+  installPages(pageRegistry)
+  startCartDatabaseWhenReady()
   const session = createSessionStore(createBrowserStorage())
   const report = createVantReport()
   // Work the first screen does not need waits until it has drawn: the toast and dialog code

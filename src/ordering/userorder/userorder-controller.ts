@@ -28,7 +28,6 @@ export interface UserorderDeps {
   payment: PaymentAdapter
   /** The clock in milliseconds, for the order time texts. */
   now: () => number
-  uniqueId: () => string
 }
 
 export interface UserorderController extends UserorderData {
@@ -136,11 +135,9 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
   const payBtnClick = createPayOrder({
     data,
     payment: deps.payment,
+    request,
     report,
     after,
-    siteUrl: site,
-    alipaySeller: () => deps.config().payment.alipaySeller,
-    uniqueId: deps.uniqueId,
     reloadLists,
   })
 
