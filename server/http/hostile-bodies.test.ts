@@ -28,7 +28,8 @@ const formBodies: [string, string][] = [
   ['brackets 40 deep', `key=x&a${'[b]'.repeat(40)}=1`],
   ['6000 fields', Array.from({ length: 6000 }, (_, k) => `f${k}=1`).join('&')],
 ]
-const ENTRY_POINTS = ['/velmo/velmo', '/appajax/appRequests.php', '/appajax/applogin.php', '/sandbox/alipay/pay', '/sandbox/wxpay/prepay', '/sandbox/wxpay/pay', '/alipay/notify_url.php', '/wx_app_native_callback.php', '/__dev/orders/advance']
+const ENTRY_POINTS = ['/velmo/velmo', '/appajax/appRequests.php', '/appajax/applogin.php', '/sandbox/alipay/pay', '/sandbox/wxpay/prepay', '/sandbox/wxpay/pay', '/alipay/notify_url.php', '/wx_app_native_callback.php', '/__dev/orders/advance',
+  '/paysandbox/alipay/gateway.do', '/paysandbox/alipay/cashier', '/paysandbox/wxpay/v3/pay/transactions/h5', '/paysandbox/wxpay/cashier']
 
 let folder: string
 let child: ChildProcess
@@ -75,8 +76,9 @@ describe('costly request bodies', () => {
       return { path: s.path, what: s.what, status: reply.status, text: await reply.text() }
     })))
     for (const reply of replies) {
-      expect.soft(reply.status, `${reply.path}, ${reply.what}: ${reply.text}`).toBeGreaterThanOrEqual(400)
-      expect.soft(reply.status, `${reply.path}, ${reply.what}: ${reply.text}`).toBeLessThan(500)
+      // Alipay's notify route answers a refusal as Alipay reads one: "fail"
+      const refused = (reply.status >= 400 && reply.status < 500) || (reply.path === '/alipay/notify_url.php' && reply.text === 'fail')
+      expect.soft(refused, `${reply.path}, ${reply.what}: ${reply.status} ${reply.text}`).toBe(true)
     }
     // the query service and the request service name the refusal in their envelope
     for (const reply of replies.filter(r => r.path === '/velmo/velmo' || r.path.startsWith('/appajax/')))
