@@ -75,7 +75,7 @@ export function registerJsonShapeCheck(app: FastifyInstance): void {
     const text = body as string
     const fault = jsonShapeFault(text)
     if (fault !== undefined) return done(new BodyRefused(fault), undefined)
-    parse(request, text, done)
+    void parse(request, text, done)
   })
   app.addHook('preValidation', async (request, reply) => {
     if (typeof request.body !== 'string' || !isJsonType(request.headers['content-type'])) return

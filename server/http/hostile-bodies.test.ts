@@ -28,8 +28,7 @@ const formBodies: [string, string][] = [
   ['brackets 40 deep', `key=x&a${'[b]'.repeat(40)}=1`],
   ['6000 fields', Array.from({ length: 6000 }, (_, k) => `f${k}=1`).join('&')],
 ]
-const ENTRY_POINTS = ['/velmo/velmo', '/appajax/appRequests.php', '/appajax/applogin.php', '/sandbox/alipay/pay', '/sandbox/wxpay/prepay', '/sandbox/wxpay/pay', '/alipay/notify_url.php', '/wx_app_native_callback.php', '/__dev/orders/advance',
-  '/paysandbox/alipay/gateway.do', '/paysandbox/alipay/cashier', '/paysandbox/wxpay/v3/pay/transactions/h5', '/paysandbox/wxpay/cashier']
+const ENTRY_POINTS = ['/velmo/velmo', '/appajax/appRequests.php', '/appajax/applogin.php', '/sandbox/alipay/pay', '/sandbox/wxpay/prepay', '/sandbox/wxpay/pay', '/alipay/notify_url.php', '/wx_app_native_callback.php', '/__dev/orders/advance', '/paysandbox/alipay/gateway.do', '/paysandbox/alipay/cashier', '/paysandbox/wxpay/v3/pay/transactions/h5', '/paysandbox/wxpay/cashier']
 
 let folder: string
 let child: ChildProcess
