@@ -60,7 +60,7 @@ export async function startApp(mountPoint: string): Promise<void> {
   let config: ClientConfig = fallbackConfig()
   let deviceId: string | undefined
   const uuid = (): string => (deviceId ??= deviceUuid(session))
-  const request = createRequestClient({ config: () => config, session, report, uuid, openPage: name => shell.open(name), offline })
+  const request = createRequestClient({ config: () => config, session, report, uuid, openPage: name => shell.open(name) })
   const services: AppServices = {
     config: () => config,
     session,
