@@ -42,13 +42,20 @@ test.describe('a cashier that takes the whole page', () => {
     await page.getByRole('button', { name: '取消付款' }).click()
     // the return page hands the order to the app's own address, and the app takes it out again
     await expect(page.getByText('取消支付!')).toBeVisible()
+    // the result comes once the splash of the new start is on its way out, not under it
+    expect(await page.locator('#splash:not(.splash--gone)').count()).toBe(0)
     await expect(page).toHaveURL(url => url.pathname === '/' && url.search === '')
     await expect(ordersPanel(page).getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
     await expect(unpaidCard(page, 1)).toBeVisible()
+    await page.setViewportSize({ width: 320, height: 640 })
+    await page.screenshot({ path: 'test-results/pay-return-cancelled-320.png' })
+    await page.setViewportSize({ width: 375, height: 667 })
 
     await toCashier(app, 1)
     await page.getByRole('button', { name: '确认付款' }).click()
     await expect(page.getByText('支付成功')).toBeVisible()
+    expect(await page.locator('#splash:not(.splash--gone)').count()).toBe(0)
+    await page.waitForTimeout(600)
     await page.screenshot({ path: 'test-results/pay-return-paid-375.png' })
     await expect(unpaidCard(page, 1)).toHaveCount(0)
     await ordersPanel(page).getByRole('tab', { name: '已付款' }).click()
@@ -74,5 +81,21 @@ test.describe('a cashier that takes the whole page', () => {
     await expect(unpaidCard(page, 2)).toHaveCount(0)
     expect(served.find(entry => entry.path.startsWith('/pay/return'))).toEqual({ path: '/pay/return?order_id=2', fromWorker: false })
     expect(served.find(entry => entry.path.startsWith('/?pay_return='))).toEqual({ path: '/?pay_return=2', fromWorker: true })
+  })
+})
+
+test.describe('the return page without scripts', () => {
+  test.use({ javaScriptEnabled: false })
+
+  test('offers its way back to the app by hand', async ({ app }) => {
+    const { page } = app
+    await page.goto(`${app.url}/pay/return?order_id=1&quit=1`)
+    const link = page.getByRole('link', { name: '返回维墨' })
+    await expect(link).toHaveAttribute('href', '../?pay_return=1&pay_quit=1')
+    const box = await link.boundingBox()
+    expect(box?.height).toBeGreaterThanOrEqual(44)
+    await page.screenshot({ path: 'test-results/pay-return-page-375.png' })
+    await page.setViewportSize({ width: 320, height: 640 })
+    await page.screenshot({ path: 'test-results/pay-return-page-320.png' })
   })
 })

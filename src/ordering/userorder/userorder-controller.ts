@@ -29,6 +29,8 @@ export interface UserorderDeps {
   payment: PaymentAdapter
   /** The payment this start of the app came back from (the cashier took the whole page), given once. */
   takePayReturn?: () => CashierReturn | undefined
+  /** Resolves once the app's screen is uncovered (the splash gone), so that the payment's result is seen. */
+  screenShown?: () => Promise<void>
   /** The clock in milliseconds, for the order time texts. */
   now: () => number
 }
@@ -173,6 +175,7 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
       // the shopper left from the unpaid orders, and comes back to them
       tab.value = 'unpaid'
       await reloadUnpaid()
+      await deps.screenShown?.()
       await notBusy()
       await request.guard(payReturned)(back)
     },
