@@ -90,8 +90,8 @@ export function browserLeavingPage(): LeavingPage {
  */
 export function takeStartReturn(): CashierReturn | undefined {
   const address = new URL(location.href)
-  const back = readCashierReturn(address.searchParams)
   if (!address.searchParams.has(PAY_RETURN_PARAM) && !address.searchParams.has(PAY_QUIT_PARAM)) return undefined
+  const back = readCashierReturn(address.searchParams)
   address.searchParams.delete(PAY_RETURN_PARAM)
   address.searchParams.delete(PAY_QUIT_PARAM)
   history.replaceState(history.state, '', address.href)
