@@ -11,6 +11,7 @@ import { benchFirstScreen } from './first-screen'
 import { startAnchorService } from './anchor-service'
 import { benchShopCart } from './shop-cart'
 import { benchListFling } from './list-fling'
+import { benchPictures } from './pictures'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
 import { benchAvatar, benchMapPane } from './address-profile'
@@ -55,6 +56,7 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['First screen, cold, beside the anchor page', () => benchFirstScreen(browser, `${service.url}/`, anchor.url)],
   ['Lighthouse mobile, cold and warm, beside the anchor page', () => benchLighthouse(`${service.url}/`, anchor.url)],
   ['Shop screen and cart', () => benchShopCart(browser, root, `${service.url}/`, anchor)],
+  ['Goods pictures drawn at 4× CPU: SVG against thumbnails', () => benchPictures(browser, anchor)],
   ['Shop goods list at 4× CPU beside the bare virtualizer', () => benchListFling(browser, root, `${service.url}/`, anchor)],
   ['Goods search query', () => benchSearchQuery()],
   ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],

@@ -11,7 +11,8 @@ import { registerRequestGate } from './http/demo-gate'
 import type { ServiceContext } from './http/context'
 import { registerFaceRoute } from './http/face-route'
 import { registerFormParser } from './http/form'
-import { registerPictureRoutes } from './http/picture-routes'
+import { loadPictureModule, registerPictureRoutes } from './http/picture-routes'
+import { createThumbnails, registerThumbnailRoute } from './http/thumbnails'
 import { registerQueryRoute } from './http/query-route'
 import { registerTransport } from './http/transport'
 import { clockMs, serviceNow } from './db/clock'
@@ -93,14 +94,17 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     return reply.code(status).send({ code: status, message })
   })
 
+  const thumbnails = loadPictureModule().then(mod => createThumbnails(mod.renderPicture, mod.thumbnailSources))
   app.get(CONFIG_PATH, async (request, reply): Promise<ClientConfig> => {
     reply.header('cache-control', 'no-cache')
+    const thumbs = (await thumbnails).version()
     return {
       siteUrl: opts.config.siteUrl || `${request.protocol}://${request.host}/`,
       requestKey: opts.config.requestKey,
       map: { accessKey: opts.config.mapAccessKey, tileUrl: opts.config.mapTileUrl },
       demo: opts.config.demo,
       payment: { alipaySeller: opts.config.alipaySeller, cashier: opts.config.payCashier },
+      ...thumbs === undefined ? {} : { thumbs },
     }
   })
 
@@ -109,6 +113,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(async routes => registerAvatarRoute(routes))
   app.register(async routes => registerQueryRoute(routes))
   app.register(registerPictureRoutes)
+  app.register(async routes => registerThumbnailRoute(routes, await thumbnails))
   app.register(registerFaceRoute)
   app.register(registerPlaceRoutes)
   app.register(async routes => registerSmsOutboxRoute(routes))

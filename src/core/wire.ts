@@ -91,6 +91,11 @@ export interface ClientConfig {
   demo: boolean
   /** Payment settings: the Alipay seller account, and how the providers' cashiers are opened. */
   payment: { alipaySeller: string, cashier: CashierMode }
+  /**
+   * Version of the goods and shop pictures the service makes thumbnails of; it changes when any of
+   * them does. Absent when the service makes none: screens then show the pictures themselves.
+   */
+  thumbs?: string
 }
 
 /** Paths of the place services (map data: local search, reverse geocoding, suggestions, place search). */
@@ -146,3 +151,12 @@ export interface PlaceSearchRequest { text: string, area?: string }
 export type PlaceReply =
   | { code: 200, places: Place[], address?: AddressParts }
   | { code: number, message: string }
+
+/**
+ * Edges in px of the square picture thumbnails the service makes; a screen asks for the smallest
+ * that covers the size it draws (and twice that for dense screens).
+ */
+export const THUMB_EDGES: readonly number[] = [32, 48, 64, 80, 96, 128, 160, 192, 256, 320]
+
+/** Path under the site address where thumbnails live: `thumbs/<version>/<edge>/<picture path>`. */
+export const THUMB_PATH = 'thumbs/'

@@ -2,6 +2,7 @@ import { createApp, ref } from 'vue'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import { createOfflineWatch } from '../core/offline'
+import { setThumbnailVersion } from '../core/picture'
 import { createQueryClient } from '../core/query'
 import { TRANSPORT_FAILURE_TEXT } from '../core/report'
 import { createRequestClient } from '../core/request'
@@ -65,7 +66,7 @@ export async function startApp(mountPoint: string): Promise<void> {
   let config: ClientConfig = fallbackConfig()
   let deviceId: string | undefined
   const uuid = (): string => (deviceId ??= deviceUuid(session))
-  const request = createRequestClient({ config: () => config, session, report, uuid, openPage: name => shell.open(name), offline })
+  const request = createRequestClient({ config: () => config, session, report, uuid, openPage: name => shell.open(name) })
   const services: AppServices = {
     config: () => config,
     session,
@@ -101,10 +102,14 @@ export async function startApp(mountPoint: string): Promise<void> {
   // the home tab's position search asks for the position first: ask now, with the settings
   startEarlyFix()
   const loaded = await loadConfig()
-  if (loaded) config = loaded
+  const take = (settings: ClientConfig): void => {
+    config = settings
+    setThumbnailVersion(settings.thumbs)
+  }
+  if (loaded) take(loaded)
   // a first start without a network: the settings are asked for again once it is back
   else if (offline.reportIfOffline()) offline.whenOnline(() => void loadConfig().then((later) => {
-    if (later) config = later
+    if (later) take(later)
   }))
   else void report.alert(TRANSPORT_FAILURE_TEXT)
   ready.value = true

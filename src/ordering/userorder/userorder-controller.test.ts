@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startShopService, type ShopTestService } from '../../discovery/dianpu/test-service'
 import { createFakePayment, type FakePayment } from '../../platform/payment/fake-payment'
 import { createRecordingReport, type RecordingReport } from '../../platform/report/recording-report'
+import { createFakeVisibility } from '../../platform/visibility/fake-visibility'
 import { createTestShell, type TestShell } from '../../shell/test-shell'
 import { createUserorderController, type UserorderController } from './userorder-controller'
 
@@ -66,6 +67,9 @@ beforeEach(async () => {
     config: service.config,
     payment,
     now: () => Date.now(),
+    // out of view: no reads or clock of its own among the timers the payment tests count
+    tabShown: () => false,
+    visibility: createFakeVisibility(),
   })
   await c.load()
 })
@@ -233,6 +237,60 @@ describe('payBtnClick', () => {
   })
 })
 
+// A card said "等待商家接单 / 付款时间 刚刚" after its order was delivered, until a pull-down.
+describe('orders read again by themselves', () => {
+  it('on coming into view, on returning to the app and every 30 s while a paid order is under way; times follow the clock', async () => {
+    const visibility = createFakeVisibility()
+    let tabShown = false
+    const own = createUserorderController({
+      query: service.query,
+      request: service.request,
+      session: service.session,
+      report,
+      shell: test.shell,
+      config: service.config,
+      payment,
+      now: () => Date.now() + test.timers.now(),
+      tabShown: () => tabShown,
+      visibility,
+    })
+    await own.load()
+    const state = (orderId: number) => own.paidCards.value.find(({ row }) => row.order_id === orderId)?.card.state
+    const settle = async () => {
+      await own.userorderData.idle()
+      await new Promise(resolve => setTimeout(resolve, 0))
+    }
+    const set = (orderId: number, column: string) => service.db.prepare(`UPDATE ecs_order_info SET ${column} = ? WHERE order_id = ?`).run(now, orderId)
+    expect(own.paidCards.value[0]?.card.payTime).toBe('刚刚')
+
+    // out of view nothing is read
+    set(21, 'jiedan_time')
+    test.timers.advance(60_000)
+    await settle()
+    expect(state(21)).toBe('等待商家接单')
+    tabShown = true
+    own.shownChanged()
+    await settle()
+    expect(state(21)).toBe('商家已接单')
+
+    set(22, 'jiedan_time')
+    test.timers.advance(30_000)
+    await settle()
+    expect(state(22)).toBe('商家已接单')
+    expect(own.paidCards.value[0]?.card.payTime).toMatch(/^\d{1,2}:\d\d$/)
+
+    visibility.set(false)
+    set(23, 'jiedan_time')
+    test.timers.advance(60_000)
+    await settle()
+    expect(state(23)).toBe('等待商家接单')
+    visibility.set(true)
+    await settle()
+    expect(state(23)).toBe('商家已接单')
+    own.dispose()
+  })
+})
+
 describe('back from a cashier that took the whole page', () => {
   /** The orders page of the app's new start, finishing the payment the return carried. */
   const startedBack = (back: { orderId: number, quit: boolean }) => {
@@ -247,6 +305,8 @@ describe('back from a cashier that took the whole page', () => {
       payment,
       takePayReturn: () => back,
       now: () => Date.now(),
+      tabShown: () => false,
+      visibility: createFakeVisibility(),
     })
     return c.load()
   }
