@@ -105,7 +105,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       requestKey: opts.config.requestKey,
       map: { accessKey: opts.config.mapAccessKey, tileUrl: opts.config.mapTileUrl },
       demo: opts.config.demo,
-      payment: { alipaySeller: opts.config.alipaySeller },
+      payment: { alipaySeller: opts.config.alipaySeller, cashier: opts.config.payCashier },
       ...thumbs === undefined ? {} : { thumbs },
     }
   })
