@@ -1,5 +1,7 @@
 /** Settings of the stand-in service, read from the environment. */
 import { availableParallelism } from 'node:os'
+import type { CashierMode } from '../src/core/pay-wire'
+import { loadPaymentSettings, type PaymentSettings } from './payment/settings'
 
 export interface ServiceConfig {
   port: number
@@ -32,11 +34,20 @@ export interface ServiceConfig {
   alipaySeller: string
   /** Application id of the Alipay account. */
   alipayAppId: string
+  /** Our Alipay partner id (`2088` and 12 digits), the `seller_id` of every payment. */
+  alipaySellerId: string
   /** WeChat Pay application id and merchant id. */
   wxAppId: string
   wxMchId: string
   /** The sandbox payment provider (DEMO only; `PAY_SANDBOX=0` turns it off). */
   paySandbox: boolean
+  /**
+   * How the client opens a cashier: `frame` over the app (the sandbox's cashier only: the
+   * providers' refuse to be framed) or `redirect`, the browser going to the cashier and back.
+   */
+  payCashier: CashierMode
+  /** Gateways and keys of the real providers (secrets never print). */
+  payment: PaymentSettings
   /** Pace of the demo courier: 1 = real time, 10 = ten times faster; 0 = no courier simulation. */
   courierTimeScale: number
   /**
@@ -68,6 +79,7 @@ export const DEMO_REQUEST_KEY = 'weimo-demo-01'
 /** Payment accounts of the demo installation (the sandbox provider's side of them). */
 export const DEMO_ALIPAY_SELLER = 'pay@weimo.example'
 export const DEMO_ALIPAY_APP_ID = '2021000100000001'
+export const DEMO_ALIPAY_SELLER_ID = '2088101000000001'
 export const DEMO_WXPAY_APP_ID = 'wx5e1a9c0d7b3f2468'
 export const DEMO_WXPAY_MCH_ID = '1900000109'
 
@@ -98,6 +110,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const demo = env.DEMO !== '0'
   const alipaySeller = text(env.ALIPAY_SELLER, DEMO_ALIPAY_SELLER)
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(alipaySeller)) throw new Error(`ALIPAY_SELLER must be an e-mail address, got "${alipaySeller}"`)
+  const alipaySellerId = text(env.ALIPAY_SELLER_ID, DEMO_ALIPAY_SELLER_ID) || DEMO_ALIPAY_SELLER_ID
+  if (!/^2088\d{12}$/.test(alipaySellerId)) throw new Error(`ALIPAY_SELLER_ID must be an Alipay partner id (2088 and 12 digits), got "${alipaySellerId}"`)
   let siteUrl = text(env.SITE_URL)
   if (siteUrl !== '') {
     let parsed: URL
@@ -110,6 +124,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('SITE_URL must be an http or https address')
     if (!siteUrl.endsWith('/')) siteUrl += '/'
   }
+  const paySandbox = demo && env.PAY_SANDBOX !== '0'
+  const cashier = text(env.PAY_CASHIER).toLowerCase()
+  if (cashier !== '' && cashier !== 'frame' && cashier !== 'redirect') throw new Error(`PAY_CASHIER must be frame or redirect, got "${cashier}"`)
+  if (cashier === 'frame' && !paySandbox) throw new Error('PAY_CASHIER=frame needs the sandbox (the providers\' cashiers cannot be shown in a frame)')
+  const payCashier: CashierMode = cashier === 'redirect' || !paySandbox ? 'redirect' : 'frame'
   const host = text(env.HOST, '127.0.0.1') || '127.0.0.1'
   const routes = text(env.DEMO_ROUTES).toLowerCase()
   if (routes !== '' && routes !== 'loopback' && routes !== 'all' && routes !== 'off') {
@@ -133,9 +152,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     distDir: text(env.DIST_DIR, 'dist') || 'dist',
     alipaySeller,
     alipayAppId: text(env.ALIPAY_APP_ID, DEMO_ALIPAY_APP_ID) || DEMO_ALIPAY_APP_ID,
+    alipaySellerId,
     wxAppId: text(env.WXPAY_APP_ID, DEMO_WXPAY_APP_ID) || DEMO_WXPAY_APP_ID,
     wxMchId: text(env.WXPAY_MCH_ID, DEMO_WXPAY_MCH_ID) || DEMO_WXPAY_MCH_ID,
-    paySandbox: demo && env.PAY_SANDBOX !== '0',
+    paySandbox,
+    payCashier,
+    payment: loadPaymentSettings(env),
     courierTimeScale: demo ? decimal('COURIER_TIME_SCALE', env.COURIER_TIME_SCALE, 10, 0, 1000) : 0,
     trustProxy: text(env.TRUST_PROXY),
     requestTimeoutMs: integer('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 30, 1, 600) * 1000,

@@ -1,9 +1,10 @@
 /** Starts the stand-in service with the settings from the environment and prints the address to open. */
+import { CONFIG_PATH } from '../src/core/wire'
 import { buildApp } from './app'
 import { listenFailure, loadConfig } from './config'
 import { openDatabase } from './db/database'
 import { startCourierTicker } from './courier/register'
-import { ensureKeys } from './payment/keys'
+import { ensureKeys, ensureMerchantKeys } from './payment/keys'
 import { resumeSandboxNotifications } from './payment/register'
 import { resumeRefunds } from './merchant/register'
 import { demoRoutesText } from './http/demo-gate'
@@ -12,7 +13,11 @@ async function main(): Promise<void> {
   const config = loadConfig()
   const db = openDatabase({ file: config.dbFile, seedFile: config.seedFile, demo: config.demo })
   const app = buildApp({ db, config, logger: process.env.LOG === '1' })
-  if (config.paySandbox) ensureKeys(db)
+  if (config.paySandbox) {
+    // the sandbox's keys and the demo merchant's, made once and kept in the database
+    ensureKeys(db)
+    ensureMerchantKeys(db)
+  }
 
   const stop = async (): Promise<void> => {
     await app.close()
@@ -28,6 +33,8 @@ async function main(): Promise<void> {
   catch (error) {
     throw new Error(listenFailure(error, config.host, config.port), { cause: error })
   }
+  // the settings carry the pictures' version, worked out once: do it now rather than for the first visitor
+  await app.inject({ method: 'GET', url: CONFIG_PATH })
   startCourierTicker(app)
   resumeSandboxNotifications(app)
   resumeRefunds(app)

@@ -9,6 +9,7 @@ import { delgoodsshoucang, goodsshoucang } from './goods-favourites'
 import { udelorder } from './orders'
 import { cancelorder } from './orders-cancel'
 import { postorders } from './orders-submit'
+import { payorder, payquery } from './payments'
 import { pushTags } from './push-tags'
 import type { ActionDef } from './registry'
 import { checkLogin } from './session-actions'
@@ -40,5 +41,7 @@ export const ACTIONS: readonly ActionDef[] = [
   setnamepwd,
   postorders,
   udelorder,
+  payorder,
+  payquery,
   cancelorder,
 ]

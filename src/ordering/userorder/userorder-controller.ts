@@ -3,15 +3,20 @@
  * days and the unpaid orders of the last 10 hours, an edit mode that hides orders (`udelorder`),
  * and paying an unpaid order.
  */
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
+import type { CashierReturn } from '../../core/pay-wire'
 import type { QueryClient } from '../../core/query'
 import type { Reporter } from '../../core/report'
 import { KEY, REQUESTS_PATH, USER_ID, UUID, type RequestClient } from '../../core/request'
 import type { SessionStore } from '../../core/session'
 import type { ClientConfig } from '../../core/wire'
 import type { PaymentAdapter } from '../../platform/payment/payment-adapter'
+import type { VisibilityAdapter } from '../../platform/visibility/visibility-adapter'
 import type { Shell } from '../../shell/shell'
+import { createShownClock } from '../order-times/shown-clock'
 import { paidCard, unpaidCard, type PaidCard, type UnpaidCard } from './order-cards'
+import { OWN_DELIVERY } from './order-state'
+import { createOrdersRefresh, type OrdersRefresh } from './orders-refresh'
 import { createPagedCards, type PagedCards } from './paged-cards'
 import { createPayOrder } from './pay-order'
 import { createUserorderData, setOrderQueries, type OrderGoodsRow, type OrderRow, type UserorderData } from './userorder-datasets'
@@ -26,9 +31,15 @@ export interface UserorderDeps {
   shell: Shell
   config: () => ClientConfig
   payment: PaymentAdapter
+  /** The payment this start of the app came back from (the cashier took the whole page), given once. */
+  takePayReturn?: () => CashierReturn | undefined
+  /** Resolves once the app's screen is uncovered (the splash gone), so that the payment's result is seen. */
+  screenShown?: () => Promise<void>
   /** The clock in milliseconds, for the order time texts. */
   now: () => number
-  uniqueId: () => string
+  /** Whether the orders tab is what the shopper sees (the main page in front with this tab). */
+  tabShown: () => boolean
+  visibility: VisibilityAdapter
 }
 
 export interface UserorderController extends UserorderData {
@@ -40,7 +51,7 @@ export interface UserorderController extends UserorderData {
   unpaidCards: ComputedRef<{ row: OrderRow, card: UnpaidCard }[]>
   /** True once the unpaid list has loaded and holds no order (its picture fills the tab). */
   noUnpaid: ComputedRef<boolean>
-  /** The page load: the paid list. */
+  /** The page load: the paid list; after a cashier that took the whole page, that payment's result. */
   load: () => Promise<void>
   tabChange: (tab: OrdersTab) => Promise<void>
   guanliaddrClick: () => void
@@ -52,6 +63,10 @@ export interface UserorderController extends UserorderData {
   payBtnClick: (row: OrderRow) => Promise<void>
   /** From "已付款" move to "待付款" (whose activation reloads it); otherwise reload the unpaid list. */
   nopaidrefresh: () => void
+  /** When the list reads its orders again by itself; `changed` also takes news of a changed order. */
+  refresh: OrdersRefresh
+  /** The orders tab or the main page came into view or left it. */
+  shownChanged: () => void
   dispose: () => void
 }
 
@@ -63,16 +78,20 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
   const tab = ref<OrdersTab>('paid')
   const paidList = createPagedCards(userorderData)
   const unpaidList = createPagedCards(nopaidorderData)
-  // time texts count from the clock as it read when their list loaded
-  const paidClock = ref(deps.now())
-  const unpaidClock = ref(deps.now())
   const site = (): string => deps.config().siteUrl
+  const shown = (): boolean => deps.tabShown() && deps.visibility.visible()
+  // the time texts follow the clock while the list is in view
+  const times = createShownClock({ now: deps.now, after: shell.after, shown })
 
-  const reloadPaid = async (): Promise<void> => {
+  const readPaid = async (): Promise<void> => {
     setOrderQueries(data, session)
-    paidList.reset()
     await userorderData.refresh()
-    paidClock.value = deps.now()
+    times.sync()
+  }
+  const reloadPaid = async (): Promise<void> => {
+    paidList.reset()
+    await readPaid()
+    refresh.loaded()
   }
 
   // Every goods line of the unpaid orders in the window, page after page, so each card shows all its lines.
@@ -83,12 +102,29 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
     }
   }
 
-  const reloadUnpaid = async (): Promise<void> => {
+  const readUnpaid = async (): Promise<void> => {
     setOrderQueries(data, session)
-    unpaidList.reset()
     await Promise.all([nopaidorderData.refresh(), loadAllGoods()])
-    unpaidClock.value = deps.now()
+    times.sync()
   }
+  const reloadUnpaid = async (): Promise<void> => {
+    unpaidList.reset()
+    await readUnpaid()
+  }
+
+  const refresh: OrdersRefresh = createOrdersRefresh({
+    after: shell.after,
+    shown,
+    underWay: () => tab.value === 'paid'
+      && userorderData.rows.some(row => row.shipping_name === OWN_DELIVERY && row.songda_time === 0),
+    // the pane in front, keeping how far the shopper had scrolled
+    reread: () => (tab.value === 'paid' ? readPaid() : readUnpaid()),
+  })
+  const shownChanged = (): void => {
+    refresh.shownChanged()
+    times.shownChanged()
+  }
+  const stopVisibility = deps.visibility.onChange(shownChanged)
 
   const reloadLists = async (): Promise<void> => {
     await Promise.all([reloadPaid(), reloadUnpaid()])
@@ -123,6 +159,16 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
     }
   })
 
+  /** Resolves once no blocking request is in flight (another page's may be, at start). */
+  const notBusy = (): Promise<void> => new Promise((resolve) => {
+    if (!request.busy.value) return resolve()
+    const stop = watch(request.busy, (busy) => {
+      if (busy) return
+      stop()
+      resolve()
+    })
+  })
+
   // the second reload after a payment is dropped with the page
   const timers = new Set<() => void>()
   const after = (ms: number, fn: () => void): void => {
@@ -133,14 +179,12 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
     timers.add(cancel)
   }
 
-  const payBtnClick = createPayOrder({
+  const { payBtnClick, payReturned } = createPayOrder({
     data,
     payment: deps.payment,
+    request,
     report,
     after,
-    siteUrl: site,
-    alipaySeller: () => deps.config().payment.alipaySeller,
-    uniqueId: deps.uniqueId,
     reloadLists,
   })
 
@@ -150,13 +194,23 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
     editing: computed(() => editData.current?.editstatus === 1),
     paidList,
     unpaidList,
-    paidCards: computed(() => paidList.visible.value.map(row => ({ row, card: paidCard(row, site(), paidClock.value) }))),
+    paidCards: computed(() => paidList.visible.value.map(row => ({ row, card: paidCard(row, site(), times.clock.value) }))),
     unpaidCards: computed(() => unpaidList.visible.value.map(row => ({
       row,
-      card: unpaidCard(row, linesByOrder.value.get(row.order_id) ?? [], site(), unpaidClock.value),
+      card: unpaidCard(row, linesByOrder.value.get(row.order_id) ?? [], site(), times.clock.value),
     }))),
     noUnpaid: computed(() => nopaidorderData.status === 'done' && nopaidorderData.count() === 0),
-    load: reloadPaid,
+    load: async () => {
+      await reloadPaid()
+      const back = deps.takePayReturn?.()
+      if (!back) return
+      // the shopper left from the unpaid orders, and comes back to them
+      tab.value = 'unpaid'
+      await reloadUnpaid()
+      await deps.screenShown?.()
+      await notBusy()
+      await request.guard(payReturned)(back)
+    },
     tabChange: async (next) => {
       if (next === tab.value) return
       tab.value = next
@@ -184,7 +238,12 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
       }
       else void reloadUnpaid()
     },
+    refresh,
+    shownChanged,
     dispose: () => {
+      refresh.dispose()
+      times.dispose()
+      stopVisibility()
       stopSession()
       timers.forEach(cancel => cancel())
       timers.clear()
