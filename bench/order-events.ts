@@ -49,7 +49,24 @@ function fixture(now: number): unknown {
 
 interface Reader { close: () => void, opened: Promise<void> }
 
+/** Streams that had to be asked again because their first request got no greeting within 3 s. */
+let reopened = 0
+
 function openStream(base: string, path: string, cookie: string, onOrder: (orderId: number, kind: string) => void): Reader {
+  let current = openOnce(base, path, cookie, onOrder)
+  const opened = (async () => {
+    for (;;) {
+      const greeted = await Promise.race([current.opened.then(() => true), new Promise<boolean>(resolve => setTimeout(() => resolve(false), 3000))])
+      if (greeted) return
+      reopened++
+      current.close()
+      current = openOnce(base, path, cookie, onOrder)
+    }
+  })()
+  return { close: () => current.close(), opened }
+}
+
+function openOnce(base: string, path: string, cookie: string, onOrder: (orderId: number, kind: string) => void): Reader {
   const url = new URL(path, base)
   let opened!: () => void
   const ready = new Promise<void>(resolve => (opened = resolve))
@@ -156,6 +173,7 @@ export async function benchOrderEvents(): Promise<Record<string, string>> {
       [`service memory with 2 streams → ${STREAMS + 2} streams`]: `${before.toFixed(1)} MB → ${after.toFixed(1)} MB (${((after - before) * 1024 / STREAMS).toFixed(1)} KB per stream)`,
       [`one event to all ${STREAMS + 1} board streams (20 events), last arrival after request sent`]: ms(fanOut),
       'floor: the first board stream\'s arrival in the same runs': ms(single),
+      'streams asked again after 3 s without a greeting': String(reopened),
     }
   }
   finally {

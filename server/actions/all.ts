@@ -41,7 +41,7 @@ export const ACTIONS: readonly ActionDef[] = [
   setnamepwd,
   postorders,
   udelorder,
-  cancelorder,
   payorder,
   payquery,
+  cancelorder,
 ]

@@ -39,7 +39,7 @@ async function openBoard(service: MerchantTestApp, mobile = '13900000005', passw
   const print = createFakePrint()
   const stream = createFakeEventStream()
   const signedOut: string[] = []
-  const client = createMerchantClient({ config: () => ({ siteUrl: SITE, requestKey: '', map: { accessKey: '', tileUrl: '' }, demo: true, payment: { alipaySeller: '' } }), report, fetchImpl, onSignedOut: message => signedOut.push(message) })
+  const client = createMerchantClient({ config: () => ({ siteUrl: SITE, requestKey: '', map: { accessKey: '', tileUrl: '' }, demo: true, payment: { alipaySeller: '', cashier: 'frame' } }), report, fetchImpl, onSignedOut: message => signedOut.push(message) })
   const session = createMerchantSession({ client, report })
   session.mobile.value = mobile
   session.password.value = password
