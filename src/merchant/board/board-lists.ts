@@ -70,7 +70,8 @@ export function createBoardLists(deps: BoardListsDeps): BoardLists {
 
   const loadTab = async (name: BoardTab): Promise<BoardList | undefined> => {
     const list = lists[name]
-    list.status = 'loading'
+    // a list already shown reads again quietly: no loading line under its cards at every event
+    if (list.cards.length === 0) list.status = 'loading'
     const read = await readTab(name, 0)
     if (!read) {
       list.status = 'error'
