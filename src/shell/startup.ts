@@ -11,6 +11,7 @@ import { fallbackConfig, loadConfig } from '../platform/config/config-loader'
 import { createBrowserDevice } from '../platform/device/browser-device'
 import { deviceUuid } from '../platform/device/device-id'
 import { createBrowserNetwork } from '../platform/network/browser-network'
+import { watchBrokenPictures } from '../platform/pictures/broken-pictures'
 import { startEarlyFix } from '../platform/position/browser-position'
 import { createServicePush } from '../platform/push/service-push'
 import { createVantReport, preloadVantPopups } from '../platform/report/vant-report'
@@ -35,6 +36,7 @@ import './pages'
  */
 export async function startApp(mountPoint: string): Promise<void> {
   Locale.use('zh-CN', zhCN)
+  watchBrokenPictures()
   const session = createSessionStore(createBrowserStorage())
   const report = createVantReport()
   // Work the first screen does not need waits until it has drawn: the toast and dialog code

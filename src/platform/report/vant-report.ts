@@ -27,6 +27,9 @@ export function preloadVantPopups(): Promise<void> {
   return popups().then(() => undefined, () => undefined)
 }
 
+/** Passed through Vant's toast to its popup element, whose own role it overrides. */
+const STATUS_ROLE = { 'role': 'status', 'aria-live': 'polite' } as Record<string, string>
+
 /**
  * Creates the reporter drawn with Vant's toast and dialog. Vant keeps one dialog instance, so
  * dialogs are queued: a second one opens only after the first has been answered.
@@ -41,7 +44,8 @@ export function createVantReport(): Reporter {
 
   const hint = (text: string, position: HintPosition, ms: number): void => {
     void popups().then(
-      p => void p.showToast({ message: text, position, duration: ms, forbidClick: false, wordBreak: 'break-word' }),
+      // a hint is a status message, not a dialog: Vant's popup role gives way to the attributes
+      p => void p.showToast({ message: text, position, duration: ms, forbidClick: false, wordBreak: 'break-word', ...STATUS_ROLE }),
       () => undefined,
     )
   }
