@@ -31,6 +31,12 @@ export function preloadVantPopups(): Promise<void> {
 const STATUS_ROLE = { 'role': 'status', 'aria-live': 'polite' } as Record<string, string>
 
 /**
+ * Vant's dialog points `aria-labelledby` at its title text rather than at an element, so it has
+ * no name; passed through to its popup element, these name it by its title (or its message).
+ */
+const dialogName = (name: string): Record<string, string | undefined> => ({ 'aria-label': name, 'aria-labelledby': undefined })
+
+/**
  * Creates the reporter drawn with Vant's toast and dialog. Vant keeps one dialog instance, so
  * dialogs are queued: a second one opens only after the first has been answered.
  */
@@ -52,7 +58,7 @@ export function createVantReport(): Reporter {
 
   const notice = (title: string, text: string): Promise<void> => enqueue(async () => {
     const { showDialog } = await popups()
-    await showDialog({ title, message: text, confirmButtonText: CONFIRM, closeOnPopstate: false })
+    await showDialog({ title, message: text, confirmButtonText: CONFIRM, closeOnPopstate: false, ...dialogName(title) })
   })
 
   const ask = (title: string, text: string, kind: AskKind): Promise<boolean> => enqueue(async () => {
@@ -64,6 +70,7 @@ export function createVantReport(): Reporter {
         confirmButtonText: kind === 'yesno' ? YES : CONFIRM,
         cancelButtonText: kind === 'yesno' ? NO : CANCEL,
         closeOnPopstate: false,
+        ...dialogName(title),
       })
       return true
     }
@@ -77,7 +84,7 @@ export function createVantReport(): Reporter {
   // one-button dialog plays the device alert's part.
   const alert = (text: string): Promise<void> => enqueue(async () => {
     const { showDialog } = await popups()
-    await showDialog({ message: text, confirmButtonText: CONFIRM, closeOnPopstate: false })
+    await showDialog({ message: text, confirmButtonText: CONFIRM, closeOnPopstate: false, ...dialogName(text) })
   })
 
   return { hint, notice, ask, alert }
