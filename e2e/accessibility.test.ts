@@ -59,7 +59,7 @@ test.describe('accessibility engine', () => {
     await list.locator('[data-test=list-style]').click()
     await s.scan('goods list two columns', list.locator('[data-test^="list-goods-"]').first())
 
-    for (const [name, hash] of [['comments', '#/pinglun?goodsID=1'], ['shop type list', '#/listdianpu?shoptype=3'], ['shop search', '#/dianpusousuo'], ['about', '#/our']]) {
+    for (const [name, hash] of [['comments', '#/pinglun?goodsID=1'], ['shop type list', '#/listdianpu?shoptype=3'], ['shop search', '#/dianpusousuo'], ['about', '#/our']] as const) {
       await page.goto(`${app.url}/${hash}`)
       await s.scan(name, page.locator(`[data-page]`).last())
     }
@@ -79,7 +79,7 @@ test.describe('accessibility engine', () => {
     await s.scan('intro last slide', enter)
     await enter.click()
     await expect(intro).toBeHidden()
-    for (const [name, hash] of [['login', '#/login'], ['registration', '#/register'], ['recovery', '#/userfindpw']]) {
+    for (const [name, hash] of [['login', '#/login'], ['registration', '#/register'], ['recovery', '#/userfindpw']] as const) {
       await page.goto(`${app.url}/${hash}`)
       await s.scan(name, page.locator('[data-page]').last())
     }
