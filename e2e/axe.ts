@@ -6,7 +6,7 @@ import { expect } from './helpers'
  * Waits until no transition or animation runs, so that a popup is scanned as it stands (a
  * marker's endless bounce aside).
  */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations()
     .every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 }
