@@ -8,6 +8,36 @@ import noRawColours from './eslint-rules/no-raw-colours.js'
 const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history', 'fetch']
 const focused = ['describe', 'it', 'test'].map(object => ({ object, property: 'only', message: 'No focused tests.' }))
 
+// Who may import whom in the client: core is the ground floor, platform implements core's ports,
+// the shell hosts the screens, and an area (discovery, ordering, account) takes from core,
+// platform, the shell, its own folders and the cart database. A few shared screen parts that
+// the user centre reuses are named here. Tests and their helpers may reach across.
+const layer = (from, regex, message) => ({
+  files: [`src/${from}/**/*.ts`, `src/${from}/**/*.vue`],
+  ignores: ['src/**/*.test.ts', 'src/**/test-*.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+})
+const boundaries = [
+  layer('core', '(^|/)(platform|shell|discovery|ordering|account)/', 'core is the ground floor: define a port here and implement it in src/platform.'),
+  layer('platform', '(^|/)(shell|discovery|ordering|account)/', 'platform implements ports of src/core and imports nothing above it.'),
+  { ...layer('shell', '(^|/)(discovery|ordering|account)/', 'Only the page table and the start name the screens.'), ignores: ['src/**/*.test.ts', 'src/shell/pages.ts', 'src/shell/startup.ts'] },
+  layer('discovery', '(^|/)(account/|ordering/(?!cart-db/))', 'An area imports core, platform, shell, its own folders and ordering/cart-db only.'),
+  layer('ordering', '(^|/)(account|discovery)/', 'An area imports core, platform, shell, its own folders and ordering/cart-db only.'),
+  layer('account', '(^|/)(ordering/(?!cart-db/)|discovery/(?!add-to-cart/|shop-row/))', 'An area imports core, platform, shell, its own folders and ordering/cart-db only (and the shared add-to-cart and shop-row parts).'),
+]
+
+// Promise and switch mistakes that only the types show; each folder is typed by its own tsconfig.json.
+const typed = {
+  files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+  languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+  rules: {
+    '@typescript-eslint/no-floating-promises': 'error',
+    '@typescript-eslint/no-misused-promises': 'error',
+    '@typescript-eslint/await-thenable': 'error',
+    '@typescript-eslint/switch-exhaustiveness-check': 'error',
+  },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', '.tmp/**', 'test-results/**', 'playwright-report/**', 'node_modules/**'] },
   js.configs.recommended,
@@ -46,4 +76,6 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...browserOnly.map(name => ({ name, message: 'Use an adapter from src/platform or the shell.' }))],
     },
   },
+  ...boundaries,
+  typed,
 )

@@ -22,7 +22,7 @@ function themeColour(name: string): string {
 
 /** Paths the worker never answers a navigation to with the app shell. */
 export const NOT_THE_APP = [
-  /\/(appajax|velmo|__dev|sandbox|alipay|map|images)\//,
+  /\/(appajax|velmo|__dev|sandbox|paysandbox|pay|alipay|map|images)\//,
   /\/(appconfig|face\.php|wx_app_native_callback\.php)$/,
 ]
 

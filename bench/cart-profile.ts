@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
-import type { SqlStatement } from '../src/ordering/cart-db/cart-connection'
+import type { SqlStatement } from '../src/ordering/cart-db/sql-types'
 import type { BigCart } from './cart-seed'
 
 // Plain script text: a transpiled function could carry helper calls that do not exist in the page.

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { setClock } from '../server/db/clock'
 import { openDatabase } from '../server/db/database'
 import { GOODS_TABLE_COLUMNS } from '../src/ordering/cart-db/cart-tables'
-import type { SqlStatement } from '../src/ordering/cart-db/cart-connection'
+import type { SqlStatement } from '../src/ordering/cart-db/sql-types'
 
 export const CART_LINES = 99
 export const CART_SHOPS = 10

@@ -105,7 +105,7 @@ test('goods of two shops are settled with distance fees, submitted once, paid in
   await expect(first.locator('[data-test="order-line"]').first()).toBeVisible()
   const orderId = await first.getAttribute('data-order')
   await first.locator('[data-test="order-pay"]').click()
-  await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '确认付款' }).click()
+  await page.getByRole('dialog', { name: '微信支付' }).frameLocator('[data-test="pay-frame"]').getByRole('button', { name: '确认付款' }).click()
   await expect(page.getByText('支付成功')).toBeVisible()
   await orders.getByRole('tab', { name: '已付款' }).click()
   await expect(orders.locator(`[data-test="paid-order"][data-order="${orderId}"] [data-test="order-state"]`)).toHaveText('等待商家接单')

@@ -147,7 +147,7 @@ test.describe('what the worker keeps', () => {
   test('navigations to the service\'s own paths reach the service, not the app shell', async ({ app, page }) => {
     await app.open()
     await workerInControl(page)
-    for (const path of ['/__dev/sms', '/alipay/notify_url.php', '/wx_app_native_callback.php', '/sandbox/pay', '/appconfig']) {
+    for (const path of ['/__dev/sms', '/alipay/notify_url.php', '/wx_app_native_callback.php', '/sandbox/pay', '/paysandbox/wxpay/cashier', '/pay/return', '/appconfig']) {
       const response = await page.goto(`${app.url}${path}`)
       // the settings pass through the worker on their way (network first), the others not at all
       if (path !== '/appconfig') expect(response?.fromServiceWorker(), path).toBe(false)

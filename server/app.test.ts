@@ -5,7 +5,8 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLIENT_HEADER, LOGOUT_PATH, QUERY_PATH } from '../src/core/wire'
-import { APPREQUESTS_PATH, registerAction } from './actions/registry'
+import { ACTIONS } from './actions/all'
+import { APPREQUESTS_PATH, defineAction } from './actions/registry'
 import { buildApp } from './app'
 import { testConfig } from './config'
 import { startSession } from './session/session'
@@ -13,11 +14,11 @@ import { startSession } from './session/session'
 const KEY = testConfig().requestKey
 const stored: unknown[] = []
 
-registerAction(APPREQUESTS_PATH, 'test_login', (ctx) => {
+const testLogin = defineAction(APPREQUESTS_PATH, 'test_login', (ctx) => {
   startSession(ctx.reply, Number(ctx.field('uid')))
   return { code: 200, message: '登录成功' }
 }, { needsUser: false })
-registerAction(APPREQUESTS_PATH, 'test_store', (ctx) => {
+const testStore = defineAction(APPREQUESTS_PATH, 'test_store', (ctx) => {
   stored.push(ctx.form.odshopData)
   return { code: 200, message: 'ok', data: ctx.form.odshopData }
 })
@@ -27,7 +28,7 @@ let clockMs = Date.UTC(2025, 0, 1)
 beforeEach(() => {
   clockMs = Date.UTC(2025, 0, 1)
   stored.length = 0
-  app = buildApp({ db: new Database(':memory:'), config: testConfig({ distDir: '/nonexistent' }), clock: () => clockMs })
+  app = buildApp({ db: new Database(':memory:'), config: testConfig({ distDir: '/nonexistent' }), clock: () => clockMs, actions: [...ACTIONS, testLogin, testStore] })
 })
 afterEach(() => app.close())
 

@@ -21,8 +21,10 @@ import { registerSmsOutboxRoute } from './sms/sms-outbox'
 import { registerPayment } from './payment/register'
 import { registerCourier } from './courier/register'
 import { createQueryPool, inlineRunner, type QueryRunner } from './query/pool'
-import './actions/all'
-import './query/defs/all'
+import { ACTIONS } from './actions/all'
+import { createActionTable, type ActionDef } from './actions/registry'
+import { QUERIES } from './query/defs/all'
+import { installQueries } from './query/registry'
 
 export interface AppOptions {
   db: Database
@@ -35,6 +37,8 @@ export interface AppOptions {
   logger?: boolean | { stream: { write: (line: string) => void } }
   /** Waits between the sandbox provider's notification tries, in milliseconds. */
   payRetryMs?: readonly number[]
+  /** The actions the request service answers; defaults to every action (`actions/all.ts`). */
+  actions?: readonly ActionDef[]
 }
 
 const needsClientHeader = (url: string): boolean =>
@@ -48,6 +52,9 @@ function queryRunner(db: Database, config: ServiceConfig, onReplace: (reason: st
 
 /** Builds the service on an open database; `app.inject` drives it in tests; `close` ends its query workers. */
 export function buildApp(opts: AppOptions): FastifyInstance {
+  // The tables are checked before anything is built: a name listed twice stops the start.
+  const actions = createActionTable(opts.actions ?? ACTIONS)
+  installQueries(QUERIES)
   const logger = typeof opts.logger === 'object' ? { level: 'info', stream: opts.logger.stream } : opts.logger ?? false
   const app = Fastify({
     logger,
@@ -98,7 +105,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   })
 
   // Routes live in plugins registered after the transport plugins, which hook every route as it is added.
-  app.register(async routes => registerActionRoutes(routes))
+  app.register(async routes => registerActionRoutes(routes, actions))
   app.register(async routes => registerAvatarRoute(routes))
   app.register(async routes => registerQueryRoute(routes))
   app.register(registerPictureRoutes)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { defaultQueryWorkers, DEMO_ALIPAY_APP_ID, DEMO_ALIPAY_SELLER, DEMO_REQUEST_KEY, DEMO_WXPAY_APP_ID, DEMO_WXPAY_MCH_ID, listenFailure, loadConfig } from './config'
+import { loadPaymentSettings } from './payment/settings'
+import { defaultQueryWorkers, DEMO_ALIPAY_APP_ID, DEMO_ALIPAY_SELLER, DEMO_ALIPAY_SELLER_ID, DEMO_REQUEST_KEY, DEMO_WXPAY_APP_ID, DEMO_WXPAY_MCH_ID, listenFailure, loadConfig } from './config'
 
 describe('service settings', () => {
   it('has working defaults', () => {
@@ -19,9 +20,11 @@ describe('service settings', () => {
       distDir: 'dist',
       alipaySeller: DEMO_ALIPAY_SELLER,
       alipayAppId: DEMO_ALIPAY_APP_ID,
+      alipaySellerId: DEMO_ALIPAY_SELLER_ID,
       wxAppId: DEMO_WXPAY_APP_ID,
       wxMchId: DEMO_WXPAY_MCH_ID,
       paySandbox: true,
+      payment: loadPaymentSettings({}),
       courierTimeScale: 10,
       trustProxy: '',
       requestTimeoutMs: 30000,

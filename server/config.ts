@@ -1,5 +1,6 @@
 /** Settings of the stand-in service, read from the environment. */
 import { availableParallelism } from 'node:os'
+import { loadPaymentSettings, type PaymentSettings } from './payment/settings'
 
 export interface ServiceConfig {
   port: number
@@ -32,11 +33,15 @@ export interface ServiceConfig {
   alipaySeller: string
   /** Application id of the Alipay account. */
   alipayAppId: string
+  /** Our Alipay partner id (`2088` and 12 digits), the `seller_id` of every payment. */
+  alipaySellerId: string
   /** WeChat Pay application id and merchant id. */
   wxAppId: string
   wxMchId: string
   /** The sandbox payment provider (DEMO only; `PAY_SANDBOX=0` turns it off). */
   paySandbox: boolean
+  /** Gateways and keys of the real providers (secrets never print). */
+  payment: PaymentSettings
   /** Pace of the demo courier: 1 = real time, 10 = ten times faster; 0 = no courier simulation. */
   courierTimeScale: number
   /**
@@ -68,6 +73,7 @@ export const DEMO_REQUEST_KEY = 'weimo-demo-01'
 /** Payment accounts of the demo installation (the sandbox provider's side of them). */
 export const DEMO_ALIPAY_SELLER = 'pay@weimo.example'
 export const DEMO_ALIPAY_APP_ID = '2021000100000001'
+export const DEMO_ALIPAY_SELLER_ID = '2088101000000001'
 export const DEMO_WXPAY_APP_ID = 'wx5e1a9c0d7b3f2468'
 export const DEMO_WXPAY_MCH_ID = '1900000109'
 
@@ -98,6 +104,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const demo = env.DEMO !== '0'
   const alipaySeller = text(env.ALIPAY_SELLER, DEMO_ALIPAY_SELLER)
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(alipaySeller)) throw new Error(`ALIPAY_SELLER must be an e-mail address, got "${alipaySeller}"`)
+  const alipaySellerId = text(env.ALIPAY_SELLER_ID, DEMO_ALIPAY_SELLER_ID) || DEMO_ALIPAY_SELLER_ID
+  if (!/^2088\d{12}$/.test(alipaySellerId)) throw new Error(`ALIPAY_SELLER_ID must be an Alipay partner id (2088 and 12 digits), got "${alipaySellerId}"`)
   let siteUrl = text(env.SITE_URL)
   if (siteUrl !== '') {
     let parsed: URL
@@ -133,9 +141,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     distDir: text(env.DIST_DIR, 'dist') || 'dist',
     alipaySeller,
     alipayAppId: text(env.ALIPAY_APP_ID, DEMO_ALIPAY_APP_ID) || DEMO_ALIPAY_APP_ID,
+    alipaySellerId,
     wxAppId: text(env.WXPAY_APP_ID, DEMO_WXPAY_APP_ID) || DEMO_WXPAY_APP_ID,
     wxMchId: text(env.WXPAY_MCH_ID, DEMO_WXPAY_MCH_ID) || DEMO_WXPAY_MCH_ID,
     paySandbox: demo && env.PAY_SANDBOX !== '0',
+    payment: loadPaymentSettings(env),
     courierTimeScale: demo ? decimal('COURIER_TIME_SCALE', env.COURIER_TIME_SCALE, 10, 0, 1000) : 0,
     trustProxy: text(env.TRUST_PROXY),
     requestTimeoutMs: integer('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 30, 1, 600) * 1000,

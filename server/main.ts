@@ -3,7 +3,7 @@ import { buildApp } from './app'
 import { listenFailure, loadConfig } from './config'
 import { openDatabase } from './db/database'
 import { startCourierTicker } from './courier/register'
-import { ensureKeys } from './payment/keys'
+import { ensureKeys, ensureMerchantKeys } from './payment/keys'
 import { resumeSandboxNotifications } from './payment/register'
 import { demoRoutesText } from './http/demo-gate'
 
@@ -11,7 +11,11 @@ async function main(): Promise<void> {
   const config = loadConfig()
   const db = openDatabase({ file: config.dbFile, seedFile: config.seedFile, demo: config.demo })
   const app = buildApp({ db, config, logger: process.env.LOG === '1' })
-  if (config.paySandbox) ensureKeys(db)
+  if (config.paySandbox) {
+    // the sandbox's keys and the demo merchant's, made once and kept in the database
+    ensureKeys(db)
+    ensureMerchantKeys(db)
+  }
 
   const stop = async (): Promise<void> => {
     await app.close()

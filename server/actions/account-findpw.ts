@@ -9,7 +9,7 @@ import { endSessionsOfUser } from '../session/session'
 import { smsCodes } from '../sms/sms-codes'
 import { sendCodeSms } from './account-login'
 import { isDigest, storePasswordDigest, userByName, userByNameOrMobile, type UserRecord } from './account-users'
-import { FINDPW_PATH, registerAction, type ActionContext } from './registry'
+import { FINDPW_PATH, defineAction, type ActionContext } from './registry'
 
 const NO_ACCOUNT: ReplyEnvelope = { code: 203, message: '该账号不存在' }
 const NO_MOBILE: ReplyEnvelope = { code: 202, message: '该账号未绑定手机号' }
@@ -28,14 +28,14 @@ const isUser = (value: UserRecord | ReplyEnvelope): value is UserRecord => 'user
 const codeRefusal = (checked: 'wrong' | 'expired'): ReplyEnvelope =>
   checked === 'wrong' ? { code: 400, message: '手机验证码不正确' } : { code: 400, message: '手机验证码已失效，请重新获取' }
 
-registerAction(FINDPW_PATH, 'checkname', (ctx) => {
+export const checkname = defineAction(FINDPW_PATH, 'checkname', (ctx) => {
   const user = userByNameOrMobile(ctx.db, ctx.field('name'))
   if (!user) return NO_ACCOUNT
   if (user.mobile_phone === '') return NO_MOBILE
   return { code: 200, message: '账号存在', data: { mobile_phone: maskMobile(user.mobile_phone) } }
 }, { needsUser: false })
 
-registerAction(FINDPW_PATH, 'getcode', (ctx) => {
+export const getcode = defineAction(FINDPW_PATH, 'getcode', (ctx) => {
   const user = accountOf(ctx, userByNameOrMobile(ctx.db, ctx.field('name')))
   if (!isUser(user)) return user
   const issued = smsCodes(ctx.db).issue(user.mobile_phone, 'findpw', ctx.now())
@@ -44,7 +44,7 @@ registerAction(FINDPW_PATH, 'getcode', (ctx) => {
   return { code: 200, message: '发送成功' }
 }, { needsUser: false })
 
-registerAction(FINDPW_PATH, 'yanzhengcode', (ctx) => {
+export const yanzhengcode = defineAction(FINDPW_PATH, 'yanzhengcode', (ctx) => {
   const user = accountOf(ctx, userByNameOrMobile(ctx.db, ctx.field('name')))
   if (!isUser(user)) return user
   // Confirmed here, spent by `chpw`: the two steps are one use of the code.
@@ -53,7 +53,7 @@ registerAction(FINDPW_PATH, 'yanzhengcode', (ctx) => {
   return { code: 200, message: '验证成功', data: { user_name: user.user_name } }
 }, { needsUser: false })
 
-registerAction(FINDPW_PATH, 'chpw', async (ctx) => {
+export const chpw = defineAction(FINDPW_PATH, 'chpw', async (ctx) => {
   const user = accountOf(ctx, userByName(ctx.db, ctx.field('name')))
   if (!isUser(user)) return user.code === 202 ? NO_ACCOUNT : user
   const digest = ctx.field('password')

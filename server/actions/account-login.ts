@@ -7,7 +7,7 @@ import { startSession } from '../session/session'
 import { sendSms } from '../sms/sms-outbox'
 import { smsCodes } from '../sms/sms-codes'
 import { loginData, noteLogin, userByMobile, userByNameOrMobile, type UserRecord } from './account-users'
-import { APPLOGIN_PATH, FINDPW_PATH, registerAction, type ActionContext } from './registry'
+import { APPLOGIN_PATH, FINDPW_PATH, defineAction, type ActionContext } from './registry'
 
 const BAD_MOBILE: ReplyEnvelope = { code: 400, message: '手机号码不正确' }
 const NO_SUCH_MOBILE: ReplyEnvelope = { code: 400, message: '该手机号尚未注册' }
@@ -29,7 +29,7 @@ const loggedIn = (ctx: ActionContext, user: UserRecord): ReplyEnvelope => {
 }
 
 // An unknown name costs a full hash and counts as a wrong try, exactly like a wrong password.
-registerAction(APPLOGIN_PATH, null, async (ctx) => {
+export const applogin = defineAction(APPLOGIN_PATH, null, async (ctx) => {
   const name = ctx.field('username')
   const throttle = loginThrottle(ctx.request.server)
   const refusal = await throttle.refusal(ctx.request, name)
@@ -44,7 +44,7 @@ registerAction(APPLOGIN_PATH, null, async (ctx) => {
   return loggedIn(ctx, user)
 }, { needsUser: false })
 
-registerAction(FINDPW_PATH, 'getlogincode', (ctx) => {
+export const getlogincode = defineAction(FINDPW_PATH, 'getlogincode', (ctx) => {
   const mobile = ctx.field('mobile_phone')
   if (!isMobileNumber(mobile)) return BAD_MOBILE
   const number = normalMobile(mobile)
@@ -55,7 +55,7 @@ registerAction(FINDPW_PATH, 'getlogincode', (ctx) => {
   return { code: 200, message: '发送成功' }
 }, { needsUser: false })
 
-registerAction(FINDPW_PATH, 'smslogin', (ctx) => {
+export const smslogin = defineAction(FINDPW_PATH, 'smslogin', (ctx) => {
   const mobile = ctx.field('mobile_phone')
   if (!isMobileNumber(mobile)) return BAD_MOBILE
   const number = normalMobile(mobile)

@@ -15,14 +15,14 @@ import { normalMobile } from './account-login'
 import { NAME_MAX_LENGTH } from './account-register'
 import { isDigest, passwordFromDigest, storePasswordDigest, userByMobile, userByName, writePassword, type UserRecord } from './account-users'
 import { reencodeAvatar } from './avatar-picture'
-import { APPREQUESTS_PATH, FINDPW_PATH, registerAction } from './registry'
+import { APPREQUESTS_PATH, FINDPW_PATH, defineAction } from './registry'
 
 const userOf = (db: Database, userId: number | undefined): UserRecord | undefined =>
   userId === undefined
     ? undefined
     : db.prepare<[number], UserRecord>('SELECT user_id, user_name, user_nickname, user_picture, mobile_phone, areainfo, password, ec_salt FROM ecs_users WHERE user_id = ?').get(userId)
 
-registerAction(APPREQUESTS_PATH, 'userpic', async (ctx): Promise<ReplyEnvelope> => {
+export const userpic = defineAction(APPREQUESTS_PATH, 'userpic', async (ctx): Promise<ReplyEnvelope> => {
   const user = userOf(ctx.db, ctx.userId)
   if (user === undefined) return EXPIRED_REPLY
   const picture = await reencodeAvatar(ctx.field('image'))
@@ -34,7 +34,7 @@ registerAction(APPREQUESTS_PATH, 'userpic', async (ctx): Promise<ReplyEnvelope> 
   return { code: 200, message: '头像上传成功', data: { user_picture: path } }
 })
 
-registerAction(APPREQUESTS_PATH, 'chuserziliao', ctx => refusing((): ReplyEnvelope => {
+export const chuserziliao = defineAction(APPREQUESTS_PATH, 'chuserziliao', ctx => refusing((): ReplyEnvelope => {
   const nickname = limitedText(ctx, 'user_nickname', '昵称', PROFILE_LIMITS.user_nickname)
   const qianming = limitedText(ctx, 'qianming', '签名', PROFILE_LIMITS.qianming)
   const sex = Number(ctx.field('sex'))
@@ -45,7 +45,7 @@ registerAction(APPREQUESTS_PATH, 'chuserziliao', ctx => refusing((): ReplyEnvelo
   return { code: 803, message: '资料修改成功' }
 }))
 
-registerAction(APPREQUESTS_PATH, 'chpwd', async (ctx) => {
+export const chpwd = defineAction(APPREQUESTS_PATH, 'chpwd', async (ctx) => {
   const user = userOf(ctx.db, ctx.userId)
   if (user === undefined) return EXPIRED_REPLY
   const old = ctx.field('pwd')
@@ -60,7 +60,7 @@ registerAction(APPREQUESTS_PATH, 'chpwd', async (ctx) => {
 
 // Sent without a user: the session names the account, which must have no login name yet and
 // whose own number must be the one sent.
-registerAction(FINDPW_PATH, 'setnamepwd', async (ctx) => {
+export const setnamepwd = defineAction(FINDPW_PATH, 'setnamepwd', async (ctx) => {
   const user = userOf(ctx.db, ctx.userId)
   if (user === undefined) return EXPIRED_REPLY
   if (user.user_name !== '') return { code: 202, message: '该账号已设置帐号' }

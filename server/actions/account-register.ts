@@ -6,12 +6,12 @@ import { startSession } from '../session/session'
 import { smsCodes } from '../sms/sms-codes'
 import { normalMobile, sendCodeSms } from './account-login'
 import { isDigest, userByMobile, userByName } from './account-users'
-import { APPREGISTER_PATH, GETMOBILECODE_PATH, registerAction } from './registry'
+import { APPREGISTER_PATH, GETMOBILECODE_PATH, defineAction } from './registry'
 
 /** Longest login name the registration form takes. */
 export const NAME_MAX_LENGTH = 18
 
-registerAction(GETMOBILECODE_PATH, null, (ctx) => {
+export const getmobilecode = defineAction(GETMOBILECODE_PATH, null, (ctx) => {
   const mobile = ctx.field('mobile')
   if (!isMobileNumber(mobile)) return { code: 400, message: '手机号码不正确' }
   const number = normalMobile(mobile)
@@ -22,7 +22,7 @@ registerAction(GETMOBILECODE_PATH, null, (ctx) => {
   return { code: 200, message: '短信发送成功', re_code: { mobile } }
 }, { needsUser: false })
 
-registerAction(APPREGISTER_PATH, null, async (ctx) => {
+export const appregister = defineAction(APPREGISTER_PATH, null, async (ctx) => {
   const name = ctx.field('username')
   const digest = ctx.field('password')
   const mobile = ctx.field('mobile')

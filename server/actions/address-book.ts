@@ -7,7 +7,7 @@ import { isMobileNumber } from '../../src/account/rules/account-rules'
 import { ADDRESS_LIMITS } from '../../src/account/rules/profile-rules'
 import type { ReplyEnvelope } from '../../src/core/wire'
 import { coordinate, FieldRefusal, idField, limitedText, refusing, regionChain } from './address-rules'
-import { APPREQUESTS_PATH, registerAction, type ActionContext } from './registry'
+import { APPREQUESTS_PATH, defineAction, type ActionContext } from './registry'
 
 const NO_ADDRESS: ReplyEnvelope = { code: 400, message: '收货地址不存在' }
 
@@ -41,7 +41,7 @@ function addressFields(ctx: ActionContext): AddressFields {
 const COLUMNS = ['consignee', 'sex', 'mobile', 'province', 'city', 'district', 'address', 'lng', 'lat', 'poi_address'] as const
 const values = (fields: AddressFields): (string | number)[] => COLUMNS.map(name => fields[name])
 
-registerAction(APPREQUESTS_PATH, 'addaddress', ctx => refusing(() => {
+export const addaddress = defineAction(APPREQUESTS_PATH, 'addaddress', ctx => refusing(() => {
   const fields = addressFields(ctx)
   const { db, userId } = ctx
   db.transaction(() => {
@@ -53,7 +53,7 @@ registerAction(APPREQUESTS_PATH, 'addaddress', ctx => refusing(() => {
   return { code: 800, message: '添加成功' }
 }))
 
-registerAction(APPREQUESTS_PATH, 'edtaddress', ctx => refusing(() => {
+export const edtaddress = defineAction(APPREQUESTS_PATH, 'edtaddress', ctx => refusing(() => {
   const addressId = idField(ctx, 'address_id')
   if (addressId === 0) return NO_ADDRESS
   const fields = addressFields(ctx)
@@ -62,13 +62,13 @@ registerAction(APPREQUESTS_PATH, 'edtaddress', ctx => refusing(() => {
   return changed.changes === 0 ? NO_ADDRESS : { code: 803, message: '修改成功' }
 }))
 
-registerAction(APPREQUESTS_PATH, 'deladdress', (ctx) => {
+export const deladdress = defineAction(APPREQUESTS_PATH, 'deladdress', (ctx) => {
   const addressId = idField(ctx, 'address_id')
   const removed = addressId === 0 ? 0 : ctx.db.prepare('DELETE FROM ecs_user_address WHERE address_id = ? AND user_id = ?').run(addressId, ctx.userId).changes
   return removed === 0 ? NO_ADDRESS : { code: 801, message: '删除成功' }
 })
 
-registerAction(APPREQUESTS_PATH, 'morenaddress', (ctx) => {
+export const morenaddress = defineAction(APPREQUESTS_PATH, 'morenaddress', (ctx) => {
   const addressId = idField(ctx, 'address_id')
   const { db, userId } = ctx
   if (addressId === 0) return NO_ADDRESS

@@ -2,9 +2,9 @@
  * Favourite goods (`goodsshoucang`, `delgoodsshoucang`). The dispatcher has checked that the
  * session belongs to the posted user; a record is only ever removed by its own user.
  */
-import { APPREQUESTS_PATH, registerAction } from './registry'
+import { APPREQUESTS_PATH, defineAction } from './registry'
 
-registerAction(APPREQUESTS_PATH, 'goodsshoucang', ({ db, field, userId, now }) => {
+export const goodsshoucang = defineAction(APPREQUESTS_PATH, 'goodsshoucang', ({ db, field, userId, now }) => {
   const goodsId = Number(field('goods_id'))
   if (!Number.isInteger(goodsId) || goodsId <= 0 || userId === undefined) return { code: 400, message: '商品不存在' }
   const goods = db.prepare('SELECT 1 FROM ecs_goods WHERE goods_id = ?').get(goodsId)
@@ -16,7 +16,7 @@ registerAction(APPREQUESTS_PATH, 'goodsshoucang', ({ db, field, userId, now }) =
   return { code: 903, message: '收藏成功' }
 })
 
-registerAction(APPREQUESTS_PATH, 'delgoodsshoucang', ({ db, field, userId }) => {
+export const delgoodsshoucang = defineAction(APPREQUESTS_PATH, 'delgoodsshoucang', ({ db, field, userId }) => {
   const recId = Number(field('rec_id'))
   if (!Number.isInteger(recId) || recId <= 0 || userId === undefined) return { code: 400, message: '收藏记录不存在' }
   const removed = db.prepare('DELETE FROM ecs_collect_goods WHERE rec_id = ? AND user_id = ?').run(recId, userId)

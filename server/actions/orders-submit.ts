@@ -10,13 +10,13 @@ import { planOrder } from '../orders/plan'
 import { storeOrders } from '../orders/store'
 import { submissionStore } from '../orders/submissions'
 import { orderTables } from '../orders/tables'
-import { APPREQUESTS_PATH, registerAction } from './registry'
+import { APPREQUESTS_PATH, defineAction } from './registry'
 
 export const SUBMITTED_MESSAGE = '订单提交成功'
 const BAD_KEY: ReplyEnvelope = { code: 400, message: '订单提交凭据无效，请返回购物车重新结算' }
 const KEY_REUSED: ReplyEnvelope = { code: 400, message: '该订单已提交，内容与本次不同，请到“待付款”中查看' }
 
-registerAction(APPREQUESTS_PATH, 'postorders', ({ db, form, userId, now, request }) => {
+export const postorders = defineAction(APPREQUESTS_PATH, 'postorders', ({ db, form, userId, now, request }) => {
   const key = request.headers[IDEMPOTENCY_HEADER]
   if (userId === undefined || !validSubmissionKey(key)) return BAD_KEY
   const fingerprint = formFingerprint(form)

@@ -3,9 +3,9 @@
  * dispatcher has checked that the session belongs to the posted user; another user's order is
  * never touched, and an order already hidden answers 201 like an unknown one.
  */
-import { APPREQUESTS_PATH, registerAction } from './registry'
+import { APPREQUESTS_PATH, defineAction } from './registry'
 
-registerAction(APPREQUESTS_PATH, 'udelorder', ({ db, field, userId }) => {
+export const udelorder = defineAction(APPREQUESTS_PATH, 'udelorder', ({ db, field, userId }) => {
   const orderId = Number(field('order_id'))
   if (!Number.isInteger(orderId) || orderId <= 0 || userId === undefined) return { code: 201, message: '订单不存在' }
   const hidden = db.prepare('UPDATE ecs_order_info SET u_delete = 1 WHERE order_id = ? AND user_id = ? AND u_delete = 0').run(orderId, userId)

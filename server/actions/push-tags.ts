@@ -5,7 +5,7 @@
  * device (`uuid`) that first set it, and no other device may change it.
  */
 import type { Database } from 'better-sqlite3'
-import { PUSH_TAGS_PATH, registerAction } from './registry'
+import { PUSH_TAGS_PATH, defineAction } from './registry'
 
 const prepared = new WeakSet<Database>()
 
@@ -24,7 +24,7 @@ function ensureTable(db: Database): void {
   prepared.add(db)
 }
 
-registerAction(PUSH_TAGS_PATH, null, (ctx) => {
+export const pushTags = defineAction(PUSH_TAGS_PATH, null, (ctx) => {
   const registrationId = ctx.field('registration_id').trim()
   if (!/^[\w-]{8,64}$/.test(registrationId))
     return { code: 400, message: '无效的设备注册号' }

@@ -1,7 +1,7 @@
 /**
- * Registry of the request service's actions. Each subsystem registers its actions in its own
- * file under `server/actions/` (imported by `all.ts`); the dispatcher checks the header, the key
- * and the session before a handler runs.
+ * Actions of the request service. Each subsystem defines its actions in its own file under
+ * `server/actions/`; `all.ts` lists them in one table, which `buildApp` serves. The dispatcher
+ * checks the header, the key and the session before a handler runs.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
@@ -60,24 +60,40 @@ export interface ActionOptions {
 
 export interface ActionEntry { handler: ActionHandler, needsUser: boolean }
 
-const actions = new Map<string, ActionEntry>()
+/** One action of the table in `all.ts`: where it answers and what runs. */
+export interface ActionDef extends ActionEntry {
+  path: string
+  action: string | null
+}
+
+/** The service's actions by endpoint and action name, built once per service. */
+export type ActionTable = ReadonlyMap<string, ActionEntry>
 
 const keyOf = (path: string, action: string | null): string => `${path}#${action ?? ''}`
 
 /**
- * Registers an action: `action` is the value of the field `action` on the endpoints that select
- * by it, `null` on the others.
+ * Defines an action: `action` is the value of the field `action` on the endpoints that select
+ * by it, `null` on the others. It answers once it is listed in the table the service is built with.
  */
-export function registerAction(path: string, action: string | null, handler: ActionHandler, options: ActionOptions = {}): void {
+export function defineAction(path: string, action: string | null, handler: ActionHandler, options: ActionOptions = {}): ActionDef {
   const selects = ACTION_PATHS[path]
   if (selects === undefined) throw new Error(`unknown request endpoint ${path}`)
   if (selects !== (action !== null)) throw new Error(`${path} ${selects ? 'needs' : 'takes no'} action name`)
-  const key = keyOf(path, action)
-  if (actions.has(key)) throw new Error(`action ${key} is registered twice`)
-  actions.set(key, { handler, needsUser: options.needsUser ?? true })
+  return { path, action, handler, needsUser: options.needsUser ?? true }
 }
 
-/** The registered action for an endpoint and action name. */
-export function findAction(path: string, action: string | null): ActionEntry | undefined {
-  return actions.get(keyOf(path, action))
+/** Builds the lookup of a list of actions; an action listed twice is refused with its name. */
+export function createActionTable(defs: readonly ActionDef[]): ActionTable {
+  const table = new Map<string, ActionEntry>()
+  for (const def of defs) {
+    const key = keyOf(def.path, def.action)
+    if (table.has(key)) throw new Error(`action ${key} is listed twice`)
+    table.set(key, { handler: def.handler, needsUser: def.needsUser })
+  }
+  return table
+}
+
+/** The action of a table for an endpoint and action name. */
+export function findAction(table: ActionTable, path: string, action: string | null): ActionEntry | undefined {
+  return table.get(keyOf(path, action))
 }

@@ -2,9 +2,9 @@
  * Favourite shops (`shopshoucang`, `delshopshoucang`). The dispatcher has checked that the
  * session belongs to the posted user; a record is only ever removed by its own user.
  */
-import { APPREQUESTS_PATH, registerAction } from './registry'
+import { APPREQUESTS_PATH, defineAction } from './registry'
 
-registerAction(APPREQUESTS_PATH, 'shopshoucang', ({ db, field, userId, now }) => {
+export const shopshoucang = defineAction(APPREQUESTS_PATH, 'shopshoucang', ({ db, field, userId, now }) => {
   const ruId = Number(field('ru_id'))
   if (!Number.isInteger(ruId) || ruId <= 0 || userId === undefined) return { code: 400, message: '店铺不存在' }
   const shop = db.prepare('SELECT 1 FROM ecs_shoper_info WHERE ru_id = ?').get(ruId)
@@ -16,7 +16,7 @@ registerAction(APPREQUESTS_PATH, 'shopshoucang', ({ db, field, userId, now }) =>
   return { code: 904, message: '收藏成功' }
 })
 
-registerAction(APPREQUESTS_PATH, 'delshopshoucang', ({ db, field, userId }) => {
+export const delshopshoucang = defineAction(APPREQUESTS_PATH, 'delshopshoucang', ({ db, field, userId }) => {
   const recId = Number(field('rec_id'))
   if (!Number.isInteger(recId) || recId <= 0 || userId === undefined) return { code: 400, message: '收藏记录不存在' }
   const removed = db.prepare('DELETE FROM ecs_collect_store WHERE rec_id = ? AND user_id = ?').run(recId, userId)

@@ -1,11 +1,11 @@
 /**
  * The request service's endpoints under `/appajax/`: checks the request key and the session,
- * then runs the registered action and answers its envelope as JSON.
+ * then runs the action from the service's table and answers its envelope as JSON.
  */
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { LOGOUT_PATH, type ReplyEnvelope } from '../../src/core/wire'
-import { ACTION_PATHS, findAction, type ActionContext, type FormBody } from '../actions/registry'
+import { ACTION_PATHS, findAction, type ActionContext, type ActionTable, type FormBody } from '../actions/registry'
 import { HashBusy } from '../auth/password'
 import { endSession, sessionUser } from '../session/session'
 import './context'
@@ -32,13 +32,13 @@ function keyMatches(sent: string, expected: string): boolean {
 }
 
 /** Installs the five endpoints and logout. */
-export function registerActionRoutes(app: FastifyInstance): void {
+export function registerActionRoutes(app: FastifyInstance, actions: ActionTable): void {
   const { config } = app.weimo
 
   const dispatch = (path: string, selects: boolean) => async (request: FastifyRequest, reply: FastifyReply): Promise<ReplyEnvelope> => {
     const form = formOf(request)
     if (!keyMatches(textField(form, 'key'), config.requestKey)) return BAD_KEY_REPLY
-    const entry = findAction(path, selects ? textField(form, 'action') : null)
+    const entry = findAction(actions, path, selects ? textField(form, 'action') : null)
     if (!entry) return UNKNOWN_ACTION_REPLY
     const userId = sessionUser(request)
     if (entry.needsUser && (userId === undefined || textField(form, 'user_id').trim() !== String(userId))) return EXPIRED_REPLY

@@ -82,3 +82,61 @@ export function ensureKeys(db: Database, make: () => PaymentKeys = makeKeys): Pa
   cache.set(db, keys)
   return keys
 }
+
+/**
+ * Our own side of the demo installation: the Alipay application's key pair and the WeChat Pay
+ * merchant's API key pair with its certificate serial. The service signs its requests with the
+ * private keys; the sandbox checks them with the public ones. Kept in `pay_keys` beside the
+ * providers' keys.
+ */
+export interface MerchantKeys {
+  alipayAppPrivateKey: string
+  alipayAppPublicKey: string
+  wxMerchantPrivateKey: string
+  wxMerchantPublicKey: string
+  wxMerchantSerial: string
+}
+
+const MERCHANT_NAMES: readonly (keyof MerchantKeys)[] = [
+  'alipayAppPrivateKey',
+  'alipayAppPublicKey',
+  'wxMerchantPrivateKey',
+  'wxMerchantPublicKey',
+  'wxMerchantSerial',
+]
+
+const merchantCache = new WeakMap<Database, MerchantKeys>()
+
+export function makeMerchantKeys(): MerchantKeys {
+  const alipay = rsaPair()
+  const wx = rsaPair()
+  return {
+    alipayAppPrivateKey: alipay.privateKey,
+    alipayAppPublicKey: alipay.publicKey,
+    wxMerchantPrivateKey: wx.privateKey,
+    wxMerchantPublicKey: wx.publicKey,
+    wxMerchantSerial: randomBytes(20).toString('hex').toUpperCase(),
+  }
+}
+
+/** The stored merchant keys, made and stored first when the database has none. */
+export function ensureMerchantKeys(db: Database, make: () => MerchantKeys = makeMerchantKeys): MerchantKeys {
+  const cached = merchantCache.get(db)
+  if (cached) return cached
+  createKeyTable(db)
+  const rows = db.prepare('SELECT name, value FROM pay_keys').all() as { name: string, value: string }[]
+  const found = new Map(rows.map(r => [r.name, r.value]))
+  let keys: MerchantKeys
+  if (MERCHANT_NAMES.every(name => found.has(name))) {
+    keys = Object.fromEntries(MERCHANT_NAMES.map(name => [name, found.get(name)!])) as unknown as MerchantKeys
+  }
+  else {
+    keys = make()
+    const insert = db.prepare('INSERT OR REPLACE INTO pay_keys (name, value) VALUES (?, ?)')
+    db.transaction(() => {
+      for (const name of MERCHANT_NAMES) insert.run(name, keys[name])
+    })()
+  }
+  merchantCache.set(db, keys)
+  return keys
+}

@@ -9,7 +9,7 @@
 import type { FastifyInstance } from 'fastify'
 import { WXPAY_NOTIFY_PATH } from '../../src/core/pay-wire'
 import { STORED_TIME_OFFSET } from '../db/clock'
-import { readKeys } from './keys'
+import { wxNotifyKeysOf } from './credentials'
 import { markOrderPaid } from './mark-paid'
 import type { NotifyOutcome } from './notify-alipay'
 import { wxDecrypt, wxVerify } from './signing'
@@ -44,16 +44,16 @@ const parse = (text: string): unknown => {
 export function handleWxNotify(app: FastifyInstance, headers: Record<string, string | string[] | undefined>, body: string):
   NotifyOutcome & { status?: number } {
   const { db, config } = app.weimo
-  const keys = readKeys(db)
+  const keys = wxNotifyKeysOf(app)
   if (!keys) return { ok: false, reason: 'no provider key', status: 500 }
   const timestamp = header(headers, 'wechatpay-timestamp')
   const nonce = header(headers, 'wechatpay-nonce')
   const signature = header(headers, 'wechatpay-signature')
-  if (header(headers, 'wechatpay-serial') !== keys.wxPlatformSerial) return { ok: false, reason: 'certificate serial', status: 401 }
+  if (header(headers, 'wechatpay-serial') !== keys.platformSerial) return { ok: false, reason: 'certificate serial', status: 401 }
   if (!/^\d{1,12}$/.test(timestamp)) return { ok: false, reason: 'timestamp', status: 401 }
   const unixNow = app.weimo.now() + STORED_TIME_OFFSET
   if (Math.abs(unixNow - Number(timestamp)) > WX_TIMESTAMP_TOLERANCE) return { ok: false, reason: 'timestamp out of range', status: 401 }
-  if (!wxVerify(timestamp, nonce, body, signature, keys.wxPlatformPublicKey)) return { ok: false, reason: 'signature', status: 401 }
+  if (!wxVerify(timestamp, nonce, body, signature, keys.platformPublicKey)) return { ok: false, reason: 'signature', status: 401 }
   const event = parse(body) as { event_type?: unknown, resource_type?: unknown, resource?: Resource } | undefined
   const resource = event?.resource
   if (event?.event_type !== 'TRANSACTION.SUCCESS' || event.resource_type !== 'encrypt-resource' || !resource) {
@@ -63,7 +63,7 @@ export function handleWxNotify(app: FastifyInstance, headers: Record<string, str
     return { ok: false, reason: 'resource', status: 400 }
   }
   const aad = typeof resource.associated_data === 'string' ? resource.associated_data : ''
-  const plain = wxDecrypt(resource.ciphertext, keys.wxApiV3Key, resource.nonce, aad)
+  const plain = wxDecrypt(resource.ciphertext, keys.apiV3Key, resource.nonce, aad)
   const tx = plain === undefined ? undefined : parse(plain) as Transaction | undefined
   if (!tx || typeof tx !== 'object') return { ok: false, reason: 'resource does not open', status: 400 }
   if (tx.appid !== config.wxAppId || tx.mchid !== config.wxMchId) return { ok: false, reason: 'app or merchant id', status: 400 }

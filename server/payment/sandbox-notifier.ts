@@ -11,12 +11,15 @@ import { fenToYuan } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
 import { ensureKeys } from './keys'
 import { setNotifyStatus, tradeById, type Trade } from './sandbox-store'
-import { alipaySign, wxEncrypt, wxSign } from './signing'
+import { alipaySignNotify, wxEncrypt, wxSign } from './signing'
 
 /** Waits before the second, third, … try of a notification, in milliseconds. */
 export const DEFAULT_RETRY_MS: readonly number[] = [2000, 5000, 10_000, 30_000]
 
 interface Notification { path: string, headers: Record<string, string>, body: string, acknowledged: (status: number, body: string) => boolean }
+
+/** The malformed media type real Alipay notifications arrive with. */
+export const ALIPAY_NOTIFY_CONTENT_TYPE = 'application/x-www-form-urlencoded; text/html; charset=utf-8'
 
 /** China Standard Time of a Unix second as `YYYY-MM-DD HH:MM:SS`. */
 const cst = (unix: number): string => new Date((unix + 28800) * 1000).toISOString().slice(0, 19).replace('T', ' ')
@@ -40,12 +43,17 @@ function alipayNotification(app: FastifyInstance, trade: Trade, unixNow: number)
     gmt_payment: cst(trade.paid_at),
     subject: trade.subject,
     body: trade.body,
+    buyer_id: '2088102000000002',
+    buyer_logon_id: '',
+    seller_id: config.alipaySellerId,
     seller_email: config.alipaySeller,
+    fund_bill_list: JSON.stringify([{ amount: fenToYuan(trade.amount_fen).toFixed(2), fundChannel: 'ALIPAYACCOUNT' }]),
   }
-  fields.sign = alipaySign(fields, ensureKeys(db).alipayPrivateKey)
+  fields.sign = alipaySignNotify(fields, ensureKeys(db).alipayPrivateKey)
   return {
     path: ALIPAY_NOTIFY_PATH,
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    // the header exactly as Alipay sends it
+    headers: { 'content-type': ALIPAY_NOTIFY_CONTENT_TYPE },
     body: new URLSearchParams(fields).toString(),
     acknowledged: (status, body) => status === 200 && body.trim() === 'success',
   }

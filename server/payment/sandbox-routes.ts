@@ -33,6 +33,15 @@ const str = (body: unknown, name: string, max = 256): string | undefined => {
 const expectedNotifyUrl = (app: FastifyInstance, request: FastifyRequest, path: string): string =>
   `${app.weimo.config.siteUrl || `${request.protocol}://${request.host}/`}${path}`
 
+/**
+ * The amount in fen the sandbox, as the provider, knows for a trade number: in the demo the
+ * merchant's order is in the same database. Undefined for an unknown order.
+ */
+export function orderAmountFen(app: FastifyInstance, tradeNo: string): number | undefined {
+  const row = app.weimo.db.prepare('SELECT order_amount FROM ecs_order_info WHERE order_sn = ?').get(tradeNo) as { order_amount: number } | undefined
+  return row ? yuanToFen(row.order_amount) : undefined
+}
+
 const digits = (n: number): string => Array.from({ length: n }, () => randomInt(10)).join('')
 
 /** Sends the notification again when an earlier round was given up. */
@@ -58,6 +67,9 @@ export function registerSandboxRoutes(app: FastifyInstance, notifier: Notifier):
     if (price === undefined || !AMOUNT.test(price) || yuanToFen(price) <= 0) return refuse('price')
     if (tradeNo === undefined || !TRADE_NO.test(tradeNo)) return refuse('trade number')
     if (!subject || body === undefined || timeout === undefined || !/^\d{1,4}[mhd]$/.test(timeout)) return refuse('record')
+    const known = orderAmountFen(app, tradeNo)
+    if (known === undefined) return refuse('unknown trade')
+    if (known !== yuanToFen(price)) return refuse('price is not the order\'s amount')
     const paid = paidTrade(db, 'alipay', tradeNo)
     if (paid) {
       if (paid.amount_fen !== yuanToFen(price)) return refuse('trade already paid with another amount')
@@ -95,6 +107,9 @@ export function registerSandboxRoutes(app: FastifyInstance, notifier: Notifier):
     if (typeof totalFee !== 'number' || !Number.isSafeInteger(totalFee) || totalFee <= 0 || totalFee > 1e11) return refuse('INVALID_TOTAL_FEE')
     if (tradeNo === undefined || !TRADE_NO.test(tradeNo)) return refuse('INVALID_OUT_TRADE_NO')
     if (!body || !traceId || (feeType !== '1' && feeType !== 'CNY')) return refuse('PARAM_ERROR')
+    const known = orderAmountFen(app, tradeNo)
+    if (known === undefined) return refuse('ORDERNOTEXIST')
+    if (known !== totalFee) return refuse('INVALID_TOTAL_FEE')
     const paid = paidTrade(db, 'wxpay', tradeNo)
     if (paid) {
       renotify(notifier, paid)

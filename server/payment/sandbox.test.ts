@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ALIPAY_NOTIFY_PATH, PAY_SANDBOX_PATHS, WXPAY_NOTIFY_PATH } from '../../src/core/pay-wire'
 import { resumeSandboxNotifications, sandboxNotifier } from './register'
+import { insertTrade } from './sandbox-store'
 import { ORDER_SN, startPayApp, type PayTestApp } from './test-fixture'
 
 let t: PayTestApp | undefined
@@ -27,6 +28,16 @@ const alipayRecord = (base: string, over: Record<string, string> = {}) => ({
   tradeNo: ORDER_SN,
   timeout: '30m',
   notifyUrl: `${base}${ALIPAY_NOTIFY_PATH}`,
+  ...over,
+})
+
+const wxRecord = (base: string, over: Record<string, unknown> = {}) => ({
+  body: '小店...',
+  feeType: '1',
+  notifyUrl: `${base}${WXPAY_NOTIFY_PATH}`,
+  totalFee: 1999,
+  traceId: 'trace-1',
+  tradeNo: '17357040001002',
   ...over,
 })
 
@@ -78,33 +89,50 @@ describe('sandbox provider', () => {
     expect(t.order(1).pay_status).toBe(0)
   })
 
+  it.each([
+    ['Alipay', async (base: string) => (await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base, { price: '0.01' }))).json(), { resultStatus: '4000' }],
+    ['WeChat Pay', async (base: string) => (await postJson(base, PAY_SANDBOX_PATHS.wxPrepay, wxRecord(base, { totalFee: 1 }))).json(), { error: 'INVALID_TOTAL_FEE' }],
+    ['Alipay, for an order it does not know', async (base: string) => (await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base, { tradeNo: '99999' }))).json(), { resultStatus: '4000' }],
+  ])('%s: refuses a price other than the order\'s, records nothing, and a right payment then goes through', async (_name, pay, refusal) => {
+    const { t, base } = await listening()
+    expect(await pay(base)).toEqual(refusal)
+    expect(trades(t)).toEqual([])
+    expect(await (await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base))).json()).toEqual({ resultStatus: '9000' })
+    const prepay = await (await postJson(base, PAY_SANDBOX_PATHS.wxPrepay, wxRecord(base))).json() as { prepayId: string }
+    expect(await (await postJson(base, PAY_SANDBOX_PATHS.wxPay, prepay)).json()).toEqual({ errCode: 0 })
+    await sandboxNotifier(t.app)!.settled()
+    expect([t.order(1).pay_status, t.order(2).pay_status]).toEqual([2, 2])
+  })
+
+  /** A paid trade for a trade number no order carries yet, notified at once. */
+  const ghostTrade = (s: PayTestApp, tradeNo: string): void => {
+    const id = insertTrade(s.app.weimo.db, { provider: 'alipay', trade_no: tradeNo, prepay_id: '', amount_fen: 2550, subject: '维墨购物', body: '小店...', status: 'SUCCESS', created: 1, paid_at: 1, transaction_id: 'x' })
+    sandboxNotifier(s.app)!.notify(id)
+  }
+
   it('tries a refused notification again on its schedule and gives up after the last try', async () => {
-    const { t, base } = await listening({}, [5, 5])
-    // the order's amount is 25.50: a payment of 25.49 is notified but never accepted
-    expect(await (await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base, { price: '25.49' }))).json()).toEqual({ resultStatus: '9000' })
+    const { t } = await listening({}, [5, 5])
+    ghostTrade(t, 'nobody')
     await sandboxNotifier(t.app)!.settled()
     expect(trades(t)).toMatchObject([{ notify_status: 'given-up', notify_attempts: 3 }])
-    expect(t.order(1).pay_status).toBe(0)
     expect(t.lines.filter(l => l.includes('payment notification refused'))).toHaveLength(3)
   })
 
   it('delivers on a later try once the service accepts it', async () => {
-    const { t, base } = await listening({}, [300, 5])
-    t.app.weimo.db.prepare('UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1').run('later')
-    await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base))
+    const { t } = await listening({}, [300, 5])
+    ghostTrade(t, 'later')
     await vi.waitFor(() => expect(t.lines.some(l => l.includes('payment notification refused'))).toBe(true), { interval: 10 })
-    t.app.weimo.db.prepare('UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1').run(ORDER_SN)
+    t.app.weimo.db.prepare('UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1').run('later')
     await sandboxNotifier(t.app)!.settled()
     expect(t.order(1).pay_status).toBe(2)
     expect(trades(t)).toMatchObject([{ notify_status: 'acknowledged', notify_attempts: 2 }])
   })
 
   it('sends again, after a restart, a notification left unacknowledged', async () => {
-    const { t, base } = await listening({}, [])
-    t.app.weimo.db.prepare('UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1').run('later')
-    await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base))
+    const { t } = await listening({}, [])
+    ghostTrade(t, 'later')
     await sandboxNotifier(t.app)!.settled()
-    t.app.weimo.db.prepare(`UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1`).run(ORDER_SN)
+    t.app.weimo.db.prepare(`UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1`).run('later')
     t.app.weimo.db.prepare(`UPDATE pay_sandbox_trades SET notify_status = 'pending'`).run()
     expect(resumeSandboxNotifications(t.app)).toBe(1)
     await sandboxNotifier(t.app)!.settled()

@@ -65,3 +65,30 @@ export function wxDecrypt(ciphertext: string, apiV3Key: string, nonce: string, a
     return undefined
   }
 }
+
+/**
+ * The text of an Alipay notification that its signature covers: every field but `sign` and
+ * `sign_type`, empty values included (`buyer_logon_id=`), sorted by name, as `k=v` joined by `&`.
+ * (Requests we sign leave empty values out; see `alipaySignContent`.)
+ */
+export function alipayNotifyContent(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .filter(k => k !== 'sign' && k !== 'sign_type')
+    .sort()
+    .map(k => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+/** Signs a notification's fields the way Alipay does (the sandbox's notifications). */
+export const alipaySignNotify = (fields: Record<string, string>, privateKey: string): string =>
+  rsaSign(alipayNotifyContent(fields), privateKey)
+
+/** Checks an RSA2 signature over raw bytes (a notification in a charset other than UTF-8). */
+export function rsaVerifyBytes(content: Uint8Array, signature: string, publicKey: string): boolean {
+  try {
+    return signature !== '' && createVerify('RSA-SHA256').update(content).verify(publicKey, signature, 'base64')
+  }
+  catch {
+    return false
+  }
+}

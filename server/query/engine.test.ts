@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { Condition, QueryRequest } from '../../src/core/wire'
 import { QUERY_LIMITS } from './compile'
 import { runQuery, STATEMENT_CACHE, statementCacheSize } from './engine'
-import { defineQuery } from './registry'
+import { defineQuery, installQueries } from './registry'
 
 const NOW = 1_000_000
 
-defineQuery({
+const testItems = defineQuery({
   action: 'test_items',
   table: 'items',
   from: 'items it',
@@ -19,7 +19,7 @@ defineQuery({
   strictColumns: true,
 })
 
-defineQuery({
+const testOwned = defineQuery({
   action: 'test_owned',
   table: 'owned',
   from: 'owned o',
@@ -28,6 +28,8 @@ defineQuery({
   defaultOrder: 'o.id ASC',
   userColumn: 'o.user_id',
 })
+
+installQueries({ test_items: testItems, test_owned: testOwned })
 
 const NAMES = ['50% off', '500 off', 'a_b', 'axb', 'it\'s', 'its', 'back\\slash', 'backslash']
 

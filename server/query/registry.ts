@@ -1,6 +1,7 @@
 /**
  * Registry of query definitions of the query service. Every query action the client may run is
- * defined once here (in `defs/<area>.ts`); the engine refuses anything a definition does not name.
+ * defined once (in `defs/<area>.ts`) and listed in `defs/all.ts`; the engine refuses anything a
+ * definition does not name.
  * All SQL in a definition is trusted text written by us; client values only ever arrive as bound
  * parameters.
  */
@@ -66,9 +67,8 @@ const registry = new Map<string, QueryDef>()
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)?$/
 
-/** Registers a query definition; a second definition of the same action is a programming error. */
+/** Checks a query definition and gives it as the engine runs it; it answers once installed. */
 export function defineQuery(def: QueryDef): QueryDef {
-  if (registry.has(def.action)) throw new Error(`query ${def.action} is defined twice`)
   for (const name of Object.keys(def.columns)) {
     if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`query ${def.action}: bad column name ${name}`)
   }
@@ -84,8 +84,20 @@ export function defineQuery(def: QueryDef): QueryDef {
   const stored = JSON.stringify(def).includes('sn.status') && !def.from.includes('shop_now')
     ? { ...def, from: def.from + SHOP_NOW_JOIN }
     : def
-  registry.set(def.action, stored)
   return stored
+}
+
+/**
+ * Installs a table of definitions, keyed by their actions (`defs/all.ts`). Installing the same
+ * definition again changes nothing; another definition under a name already installed is refused.
+ */
+export function installQueries(table: Readonly<Record<string, QueryDef>>): void {
+  for (const [name, def] of Object.entries(table)) {
+    if (name !== def.action) throw new Error(`query table lists ${def.action} under the name ${name}`)
+    const present = registry.get(name)
+    if (present !== undefined && present !== def) throw new Error(`query ${name} is defined twice`)
+    registry.set(name, def)
+  }
 }
 
 /** The definition of a query action, if there is one. */

@@ -11,8 +11,11 @@ import Database from 'better-sqlite3'
 import { setClock } from '../db/clock'
 import { registerShopStatus } from '../db/shop-status'
 import { answerQuery, type QueryJob } from './answer'
+import { QUERIES } from './defs/all'
 import { statementCacheSize } from './engine'
-import './defs/all'
+import { installQueries } from './registry'
+
+installQueries(QUERIES)
 
 /** What the pool tells a new worker. */
 export interface WorkerSetup {

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { runQuery } from '../query/engine'
-import '../query/defs/all'
+import { QUERIES } from '../query/defs/all'
+import { installQueries } from '../query/registry'
 import { openDatabase } from '../db/database'
 import { installShopBoxIndex } from './shop-box-index'
 import { shopBox, shopBoxFilter } from '../../src/discovery/home/home-search'
 import type { Condition } from '../../src/core/wire'
+
+installQueries(QUERIES)
 
 const CENTRE = { lng: 113.563044, lat: 39.271876 }
 const box = shopBox(CENTRE.lng, CENTRE.lat)

@@ -26,7 +26,7 @@ function device(online = false) {
   }) as typeof fetch
   const session = createSessionStore(createFakeStorage())
   const query = createQueryClient({ config: () => config, session, report, offline, fetchImpl })
-  const request = createRequestClient({ config: () => config, session, report, uuid: () => 'd', openPage: () => undefined, offline, fetchImpl })
+  const request = createRequestClient({ config: () => config, session, report, uuid: () => 'd', openPage: () => undefined, fetchImpl })
   const goods = () => createQueryDataSet({ query, action: 'queryEcs_goodslist', table: 'ecs_goods', columns: { goods_id: 'integer' }, idColumn: 'goods_id', limit: 10 })
   return { network, report, offline, query, request, goods, asked: () => asked }
 }
@@ -50,26 +50,16 @@ describe('offline watch', () => {
 })
 
 describe('clients without a network', () => {
-  it('a request shows the offline hint instead of its alert or dialog, and the alert once online', async () => {
-    const { network, report, request } = device()
+  // 结算 offline showed the offline hint in place of the "提示" notice that settling gives.
+  it('a request still gives its own transport failure, alert or "提示" notice, not the offline hint', async () => {
+    const { report, request } = device()
     expect(await request.action('checkLogin')).toEqual({ ok: false, reason: 'transport' })
     expect(await request.action('checkLogin', {}, { failure: 'dialog' })).toEqual({ ok: false, reason: 'transport' })
     expect(await request.action('checkLogin', {}, { failure: 'silent' })).toEqual({ ok: false, reason: 'transport' })
-    expect(report.calls.map(call => call.kind)).toEqual(['hint', 'hint'])
-    expect(report.texts('hint')).toEqual([OFFLINE_TEXT, OFFLINE_TEXT])
-    // online, a failure that is not the device's stays the transport alert
-    network.setOnline(true)
-    const failing = createRequestClient({
-      config: () => config,
-      session: createSessionStore(createFakeStorage()),
-      report,
-      uuid: () => 'd',
-      openPage: () => undefined,
-      offline: createOfflineWatch(network, report),
-      fetchImpl: (async () => new Response('down', { status: 502 })) as typeof fetch,
-    })
-    await failing.action('checkLogin')
-    expect(report.texts('alert')).toEqual([TRANSPORT_FAILURE_TEXT])
+    expect(report.calls).toEqual([
+      { kind: 'alert', text: TRANSPORT_FAILURE_TEXT },
+      { kind: 'notice', title: '提示', text: TRANSPORT_FAILURE_TEXT },
+    ])
   })
 
   it('a query shows the offline hint, not the load failure hint', async () => {

@@ -24,3 +24,14 @@ export type WxPrepayReply = { prepayId: string } | { error: string }
 export interface WxPayRequest { prepayId: string }
 /** 0 when the sandbox recorded the payment. */
 export interface WxPayReply { errCode: number }
+
+/** Where the providers' cashiers send the shopper back (`?order_id=…`, `&quit=1` when the shopper backed out). */
+export const PAY_RETURN_PATH = '/pay/return'
+
+/** The request actions of paying: the service signs the provider's request, and later asks the provider. */
+export const PAY_START_ACTION = 'payorder'
+export const PAY_QUERY_ACTION = 'payquery'
+/** `payorder`'s data: the provider's cashier address for the order, signed by the service. */
+export interface PayStartData { provider: 'alipay' | 'wxpay', url: string }
+/** `payquery`'s data: whether the provider reports the order paid (and the service has recorded it). */
+export interface PayQueryData { paid: boolean }

@@ -9,8 +9,8 @@
  *   `user_id`, `key`, `uuid` first, then `fields`.
  * - The result is `{ ok: true, code, reply }` with `code` read by value ("200" == 200), or
  *   `{ ok: false, reason }`: `transport` after the failure was reported (alert, or the "提示"
- *   dialog with `failure: 'dialog'`; while offline the one offline hint instead), `busy` when a
- *   blocking request was already in flight.
+ *   dialog with `failure: 'dialog'`, offline too: a tap that sends is told its own failure, while
+ *   loads show the offline hint), `busy` when a blocking request was already in flight.
  * - Blocking: `busy` is true while a blocking request is in flight; a second blocking post is
  *   refused unsent, and `guard(handler)` drops a handler's call while busy, so a double tap
  *   never sends twice. `blocking: false` is for the one asynchronous request (avatar upload).
@@ -20,7 +20,6 @@
 import { ref, type Ref } from 'vue'
 import type { SessionStore } from './session'
 import { CLIENT_HEADER, CLIENT_HEADER_VALUE, LOGOUT_PATH, type ClientConfig, type ReplyEnvelope, type Scalar } from './wire'
-import type { OfflineWatch } from './offline'
 import { SERVER_TITLE, TRANSPORT_FAILURE_TEXT, type Reporter } from './report'
 
 /** Endpoints of the request service, under the site address. */
@@ -69,8 +68,6 @@ export interface RequestDeps {
   report: Reporter
   uuid: () => string
   openPage: (name: string) => void
-  /** While the device is offline, a failure shows the offline hint instead of its alert or dialog. */
-  offline?: OfflineWatch
   /** Milliseconds before a stalled request is aborted; default 20000. */
   timeoutMs?: number
   fetchImpl?: typeof fetch
@@ -204,7 +201,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   }
 
   const reportFailure = async (failure: FailureReport): Promise<void> => {
-    if (failure === 'silent' || deps.offline?.reportIfOffline()) return
+    if (failure === 'silent') return
     if (failure === 'alert') await deps.report.alert(TRANSPORT_FAILURE_TEXT)
     else if (failure === 'dialog') await deps.report.notice(SERVER_TITLE, TRANSPORT_FAILURE_TEXT)
   }

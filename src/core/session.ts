@@ -1,4 +1,12 @@
-import type { StorageAdapter } from '../platform/storage/storage-adapter'
+/**
+ * The device's persistent key-value storage the session store keeps its keys in: texts by key,
+ * kept across restarts. `platform/storage` implements it for the browser and as a fake.
+ */
+export interface StorageAdapter {
+  get: (key: string) => string | null
+  set: (key: string, value: string) => void
+  remove: (key: string) => void
+}
 
 /** Every key the session store holds, with what it means. */
 export const SESSION_KEYS = {

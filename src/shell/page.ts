@@ -33,3 +33,16 @@ export interface PageHandle {
   /** Runs once when the page is closed (release adapters and timers here). */
   onClosed: (fn: () => void) => void
 }
+
+/**
+ * Runs `fn` each time the page that hosts a screen (the main page, for its tabs) comes to the
+ * front again, until the returned stop is called. The host keeps its hooks for its whole life:
+ * once stopped, the hook holds nothing of the screen it served.
+ */
+export function whileHostFront(host: Pick<PageHandle, 'onActivated'> | undefined, fn: () => void): () => void {
+  let target: (() => void) | undefined = fn
+  host?.onActivated(() => target?.())
+  return () => {
+    target = undefined
+  }
+}

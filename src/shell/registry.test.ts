@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from './history'
-import { pageRegistry } from './registry'
+import { installPages, PAGES } from './pages'
+import { createPageRegistry, pageRegistry, type PageDefinition } from './registry'
 import { createPageStack } from './stack'
-import './pages'
+
+installPages(pageRegistry)
 
 /** The names a page opens under. */
 const REGISTERED = ['main', 'list', 'class', 'detail', 'search', 'cart', 'order', 'success', 'dianpu', 'pinglun', 'dianpusousuo', 'dianpudetail', 'login', 'register', 'user', 'address', 'tuiguang', 'our', 'orderdetail', 'useredit', 'userfindpw']
@@ -10,6 +12,23 @@ const REGISTERED = ['main', 'list', 'class', 'detail', 'search', 'cart', 'order'
 const TO_BUILD = ['cart', 'address', 'useredit']
 
 describe('the app\'s page registry', () => {
+  it('lists in the page table every page a screen\'s register.ts defines', () => {
+    const modules = import.meta.glob<Record<string, unknown>>('../**/register.ts', { eager: true })
+    const isPage = (value: unknown): value is PageDefinition =>
+      typeof value === 'object' && value !== null && ('load' in value || 'component' in value)
+    const listed = Object.values(PAGES)
+    const unlisted = Object.entries(modules).flatMap(([file, exports]) =>
+      Object.entries(exports).filter(([, value]) => isPage(value) && !listed.includes(value)).map(([name]) => `${file} ${name}`))
+    expect(unlisted).toEqual([])
+    expect(Object.keys(modules)).toContain('../discovery/home/register.ts')
+  })
+
+  it('refuses a page registered twice, naming it', () => {
+    const registry = createPageRegistry()
+    installPages(registry)
+    expect(() => registry.register('cart', { component: {} })).toThrow('page cart is registered twice')
+  })
+
   // `home` opened a second home screen as a page of its own, and `micro` opened a copy nothing should open.
   it('opens by name only the registered names; the shop-type list by its path; the home only in its tab', () => {
     const byName = pageRegistry.names().filter(name => pageRegistry.resolve(name)?.name === name)

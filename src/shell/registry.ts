@@ -40,6 +40,7 @@ export function createPageRegistry(): PageRegistry {
   return {
     register: (name, definition) => {
       if (!definition.component && !definition.load) throw new Error(`page ${name} has no component`)
+      if (pages.has(name)) throw new Error(`page ${name} is registered twice`)
       pages.set(name, definition)
       if (definition.path) byPath.set(normalisePagePath(definition.path), name)
     },
@@ -55,10 +56,5 @@ export function createPageRegistry(): PageRegistry {
   }
 }
 
-/** The app's one registry; screens register on it from their `register.ts`. */
+/** The app's one registry; the start fills it from the page table (`pages.ts`). */
 export const pageRegistry: PageRegistry = createPageRegistry()
-
-/** Registers a page on the app's registry. */
-export function registerPage(name: string, definition: PageDefinition): void {
-  pageRegistry.register(name, definition)
-}

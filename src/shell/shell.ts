@@ -10,6 +10,8 @@ export interface Shell {
   close: () => void
   back: () => void
   showMain: () => void
+  /** A view over the front page's content that the browser's back closes; see `PageStack.openView`. */
+  openView: (close: () => void) => () => void
   fire: (name: string, params?: PageParams) => void
   listen: (name: string, handler: EventHandler) => void
   stopListening: (name: string, handler: EventHandler) => void
@@ -23,6 +25,7 @@ export function createShell(stack: PageStack, events: EventBus, timers: Timers):
     close: () => stack.close(),
     back: () => stack.back(),
     showMain: () => stack.showMain(),
+    openView: close => stack.openView(close),
     fire: (name, params) => events.fire(name, params),
     listen: (name, handler) => events.listen(name, handler),
     stopListening: (name, handler) => events.stopListening(name, handler),

@@ -175,4 +175,27 @@ describe('history and address bar', () => {
   it('writes what it reads', () => {
     expect(parsePageHash(pageHash('list', { keyValue: 'a b&c=d' }))).toEqual({ name: 'list', params: { keyValue: 'a b&c=d' } })
   })
+
+  // Back on the cart's confirmation view stayed on it (the main page has nothing to close).
+  it('a view over a page takes one history entry: back closes the view, then the pages', () => {
+    const { stack, history, names } = setup()
+    const closed: string[] = []
+    const done = stack.openView(() => closed.push('confirm'))
+    expect(history.entries).toEqual(['#/', '#/'])
+    history.back()
+    expect([closed, names(), history.entries]).toEqual([['confirm'], ['main'], ['#/']])
+    done()
+    expect(history.entries).toEqual(['#/'])
+
+    // a page over the view closes first; closing the view by its own control gives its entry back
+    const give = stack.openView(() => closed.push('again'))
+    stack.open('dianpu', { shopID: 1 })
+    expect(history.entries).toHaveLength(3)
+    history.back()
+    expect([names(), closed]).toEqual([['main'], ['confirm']])
+    give()
+    expect(history.entries).toEqual(['#/'])
+    history.back()
+    expect([names(), closed]).toEqual([['main'], ['confirm']])
+  })
 })

@@ -33,6 +33,12 @@ export interface PageStack {
   backKey: () => void
   /** Opens the page an address names (`#/dianpu?shopID=12`); the main page for `#/`, an unknown page or a hosted one. */
   openAddress: (hash: string) => void
+  /**
+   * A view the front page shows over its own content (the cart's confirmation): it takes one
+   * history entry, so the browser's back runs `close` instead of closing the page. Call the
+   * returned function when the view goes by other means; it gives the entry back.
+   */
+  openView: (close: () => void) => () => void
 }
 
 interface Hooks {
@@ -50,6 +56,8 @@ export function createPageStack(deps: { registry: PageRegistry, history?: NavHis
   const pages = shallowReactive<PageEntry[]>([])
   const hooks = new Map<number, Hooks>()
   const front = computed(() => pages[pages.length - 1] as PageEntry)
+  // Views over each page's content, by page id, in the order they opened.
+  const views = new Map<number, (() => void)[]>()
   let nextId = 0
   // What the browser's history holds, from the main page's entry (depth 0) up: each entry's hash,
   // or undefined for an entry that is not ours as it stands (an address the user typed). The main
@@ -60,7 +68,7 @@ export function createPageStack(deps: { registry: PageRegistry, history?: NavHis
   const sync = (): void => {
     const history = deps.history
     if (!history) return
-    const depth = pages.length - 1
+    const depth = pages.reduce((levels, entry) => levels + 1 + (views.get(entry.id)?.length ?? 0), 0) - 1
     const hash = pageHash(front.value.name, front.value.handle.params)
     const top = held.length - 1
     if (depth > top) {
@@ -92,6 +100,7 @@ export function createPageStack(deps: { registry: PageRegistry, history?: NavHis
       const entry = pages.pop() as PageEntry
       const own = hooks.get(entry.id)
       hooks.delete(entry.id)
+      views.delete(entry.id)
       if (own) {
         runAll(own.deactivated)
         runAll(own.closed)
@@ -106,6 +115,7 @@ export function createPageStack(deps: { registry: PageRegistry, history?: NavHis
     pages.splice(index, 1)
     const own = hooks.get(entry.id)
     hooks.delete(entry.id)
+    views.delete(entry.id)
     if (own) {
       runAll(own.deactivated)
       runAll(own.closed)
@@ -201,7 +211,13 @@ export function createPageStack(deps: { registry: PageRegistry, history?: NavHis
     if (depth < top) {
       // the browser has already left these entries; each step is one back key
       held.length = depth + 1
-      for (let i = 0; i < top - depth && pages.length > 1; i++) backKey()
+      for (let i = 0; i < top - depth; i++) {
+        const shown = views.get(front.value.id)
+        const close = shown?.pop()
+        if (close) close()
+        else if (pages.length > 1) backKey()
+        else break
+      }
     }
     else {
       while (held.length <= depth) held.push(undefined)
@@ -209,5 +225,20 @@ export function createPageStack(deps: { registry: PageRegistry, history?: NavHis
     sync()
   })
 
-  return { pages, front, open, close, back: close, showMain, backKey, openAddress }
+  const openView = (closeView: () => void): () => void => {
+    const owner = front.value.id
+    const shown = views.get(owner) ?? []
+    views.set(owner, shown)
+    shown.push(closeView)
+    sync()
+    return () => {
+      const list = views.get(owner)
+      const index = list?.indexOf(closeView) ?? -1
+      if (list === undefined || index < 0) return
+      list.splice(index, 1)
+      sync()
+    }
+  }
+
+  return { pages, front, open, close, back: close, showMain, backKey, openAddress, openView }
 }

@@ -15,6 +15,7 @@ import { watchBrokenPictures } from '../platform/pictures/broken-pictures'
 import { startEarlyFix } from '../platform/position/browser-position'
 import { createServicePush } from '../platform/push/service-push'
 import { createVantReport, preloadVantPopups } from '../platform/report/vant-report'
+import { startCartDatabaseWhenReady } from '../ordering/cart-db/register'
 import { createBrowserStorage } from '../platform/storage/browser-storage'
 import AppRoot from './AppRoot.vue'
 import { startDeviceReady } from './device-ready'
@@ -27,7 +28,7 @@ import { SERVICES, type AppServices } from './services'
 import { createShell } from './shell'
 import { createPageStack } from './stack'
 import { createBrowserTimers } from './timers'
-import './pages'
+import { installPages } from './pages'
 
 /**
  * Starts the app: the shell in Simplified Chinese, the main page at once (its tab bar shows
@@ -37,6 +38,8 @@ import './pages'
 export async function startApp(mountPoint: string): Promise<void> {
   Locale.use('zh-CN', zhCN)
   watchBrokenPictures()
+  installPages(pageRegistry)
+  startCartDatabaseWhenReady()
   const session = createSessionStore(createBrowserStorage())
   const report = createVantReport()
   // Work the first screen does not need waits until it has drawn: the toast and dialog code
@@ -59,7 +62,7 @@ export async function startApp(mountPoint: string): Promise<void> {
   let config: ClientConfig = fallbackConfig()
   let deviceId: string | undefined
   const uuid = (): string => (deviceId ??= deviceUuid(session))
-  const request = createRequestClient({ config: () => config, session, report, uuid, openPage: name => shell.open(name), offline })
+  const request = createRequestClient({ config: () => config, session, report, uuid, openPage: name => shell.open(name) })
   const services: AppServices = {
     config: () => config,
     session,

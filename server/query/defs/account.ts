@@ -29,7 +29,7 @@ const ADDRESS = [
 ] as const
 
 // The user's delivery addresses; always the session's own, whatever user the filter names.
-defineQuery({
+export const queryEcs_user_address = defineQuery({
   action: 'queryEcs_user_address',
   table: 'ecs_user_address',
   from: 'ecs_user_address ua',
@@ -46,7 +46,7 @@ defineQuery({
 const USER_SECRETS = ['password', 'ec_salt'] as const
 
 // The logged-in user's own record (user centre, profile editing).
-defineQuery({
+export const queryEcs_users_edit = defineQuery({
   action: 'queryEcs_users_edit',
   table: 'ecs_users',
   from: 'ecs_users u',
@@ -61,7 +61,7 @@ defineQuery({
 
 // The user's favourite goods with their shop's name, logo and open state. `attr` counts the
 // goods' attribute values; the add-to-cart columns arrive empty and are kept on the device.
-defineQuery({
+export const queryEcs_collect_goods_user = defineQuery({
   action: 'queryEcs_collect_goods_user',
   table: 'ecs_goods',
   from: `ecs_collect_goods cg
@@ -92,7 +92,7 @@ defineQuery({
 })
 
 // The user's favourite shops as shop rows, with the favourite record's id.
-defineQuery({
+export const queryEcs_collect_store_user = defineQuery({
   action: 'queryEcs_collect_store_user',
   table: 'ecs_shoper_info',
   from: `ecs_collect_store cs JOIN ${SHOP_FROM} ON si.ru_id = cs.ru_id`,

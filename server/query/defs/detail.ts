@@ -8,7 +8,7 @@ import { SHOP_STATUS } from './shop-columns'
 import { GOODS_WITH_SHOP_FROM, maskedMobile, ownColumns as own, qualifiedColumns as qualified, REVIEW_SECRETS } from './table-columns'
 
 // `attr` counts the item's attribute values (0: none); the chooser columns arrive empty.
-defineQuery({
+export const queryEcs_goods_detail = defineQuery({
   action: 'queryEcs_goods_detail',
   table: 'ecs_goods',
   from: GOODS_WITH_SHOP_FROM,
@@ -27,7 +27,7 @@ defineQuery({
   defaultOrder: 'g.goods_id ASC',
 })
 
-defineQuery({
+export const queryEcs_goods_gallery = defineQuery({
   action: 'queryEcs_goods_gallery',
   table: 'ecs_goods_gallery',
   from: 'ecs_goods_gallery gg',
@@ -37,7 +37,7 @@ defineQuery({
   defaultOrder: 'gg.front_cover DESC, gg.img_id ASC',
 })
 
-defineQuery({
+export const queryEcs_goods_canshu = defineQuery({
   action: 'queryEcs_goods_canshu',
   table: 'ecs_goods_canshu',
   from: 'ecs_goods_canshu gc',
@@ -49,7 +49,7 @@ defineQuery({
 // Published reviews of goods, newest first, with the reviewer's names and avatar. Reviewers'
 // e-mail and IP addresses stay on the server, names that are mobile numbers go out masked,
 // none of them may be filtered or ordered by, and unpublished reviews are never listed.
-defineQuery({
+export const queryEcs_comment = defineQuery({
   action: 'queryEcs_comment',
   table: 'ecs_comment',
   from: 'ecs_comment cm LEFT JOIN ecs_users u ON u.user_id = cm.user_id',
@@ -72,7 +72,7 @@ defineQuery({
 })
 
 // Goods of a shop; the detail counts those on sale.
-defineQuery({
+export const queryEcs_goods = defineQuery({
   action: 'queryEcs_goods',
   table: 'ecs_goods',
   from: 'ecs_goods g',
@@ -90,7 +90,7 @@ defineQuery({
 // Favourite records of goods: by goods (how many users favour it) and by the user's own record.
 const OWN_USER = 'CASE WHEN cg.user_id = @session_user THEN cg.user_id ELSE 0 END'
 
-defineQuery({
+export const queryEcs_collect_goods = defineQuery({
   action: 'queryEcs_collect_goods',
   table: 'ecs_collect_goods',
   from: 'ecs_collect_goods cg',

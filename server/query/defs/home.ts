@@ -35,7 +35,7 @@ const AREA_AS_NUMBER = Object.fromEntries(['areainfo', 'areainfo1', 'areainfo2',
   .flatMap(name => [[name, `CAST(ta.${name} AS INTEGER)`], [`ta.${name}`, `CAST(ta.${name} AS INTEGER)`]]))
 
 // The home screen places advertisements in reply order: rows come in the order they were entered.
-defineQuery({
+export const queryEcs_touch_ad = defineQuery({
   action: 'queryEcs_touch_ad',
   table: 'ecs_touch_ad',
   from: 'ecs_touch_ad ta',
@@ -46,7 +46,7 @@ defineQuery({
 
 const REGION = ['agency_id', 'display', 'parent_id', 'pinyin', 'region_id', 'region_name', 'region_type'] as const
 
-defineQuery({
+export const queryEcs_region = defineQuery({
   action: 'queryEcs_region',
   table: 'ecs_region',
   from: 'ecs_region r',
@@ -57,7 +57,7 @@ defineQuery({
 
 const KEYWORD = ['areainfo', 'areainfo1', 'areainfo2', 'areainfo3', 'id', 'search_keyword'] as const
 
-defineQuery({
+export const queryEcs_area_search_keywords = defineQuery({
   action: 'queryEcs_area_search_keywords',
   table: 'ecs_area_search_keywords',
   from: 'ecs_area_search_keywords k',
@@ -67,11 +67,11 @@ defineQuery({
 })
 
 // Shops of one type around a position; the client orders them (open first, then by orders).
-defineShopQuery('queryEcs_shoper_dianpu')
+export const queryEcs_shoper_dianpu = defineShopQuery('queryEcs_shoper_dianpu')
 
 const SHOP_TYPE = ['id', 'name', 'pid'] as const
 
-defineQuery({
+export const queryEcs_shoper_type = defineQuery({
   action: 'queryEcs_shoper_type',
   table: 'ecs_shoper_type',
   from: 'ecs_shoper_type st',

@@ -3,7 +3,7 @@ import { defineQuery } from '../registry'
 import { ownColumns, qualifiedColumns } from './table-columns'
 
 // The service area's base delivery fee and far-distance surcharge (the first row applies).
-defineQuery({
+export const queryEcs_area_config = defineQuery({
   action: 'queryEcs_area_config',
   table: 'ecs_area_config',
   from: 'ecs_area_config ac',
@@ -16,7 +16,7 @@ defineQuery({
 const PAYMENT_SECRETS = ['pay_config'] as const
 
 // Payment methods; the confirmation asks for the enabled ones by `enabled` and `pay_id`.
-defineQuery({
+export const queryEcs_payment = defineQuery({
   action: 'queryEcs_payment',
   table: 'ecs_payment',
   from: 'ecs_payment p',

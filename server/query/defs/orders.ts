@@ -12,7 +12,7 @@ const UNPAID_ORDERS = `SELECT order_id FROM ecs_order_info
   WHERE user_id = ? AND add_time > ? AND pay_status = 0 AND app_order = 1 AND u_delete = 0`
 
 // The user's orders (paid and unpaid lists) with the shop's name and logo.
-defineQuery({
+export const queryEcs_order_users = defineQuery({
   action: 'queryEcs_order_users',
   table: 'ecs_order_info',
   from: 'ecs_order_info o LEFT JOIN ecs_shoper_info si ON si.ru_id = o.ru_id',
@@ -28,7 +28,7 @@ defineQuery({
 })
 
 // Goods lines of orders, chosen by the named sub-select of the unpaid orders.
-defineQuery({
+export const queryEcs_order_usergoods = defineQuery({
   action: 'queryEcs_order_usergoods',
   table: 'ecs_order_goods',
   from: 'ecs_order_goods og JOIN ecs_order_info o ON o.order_id = og.order_id',
@@ -40,7 +40,7 @@ defineQuery({
 })
 
 // A shop's open state now, asked before an order is paid.
-defineQuery({
+export const queryEcs_pay_shoper_status = defineQuery({
   action: 'queryEcs_pay_shoper_status',
   table: 'ecs_shoper_info',
   from: SHOP_FROM,
@@ -51,7 +51,7 @@ defineQuery({
 
 // One order for its detail: the shop's name, logo, telephone and point beside the order's own
 // columns (the courier's telephone and position among them).
-defineQuery({
+export const queryEcs_order_status = defineQuery({
   action: 'queryEcs_order_status',
   table: 'ecs_order_info',
   from: 'ecs_order_info oi LEFT JOIN ecs_shoper_info si ON si.ru_id = oi.ru_id',
@@ -69,7 +69,7 @@ defineQuery({
 })
 
 // One order's goods lines.
-defineQuery({
+export const queryEcs_ordergoods_detail = defineQuery({
   action: 'queryEcs_ordergoods_detail',
   table: 'ecs_order_goods',
   from: 'ecs_order_goods og JOIN ecs_order_info oi ON oi.order_id = og.order_id',

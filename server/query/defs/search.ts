@@ -35,7 +35,7 @@ const STATUS = `COALESCE(${SHOP_STATUS}, 0)`
 /** 1 when the item has attribute values to choose, else 0. */
 const ATTR = 'EXISTS (SELECT 1 FROM ecs_goods_attr ga WHERE ga.goods_id = g.goods_id)'
 
-defineQuery({
+export const queryEcs_goods_search = defineQuery({
   action: 'queryEcs_goods_search',
   table: 'ecs_goods',
   from: 'ecs_goods g LEFT JOIN ecs_shoper_info si ON si.ru_id = g.user_id',

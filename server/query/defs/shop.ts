@@ -7,15 +7,15 @@ import { defineQuery } from '../registry'
 import { defineShopQuery } from './shop-query'
 import { GOODS_WITH_SHOP_FROM, maskedMobile, ownColumns as own, qualifiedColumns as qualified, REVIEW_SECRETS } from './table-columns'
 
-defineShopQuery('queryEcs_shoper_info_dianpu')
+export const queryEcs_shoper_info_dianpu = defineShopQuery('queryEcs_shoper_info_dianpu')
 
 // The cart's shops with their current state (cart page and confirmation).
-defineShopQuery('queryEcs_cart_shop')
+export const queryEcs_cart_shop = defineShopQuery('queryEcs_cart_shop')
 
 // All goods of a shop. `attr` is 1 when the item has attribute values, else 0; the four cart
 // control columns arrive empty and are kept on the device. The description HTML is the goods
 // detail's: up to 5000 rows come in one reply.
-defineQuery({
+export const queryEcs_goodslist = defineQuery({
   action: 'queryEcs_goodslist',
   table: 'ecs_goods',
   from: GOODS_WITH_SHOP_FROM,
@@ -34,7 +34,7 @@ defineQuery({
   cacheable: true,
 })
 
-defineQuery({
+export const queryEcs_merchants_category_dianpu = defineQuery({
   action: 'queryEcs_merchants_category_dianpu',
   table: 'ecs_merchants_category',
   from: 'ecs_merchants_category mc',
@@ -46,7 +46,7 @@ defineQuery({
 // Published reviews of a shop's goods, whatever the filter says. Reviewers' e-mail and IP
 // addresses stay on the server, and names that are mobile numbers go out masked; none of them
 // may be filtered or ordered by, which would give them away a character at a time.
-defineQuery({
+export const queryEcs_comment_dianpu = defineQuery({
   action: 'queryEcs_comment_dianpu',
   table: 'ecs_comment',
   from: 'ecs_comment cm LEFT JOIN ecs_goods g ON g.goods_id = cm.id_value',
@@ -69,7 +69,7 @@ defineQuery({
 })
 
 // The session user's favourite record of a shop: a row present means the shop is a favourite.
-defineQuery({
+export const queryEcs_collect_store = defineQuery({
   action: 'queryEcs_collect_store',
   table: 'ecs_collect_store',
   from: 'ecs_collect_store cs',
@@ -79,7 +79,7 @@ defineQuery({
   userColumn: 'cs.user_id',
 })
 
-defineQuery({
+export const queryEcs_goods_attr = defineQuery({
   action: 'queryEcs_goods_attr',
   table: 'ecs_goods_attr',
   from: 'ecs_goods_attr ga',
@@ -88,7 +88,7 @@ defineQuery({
   defaultOrder: 'ga.goods_attr_id DESC',
 })
 
-defineQuery({
+export const queryEcs_attribute = defineQuery({
   action: 'queryEcs_attribute',
   table: 'ecs_attribute',
   from: 'ecs_attribute a',

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import type { QueryClient } from '../../core/query'
-import { createRegionLists, type RegionDataSet, type RegionRow } from '../../discovery/home/home-datasets'
+import { createRegionLists, type RegionDataSet, type RegionRow } from '../../core/address-columns'
 
 /** The region ids chosen in the three lists; '' shows the caption "请选择...". */
 export interface ChosenRegions { province: string, city: string, district: string }

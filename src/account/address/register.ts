@@ -1,3 +1,3 @@
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
-registerPage('address', { load: () => import('./AddressView.vue') })
+export const addressPage: PageDefinition = { load: () => import('./AddressView.vue') }

@@ -1,3 +1,3 @@
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
-registerPage('login', { load: () => import('./LoginView.vue') })
+export const loginPage: PageDefinition = { load: () => import('./LoginView.vue') }

@@ -1,3 +1,3 @@
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
-registerPage('our', { load: () => import('./OurView.vue') })
+export const ourPage: PageDefinition = { load: () => import('./OurView.vue') }

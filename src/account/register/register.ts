@@ -1,3 +1,3 @@
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
-registerPage('register', { load: () => import('./RegisterView.vue') })
+export const registrationPage: PageDefinition = { load: () => import('./RegisterView.vue') }

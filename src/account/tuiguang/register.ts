@@ -1,3 +1,3 @@
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
-registerPage('tuiguang', { load: () => import('./TuiguangView.vue') })
+export const tuiguangPage: PageDefinition = { load: () => import('./TuiguangView.vue') }

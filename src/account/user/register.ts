@@ -1,3 +1,3 @@
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
-registerPage('user', { load: () => import('./UserView.vue') })
+export const userPage: PageDefinition = { load: () => import('./UserView.vue') }

@@ -3,7 +3,6 @@ import type { QueryClient } from '../../core/query'
 import type { Reporter } from '../../core/report'
 import { createCartBar, type CartBar } from '../../discovery/add-to-cart/cart-bar'
 import type { CartDatabase } from '../../ordering/cart-db/demo-db'
-import type { PageHandle } from '../../shell/page'
 import type { UserData, FavouriteGoodsRow } from './user-datasets'
 
 export interface UserCart extends CartBar<FavouriteGoodsRow> {
@@ -29,18 +28,5 @@ export function createUserCart(deps: {
       addToCart.syncCount()
     },
     dispose: () => cart.dispose(),
-  }
-}
-
-/**
- * Runs `fn` each time the page that hosts the user centre (the main page) comes to the front
- * again, until the returned stop is called. The main page keeps its hooks for its whole life:
- * once stopped, the hook holds nothing of the user centre it served.
- */
-export function whileHostFront(host: Pick<PageHandle, 'onActivated'> | undefined, fn: () => void): () => void {
-  let target: (() => void) | undefined = fn
-  host?.onActivated(() => target?.())
-  return () => {
-    target = undefined
   }
 }

@@ -6,7 +6,7 @@ import { createCartCopies } from '../../ordering/cart-db/cart-copies'
 import { createCartDatabase } from '../../ordering/cart-db/demo-db'
 import { openInProcessConnection } from '../../ordering/cart-db/in-process-sqlite'
 import { favouriteGoodsView, favouriteShopView } from './favourite-rows'
-import { whileHostFront } from './user-cart'
+import { whileHostFront } from '../../shell/page'
 import { createUserController, DEFAULT_AVATAR } from './user-controller'
 
 let service: AccountService

@@ -1,3 +1,3 @@
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
-registerPage('useredit', { load: () => import('./UsereditView.vue') })
+export const usereditPage: PageDefinition = { load: () => import('./UsereditView.vue') }

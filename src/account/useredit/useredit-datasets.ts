@@ -4,7 +4,7 @@ import type { Columns } from '../../core/dataset-columns'
 import { createLocalDataSet } from '../../core/local-dataset'
 import type { QueryClient } from '../../core/query'
 import { createQueryDataSet } from '../../core/query-dataset'
-import { REGION_COLUMNS } from '../../discovery/home/home-datasets'
+import { REGION_COLUMNS } from '../../core/address-columns'
 
 /** The columns of the user's record the profile reads. */
 export const PROFILE_COLUMNS = {

@@ -1,3 +1,3 @@
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
-registerPage('userfindpw', { load: () => import('./UserfindpwView.vue') })
+export const userfindpwPage: PageDefinition = { load: () => import('./UserfindpwView.vue') }

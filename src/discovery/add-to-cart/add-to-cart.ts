@@ -25,7 +25,8 @@ import {
 } from './chooser'
 import type { DetailGoods } from './detail-cart'
 import type { FlightBoard } from './fly-to-cart'
-import { checkGoods, lineKey, LIMIT_HINT, type CallSite } from './goods-checks'
+import { LIMIT_HINT } from '../../ordering/cart-db/cart-limits'
+import { checkGoods, lineKey, type CallSite } from './goods-checks'
 
 /** The client columns every goods data set with cart controls adds to its query columns. */
 export const CART_CONTROL_COLUMNS = { atext: 'string', selectattr: 'integer', loadattr: 'integer', cartnum: 'integer' } as const

@@ -6,7 +6,8 @@
 import type { Reporter } from '../../core/report'
 import type { CartCopies, DetailCartGoodsData } from '../../ordering/cart-db/cart-copies'
 import { heldText, priceWith, surcharge, type ChooserData } from './chooser'
-import { CART_MAX, LIMIT_HINT, lineKey, type CartGoods } from './goods-checks'
+import { CART_MAX, LIMIT_HINT } from '../../ordering/cart-db/cart-limits'
+import { lineKey, type CartGoods } from './goods-checks'
 
 /** The detail's goods columns the two buttons read. */
 export interface DetailGoods extends CartGoods {

@@ -2,6 +2,7 @@
  * What the call sites of the add-to-cart operation check before a line is touched, the line key
  * and the refusal texts.
  */
+import { CART_MAX } from '../../ordering/cart-db/cart-limits'
 
 /** Where the operation runs: shop screen, goods lists, user centre favourites. */
 export type CallSite = 'shop' | 'list' | 'user'
@@ -18,12 +19,6 @@ export interface CartGoods {
   attr: number
   user_id: number
 }
-
-/** Most items the whole cart may hold. */
-export const CART_MAX = 99
-
-/** The purchase limit refusal. */
-export const LIMIT_HINT = (limit: number): string => `每单限购${limit}份`
 
 type Check = 'deleted' | 'onsale' | 'stock' | 'max'
 

@@ -1,4 +1,4 @@
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
-registerPage('class', { load: () => import('./ClassView.vue') })
+export const classPage: PageDefinition = { load: () => import('./ClassView.vue') }
 // MicroView.vue, the same picker without a back button, is packaged but not registered: nothing opens it.

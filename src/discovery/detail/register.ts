@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
 const load = (): Promise<{ default: Component }> => import('./DetailView.vue')
 // one screen under two names
-registerPage('detail', { load, path: 'discovery/detail' })
-registerPage('dianpudetail', { load })
+export const detailPage: PageDefinition = { load, path: 'discovery/detail' }
+export const dianpudetailPage: PageDefinition = { load }

@@ -1,4 +1,4 @@
 import type { Component } from 'vue'
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
-registerPage('dianpu', { load: (): Promise<{ default: Component }> => import('./DianpuView.vue'), path: 'discovery/dianpu' })
+export const dianpuPage: PageDefinition = { load: (): Promise<{ default: Component }> => import('./DianpuView.vue'), path: 'discovery/dianpu' }

@@ -14,13 +14,14 @@ export interface ShopTestService extends TestApp, Omit<TestConnection, 'fetchImp
   opened: string[]
 }
 
-/** Starts the service on `fixture`, reporting through `report`. */
-export async function startShopService(fixture: unknown, report: Reporter): Promise<ShopTestService> {
+/** Starts the service on `fixture`, reporting through `report`; `failPost` makes chosen posts fail as a lost network does. */
+export async function startShopService(fixture: unknown, report: Reporter, options: { failPost?: (path: string) => boolean } = {}): Promise<ShopTestService> {
   const service = await startTestApp({ fixture, plainPasswords: true })
   const posted: string[] = []
   const opened: string[] = []
   const { fetchImpl, ...device } = connectTestDevice(service, {
     onPost: (path, body) => {
+      if (options.failPost?.(path)) throw new TypeError('Failed to fetch')
       if (path !== '/velmo/velmo') posted.push(new URLSearchParams(body).get('action') ?? path)
     },
   })

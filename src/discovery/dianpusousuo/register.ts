@@ -1,4 +1,4 @@
 import type { Component } from 'vue'
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
-registerPage('dianpusousuo', { load: (): Promise<{ default: Component }> => import('./DianpusousuoView.vue') })
+export const dianpusousuoPage: PageDefinition = { load: (): Promise<{ default: Component }> => import('./DianpusousuoView.vue') }

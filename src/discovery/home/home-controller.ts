@@ -1,5 +1,4 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
-import { NEVER } from '../../core/conditions'
 import { pictureUrl } from '../../core/picture'
 import type { QueryClient } from '../../core/query'
 import type { Reporter } from '../../core/report'
@@ -10,7 +9,8 @@ import { locateOnce, type PositionAdapter } from '../../platform/position/positi
 import type { PageParams } from '../../shell/page'
 import { shopRowView, type ShopRowView } from '../shop-row/shop-row'
 import { adShopId, placeAds, type AdPicture, type SidePosition } from './home-ads'
-import { addressFilter, createHomeData, type AddressRow, type HomeData, type RegionRow } from './home-datasets'
+import { createHomeArea, type HomeArea } from './home-area'
+import { createHomeData, type HomeData } from './home-datasets'
 import { shopBox, shopBoxFilter, type ShopSearchKind } from './home-search'
 import packagedBanner from '../../resources/img/home/banner.svg?inline'
 
@@ -56,10 +56,9 @@ export type ShopListItem =
   | { kind: 'shop', key: string, row: HomeData['shopData']['rows'][number], view: ShopRowView }
   | { kind: 'slot', key: string, src: string }
 
-export interface HomeController extends HomeData {
+export interface HomeController extends HomeData, HomeArea {
   banners: AdPicture[]
   sides: Partial<Record<SidePosition, AdPicture>>
-  popoverShown: Ref<boolean>
   /** True after the position fix failed, until shops are searched around a place. */
   positionFailed: Ref<boolean>
   /** The place name `poi`. */
@@ -69,22 +68,9 @@ export interface HomeController extends HomeData {
   /** The search box's text: the suggested keyword, or a full-width space. */
   keyword: ComputedRef<string>
   listItems: ComputedRef<ShopListItem[]>
-  /** The address rows of the popover with their drawn texts. */
-  addressLines: ComputedRef<{ row: AddressRow, text: string }[]>
-  /** Region ids chosen in the three lists ('' = the caption; the district list returns to it after each search). */
-  chosen: { province: string, city: string, district: string }
   /** The load step: the position search. */
   load: () => Promise<void>
-  positionClick: () => Promise<void>
-  /** The popover was dismissed (tap on the dimmed screen). */
-  closePopover: () => void
   searchClick: () => void
-  locateClick: () => Promise<void>
-  manageAddressClick: () => void
-  addressClick: (row: AddressRow) => Promise<void>
-  provinceChange: (regionId: string) => Promise<void>
-  cityChange: (regionId: string) => Promise<void>
-  districtChange: (regionId: string) => Promise<void>
   shopTypeClick: (shoptype: number | undefined) => void
   sideClick: (position: SidePosition) => void
   bannerClick: (index: number) => void
@@ -92,12 +78,6 @@ export interface HomeController extends HomeData {
   noShopsClick: () => Promise<void>
   pullRefresh: () => Promise<void>
   loadMore: () => Promise<void>
-}
-
-const addressText = (row: AddressRow): string => {
-  const poi = row.poi_address.trim() === '' ? '' : `(${row.poi_address})`
-  const title = row.sex === 0 ? '' : row.sex === 1 ? '先生' : '女士'
-  return [`${poi}${row.address}`, `${row.consignee}${title}`, row.mobile].join(' ')
 }
 
 /** Creates the home screen: removes the stored position and starts the advertisement, region and keyword loads. */
@@ -110,15 +90,13 @@ export function createHomeController(deps: HomeDeps): HomeController {
     if (shown()) report.hint(...args)
   }
   const data = createHomeData(deps.query, nowMs)
-  const { imgData, shopData, addressData, regionData, shiData, xianData, keyData, statusData, addata } = data
+  const { imgData, shopData, regionData, keyData, statusData, addata } = data
   const siteUrl = (): string => deps.config().siteUrl
 
   session.remove('lng')
   session.remove('lat')
   const banners = reactive<AdPicture[]>([{ src: session.get('index_BannerImg_src') || PACKAGED_BANNER, link: session.get('index_BannerImg_url') ?? '', name: '' }])
   const sides = reactive<Partial<Record<SidePosition, AdPicture>>>({})
-  const popoverShown = ref(false)
-  const chosen = reactive({ province: '', city: '', district: '' })
 
   let placed = false
   imgData.onAfterRefresh((d) => {
@@ -207,91 +185,20 @@ export function createHomeController(deps: HomeDeps): HomeController {
   })
 
   const poi = computed(() => statusData.current?.poi ?? '')
-
-  const regionById = (list: HomeData['regionData'], id: string): RegionRow | undefined =>
-    list.find(['region_id'], [id])
+  const area = createHomeArea({ data, session, open: deps.open, moveTo, shopSearch, positionSearch, placeSearch })
 
   return {
     ...data,
+    ...area,
     banners,
     sides,
-    popoverShown,
     positionFailed,
-    chosen,
     poi,
     poiText: computed(() => poi.value || NO_PLACE_TEXT),
     keyword: computed(() => keyData.current?.search_keyword || '\u3000'),
     listItems,
-    addressLines: computed(() => addressData.rows.map(row => ({ row, text: addressText(row) }))),
     load: positionSearch,
-    positionClick: async () => {
-      const userId = session.get('user_id')
-      addressData.clearOrder()
-      if (session.isLoggedIn()) {
-        statusData.setValue('login', 1)
-        addressData.setFilter('filter', addressFilter(userId))
-        addressData.addOrder('moren', 0)
-        addressData.addOrder('address_id', 0)
-      }
-      else {
-        statusData.setValue('login', 0)
-        addressData.setFilter('filter', NEVER)
-      }
-      await addressData.refresh()
-      chosen.district = ''
-      popoverShown.value = true
-    },
-    closePopover: () => {
-      popoverShown.value = false
-    },
     searchClick: () => deps.open('search', { keyValue: keyData.current?.search_keyword || '\u3000' }),
-    locateClick: async () => {
-      popoverShown.value = false
-      await positionSearch()
-    },
-    manageAddressClick: () => {
-      const userId = session.get('user_id')
-      if (userId === undefined || userId === '') return
-      deps.open('address', { user_id: userId })
-    },
-    addressClick: async (row) => {
-      moveTo(row.lng, row.lat, row.poi_address)
-      popoverShown.value = false
-      await shopSearch(row.lng, row.lat, 'place')
-    },
-    provinceChange: async (regionId) => {
-      const row = regionById(regionData, regionId)
-      if (row === undefined) return
-      regionData.moveToRow(row)
-      chosen.province = regionId
-      await shiData.refresh()
-      chosen.city = shiData.current === undefined ? '' : String(shiData.current.region_id)
-      chosen.district = ''
-      await xianData.refresh()
-    },
-    cityChange: async (regionId) => {
-      const row = regionById(shiData, regionId)
-      if (row === undefined) return
-      shiData.moveToRow(row)
-      chosen.city = regionId
-      chosen.district = ''
-      await xianData.refresh()
-    },
-    districtChange: async (regionId) => {
-      const row = regionById(xianData, regionId)
-      if (row === undefined) return
-      xianData.moveToRow(row)
-      chosen.district = regionId
-      try {
-        await placeSearch(row.region_name, 1500, () => {
-          popoverShown.value = false
-        })
-      }
-      finally {
-        // back to the caption, so that choosing the same district again is a change that searches again
-        chosen.district = ''
-      }
-    },
     shopTypeClick: (shoptype) => {
       if (shoptype === undefined) return
       deps.open(LISTDIANPU_PATH, { shoptype })

@@ -1,3 +1,4 @@
+import { ADDRESS_COLUMNS, createRegionLists, type AddressDataSet, type RegionDataSet } from '../../core/address-columns'
 import { and, eq, NEVER } from '../../core/conditions'
 import { createLocalDataSet } from '../../core/local-dataset'
 import type { QueryClient } from '../../core/query'
@@ -32,41 +33,6 @@ const AD_COLUMNS = {
   start_time: 'integer',
 } as const satisfies Columns
 
-export const ADDRESS_COLUMNS = {
-  address: 'string',
-  address_id: 'integer',
-  address_name: 'string',
-  best_time: 'string',
-  audit: 'integer',
-  city: 'integer',
-  consignee: 'string',
-  country: 'integer',
-  district: 'integer',
-  email: 'string',
-  from_app: 'boolean',
-  lat: 'decimal',
-  lng: 'decimal',
-  mobile: 'string',
-  moren: 'boolean',
-  poi_address: 'string',
-  province: 'integer',
-  sex: 'integer',
-  sign_building: 'string',
-  tel: 'string',
-  user_id: 'integer',
-  zipcode: 'string',
-} as const satisfies Columns
-
-export const REGION_COLUMNS = {
-  agency_id: 'integer',
-  display: 'boolean',
-  parent_id: 'integer',
-  pinyin: 'string',
-  region_id: 'integer',
-  region_name: 'string',
-  region_type: 'boolean',
-} as const satisfies Columns
-
 const KEY_COLUMNS = {
   areainfo: 'string',
   areainfo1: 'string',
@@ -96,10 +62,6 @@ const ADDATA_COLUMNS = { ad_code: 'string', ad_link: 'string', id: 'integer' } a
 
 type Empty = Record<never, never>
 export type ShopDataSet = QueryDataSet<typeof SHOP_COLUMNS, Empty>
-export type AddressDataSet = QueryDataSet<typeof ADDRESS_COLUMNS, Empty>
-export type RegionDataSet = QueryDataSet<typeof REGION_COLUMNS, Empty>
-export type AddressRow = AddressDataSet['rows'][number]
-export type RegionRow = RegionDataSet['rows'][number]
 
 /** The home screen's data sets. */
 export interface HomeData {
@@ -112,24 +74,6 @@ export interface HomeData {
   keyData: QueryDataSet<typeof KEY_COLUMNS, Empty>
   statusData: DataSet<typeof STATUS_COLUMNS, Empty>
   addata: DataSet<typeof ADDATA_COLUMNS, Empty>
-}
-
-const parentOf = (parent: RegionRow | undefined): Condition => (parent === undefined ? NEVER : eq('parent_id', String(parent.region_id)))
-
-/** The province, city and district lists of `ecs_region`: each lists the children of the one above's current row. */
-export function createRegionLists(query: QueryClient): { regionData: RegionDataSet, shiData: RegionDataSet, xianData: RegionDataSet } {
-  const region = (): RegionDataSet => {
-    const dataSet = createQueryDataSet({ query, action: 'queryEcs_region', table: 'ecs_region', columns: REGION_COLUMNS, idColumn: 'region_id', limit: 40 })
-    dataSet.addOrder('pinyin', 1)
-    return dataSet
-  }
-  const regionData = region()
-  const shiData = region()
-  const xianData = region()
-  regionData.onBeforeRefresh(d => d.setFilter('filter', eq('parent_id', '1')))
-  shiData.onBeforeRefresh(d => d.setFilter('filter', parentOf(regionData.current)))
-  xianData.onBeforeRefresh(d => d.setFilter('filter', parentOf(shiData.current)))
-  return { regionData, shiData, xianData }
 }
 
 /** Creates the data sets, none loaded yet: the controller starts the loads once its hooks are set. */

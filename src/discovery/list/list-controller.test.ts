@@ -106,7 +106,7 @@ describe('goods list parameters', () => {
   })
 
   it('a keyword with a quote or a percent sign finds only goods whose names contain it', async () => {
-    await service.app.weimo.db.prepare(`INSERT INTO ecs_goods (goods_id, goods_name, user_id, areainfo, is_on_sale) VALUES
+    service.app.weimo.db.prepare(`INSERT INTO ecs_goods (goods_id, goods_name, user_id, areainfo, is_on_sale) VALUES
       (40, 'Mom''s 饼干', 1, '2569', 1), (41, 'Moms 饼干', 1, '2569', 1), (42, '100% 果汁', 1, '2569', 1), (43, '1000 果汁', 1, '2569', 1)`).run()
     const c = await open()
     await c.modelParamsReceive({ keyValue: 'Mom\'s' })

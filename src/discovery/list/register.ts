@@ -1,4 +1,4 @@
 import type { Component } from 'vue'
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
-registerPage('list', { load: (): Promise<{ default: Component }> => import('./ListView.vue') })
+export const listPage: PageDefinition = { load: (): Promise<{ default: Component }> => import('./ListView.vue') }

@@ -1,4 +1,4 @@
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
 // Opened only by its page path, with the shop type as `shoptype`.
-registerPage('listdianpu', { load: () => import('./ListdianpuView.vue'), path: 'discovery/listdianpu', byPathOnly: true })
+export const listdianpuPage: PageDefinition = { load: () => import('./ListdianpuView.vue'), path: 'discovery/listdianpu', byPathOnly: true }

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
 const load = (): Promise<{ default: Component }> => import('./PinglunView.vue')
-registerPage('pinglun', { load, path: 'discovery/pinglun' })
+export const pinglunPage: PageDefinition = { load, path: 'discovery/pinglun' }

@@ -1,4 +1,4 @@
 import type { Component } from 'vue'
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
-registerPage('search', { load: (): Promise<{ default: Component }> => import('./SearchView.vue') })
+export const searchPage: PageDefinition = { load: (): Promise<{ default: Component }> => import('./SearchView.vue') }

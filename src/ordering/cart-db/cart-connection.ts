@@ -5,23 +5,7 @@
  * local-storage and memory fallbacks and in Node tests).
  */
 import { runBatch, type ExecDatabase } from './sqlite-executor'
-
-/** A value bound to a statement parameter. */
-export type SqlValue = string | number | null
-
-/** One statement with its bound parameters. */
-export interface SqlStatement {
-  sql: string
-  params?: SqlValue[]
-  /** The statement must change at least one row, else the batch fails (an update of a missing line). */
-  mustChange?: boolean
-}
-
-/** Rows of one statement, values by column name. */
-export type SqlRows = Record<string, SqlValue>[]
-
-/** Outcome of a batch: the rows of every statement, or why it failed (a transaction is rolled back). */
-export type BatchResult = { ok: true, results: SqlRows[] } | { ok: false, error: string }
+import type { BatchResult, SqlStatement } from './sql-types'
 
 /** Where the cart is kept: OPFS (survives restarts), browser local storage, or memory only. */
 export type CartStorage = 'opfs' | 'kvvfs' | 'memory'

@@ -5,7 +5,7 @@
  */
 import type { ChangeBatch } from '../../core/dataset-changes'
 import type { PageSource, SaveImpl } from '../../core/dataset-types'
-import type { SqlStatement, SqlValue } from './cart-connection'
+import type { SqlStatement, SqlValue } from './sql-types'
 import type { CartDatabase } from './demo-db'
 
 /** Columns of `GOODS`, in the order of creation. */

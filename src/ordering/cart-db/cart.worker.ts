@@ -6,7 +6,7 @@
  * in the order they arrive.
  */
 import init from '@sqlite.org/sqlite-wasm'
-import type { BatchResult } from './cart-connection'
+import type { BatchResult } from './sql-types'
 import { runBatch, type ExecDatabase } from './sqlite-executor'
 import { CART_CHANNEL, CART_LOCK, type BatchRequest, type ChannelMessage, type WorkerMessage } from './worker-protocol'
 

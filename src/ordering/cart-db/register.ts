@@ -7,9 +7,12 @@ import { onDeviceReady } from '../../shell/device-ready'
 import { firstScreenDrawn } from '../../shell/first-screen'
 import { startCartDatabase } from './browser-cart-db'
 
-onDeviceReady(() => {
-  startCartDatabase(createVantReport(), (ms, fn) => {
-    const waited = new Promise(resolve => setTimeout(resolve, ms))
-    void Promise.all([waited, firstScreenDrawn()]).then(fn)
+/** Opens the cart database once the device is ready; the app's start calls it before the device signals. */
+export function startCartDatabaseWhenReady(): void {
+  onDeviceReady(() => {
+    startCartDatabase(createVantReport(), (ms, fn) => {
+      const waited = new Promise(resolve => setTimeout(resolve, ms))
+      void Promise.all([waited, firstScreenDrawn()]).then(fn)
+    })
   })
-})
+}

@@ -2,7 +2,7 @@
  * Runs a batch of statements on an open sqlite-wasm database. Shared by the worker and the
  * in-process connection, so Node tests exercise the very code the browser runs.
  */
-import type { BatchResult, SqlRows, SqlStatement } from './cart-connection'
+import type { BatchResult, SqlRows, SqlStatement } from './sql-types'
 
 /** The part of sqlite-wasm's `oo1.DB` the executor uses. */
 export interface ExecDatabase {

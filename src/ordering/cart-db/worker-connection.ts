@@ -2,7 +2,8 @@
  * The page's side of the cart database worker: batches are numbered and posted in order; the
  * worker answers each by its number.
  */
-import type { BatchResult, CartConnection, SqlStatement } from './cart-connection'
+import type { CartConnection } from './cart-connection'
+import type { BatchResult, SqlStatement } from './sql-types'
 import type { BatchRequest, WorkerMessage } from './worker-protocol'
 
 /** A worker connection and the outcome of the worker's start. */

@@ -3,7 +3,7 @@
  * tabs over a BroadcastChannel (the tab holding the Web Lock owns the OPFS database and runs
  * the other tabs' batches).
  */
-import type { BatchResult, SqlStatement } from './cart-connection'
+import type { BatchResult, SqlStatement } from './sql-types'
 
 /** Name of the Web Lock held by the tab that owns the database. */
 export const CART_LOCK = 'weimo-cart-db'

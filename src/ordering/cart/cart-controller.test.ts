@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCartService, type CartService, type SeedLine } from './test-service'
+import { STATUS_UNKNOWN_HINT } from './cart-controller'
 
 // Shops without opening periods are open at every hour; shop 2's switch is off (resting).
 const shop = (ru: number, extra: Record<string, unknown> = {}) => ({ id: ru, ru_id: ru, rz_shopName: `店${ru}`, opend: 1, lat: 39.27, lng: 113.56, ...extra })
@@ -92,7 +93,8 @@ describe('cart view', () => {
     expect([await stored(), await storedShops(), c.shopstatusData.count(), totals(c)?.cart_num, c.empty.value]).toEqual([[], [], 0, 0, true])
   })
 
-  it('without the service it still shows the stored lines under the stored shops, and lets them be chosen', async () => {
+  // Offline, a resting shop's line could be chosen (结算(3)) and unchose itself once back online.
+  it('without the service it still shows the stored lines under the stored shops; none can be chosen, a chosen one let go', async () => {
     const fetchImpl = async (): Promise<Response> => {
       throw new TypeError('offline')
     }
@@ -102,9 +104,11 @@ describe('cart view', () => {
     expect([c.statusUnknown.value, c.empty.value]).toEqual([true, false])
     expect(c.blocks.value.map(b => [b.ru_id, c.linesOf(b).map(l => l.id)])).toEqual([[1, ['10']], [3, ['30']]])
     await c.col1Click(line(c, '10'))
+    expect(device.report.texts('hint')).toEqual([STATUS_UNKNOWN_HINT])
+    await c.col1Click(line(c, '30'))
     c.toggleShop(c.blocks.value[1]!)
-    expect([await device.stored(), c.blocks.value[1]?.nogoods]).toEqual([[{ id: '10', n: 1, choose: 1 }, { id: '30', n: 1, choose: 1 }], true])
-    expect(device.report.texts('hint')).not.toContain('商家已休息,现在无法购买')
+    expect([await device.stored(), c.blocks.value[1]?.nogoods]).toEqual([[{ id: '10', n: 1, choose: 0 }, { id: '30', n: 1, choose: 0 }], true])
+    expect(device.report.texts('hint')).toEqual([STATUS_UNKNOWN_HINT])
   })
 })
 

@@ -9,7 +9,7 @@ import { CLIENT_TITLE, type Reporter } from '../../core/report'
 import type { RequestClient } from '../../core/request'
 import type { SessionStore } from '../../core/session'
 import type { Shell } from '../../shell/shell'
-import { CART_MAX, LIMIT_HINT } from '../../discovery/add-to-cart/goods-checks'
+import { CART_MAX, LIMIT_HINT } from '../cart-db/cart-limits'
 import { createCartPageCopies, type CartCopies, type CartPageGoodsData } from '../cart-db/cart-copies'
 import type { CartDatabase } from '../cart-db/demo-db'
 import { createCartViewData, recalc, shopsFilter, sumYuan, type CartLine, type CartViewData, type ShopStatusRow } from './cart-datasets'
@@ -74,6 +74,8 @@ export interface CartController extends CartViewData {
 }
 
 const RESTING_HINT = '商家已休息,现在无法购买'
+/** While the shops' state cannot be read, a line cannot be chosen: nobody knows its shop is open. */
+export const STATUS_UNKNOWN_HINT = '网络不可用，暂不能选择商品'
 
 /** Creates the cart view. */
 export function createCartController(deps: CartDeps): CartController {
@@ -218,9 +220,11 @@ export function createCartController(deps: CartDeps): CartController {
     shopNameClick: shop => shell.open('dianpu', { shopID: shop.ru_id }),
     pictureClick: line => shell.open('detail', { goodsID: line.goods_id, shopID: line.user_id, fromcart: 1 }),
     col1Click: line => saveTap(line.id, (current) => {
-      // a choice is the device's own: while the shops' state is unknown it is only stored
-      const open = statusUnknown.value || (statusOf(current.user_id)?.status ?? 0) !== 0
-      if (!open) report.hint(RESTING_HINT, 'middle', 1500)
+      // a shop with status 0 or no status is resting; while no status can be read, a chosen
+      // line may still be let go of, but none is chosen
+      const unknown = statusUnknown.value
+      const open = !unknown && (statusOf(current.user_id)?.status ?? 0) !== 0
+      if (!open && current.choose !== 1) report.hint(unknown ? STATUS_UNKNOWN_HINT : RESTING_HINT, 'middle', 1500)
       cartgoodsData.setValue('choose', open && current.choose !== 1 ? 1 : 0, current)
       return true
     }),

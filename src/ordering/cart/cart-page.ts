@@ -33,9 +33,13 @@ export interface CartPage {
 /** Creates both views of the page. */
 export function createCartPage(deps: CartPageDeps): CartPage {
   let release: (() => void) | undefined
+  // the confirmation view's history entry: the browser's back returns to the cart view
+  let giveBackEntry: (() => void) | undefined
   const releaseHold = (): void => {
     release?.()
     release = undefined
+    giveBackEntry?.()
+    giveBackEntry = undefined
   }
   const cart: CartController = createCartController({
     ...deps,
@@ -43,6 +47,12 @@ export function createCartPage(deps: CartPageDeps): CartPage {
       const opened = await confirm.open(lines)
       // no update reloads the app under a shopper who is confirming an order
       if (opened && release === undefined) release = deps.holdReload?.()
+      if (opened && giveBackEntry === undefined) {
+        giveBackEntry = deps.shell.openView(() => {
+          giveBackEntry = undefined
+          confirm.gocartBtnClick()
+        })
+      }
       return opened
     },
   })

@@ -166,6 +166,9 @@ describe('submitting', () => {
     // a second tap while the first is in flight sends nothing
     await c.confirmBtnClick()
     await first
+    // once placed, a tap that lands before the view has gone sends nothing either
+    expect(c.placed.value).toBe(true)
+    await c.confirmBtnClick()
     expect(posts.filter(p => p.fields.action === 'postorders')).toHaveLength(1)
     const form = posts.find(p => p.fields.action === 'postorders')!
     expect(form.headers['Idempotency-Key']).toMatch(/^key-/)

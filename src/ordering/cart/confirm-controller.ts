@@ -55,6 +55,8 @@ export interface ConfirmController extends ConfirmData {
   hasAddress: Ref<boolean>
   /** Set when the last fee run found a shop out of range. */
   outOfRange: Ref<boolean>
+  /** Set once the service placed this view's order: nothing on the view submits again. */
+  placed: Ref<boolean>
   addressChooserShown: Ref<boolean>
   timeMenuShown: Ref<boolean>
   payChooserShown: Ref<boolean>
@@ -90,6 +92,7 @@ export function createConfirmController(deps: ConfirmDeps): ConfirmController {
   const addressChooserShown = ref(false)
   const timeMenuShown = ref(false)
   const payChooserShown = ref(false)
+  const placed = ref(false)
   let submissionKey = deps.newKey()
 
   const linesOf = (shop: OrderShopRow): OrderLine[] => ordergoodsData.findAll(['user_id'], [shop.ru_id])
@@ -150,6 +153,7 @@ export function createConfirmController(deps: ConfirmDeps): ConfirmController {
     if (remembered === undefined || !payData.moveToId(remembered)) payData.moveTo(0)
     songdaData.loadJson([{ songda: AT_ONCE }])
     submissionKey = deps.newKey()
+    placed.value = false
     shell.after(500, () => shell.fire('onorderrefrech', {}))
     return true
   }
@@ -165,6 +169,7 @@ export function createConfirmController(deps: ConfirmDeps): ConfirmController {
   })
 
   const submit = async (): Promise<void> => {
+    if (placed.value) return
     if (outOfRange.value) {
       report.hint('超出配送范围', 'middle', 2000)
       return
@@ -174,8 +179,10 @@ export function createConfirmController(deps: ConfirmDeps): ConfirmController {
       return
     }
     const result = await request.action('postorders', formRows(), { failure: 'dialog', headers: { [IDEMPOTENCY_HEADER]: submissionKey } })
-    // A definite reply ends this key; after a refusal the shopper may change the order and try again.
-    if (result.ok && (result.code === 600 || result.code === 400)) submissionKey = deps.newKey()
+    // After a refusal the shopper may change the order and try again under a new key. A placed
+    // order keeps its key for the view's life, so anything sent again only gets the first reply.
+    if (result.ok && result.code === 600) placed.value = true
+    else if (result.ok && result.code === 400) submissionKey = deps.newKey()
     if (await request.handleCommon(result) || !result.ok || result.code !== 600) return
     report.hint(String(result.reply.message ?? ''), 'top', 2000)
     deps.submitted?.()
@@ -189,6 +196,7 @@ export function createConfirmController(deps: ConfirmDeps): ConfirmController {
     ...data,
     hasAddress,
     outOfRange,
+    placed,
     addressChooserShown,
     timeMenuShown,
     payChooserShown,

@@ -3,7 +3,7 @@ import { and, cmp, eq } from '../../core/conditions'
 import { createLocalDataSet } from '../../core/local-dataset'
 import type { QueryClient } from '../../core/query'
 import { createQueryDataSet } from '../../core/query-dataset'
-import { ADDRESS_COLUMNS } from '../../discovery/home/home-datasets'
+import { ADDRESS_COLUMNS } from '../../core/address-columns'
 import { CART_GOODS_DETAIL_COLUMNS, CART_PAGE_CALCULATED } from '../cart-db/cart-copies'
 
 const { xiangou_num: _limit, ...ORDER_LINE_STORED } = CART_GOODS_DETAIL_COLUMNS

@@ -1,4 +1,4 @@
 import type { Component } from 'vue'
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
-registerPage('cart', { load: (): Promise<{ default: Component }> => import('./CartView.vue') })
+export const cartPage: PageDefinition = { load: (): Promise<{ default: Component }> => import('./CartView.vue') }

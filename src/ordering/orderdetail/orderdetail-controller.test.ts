@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createQueryClient } from '../../core/query'
 import { startShopService, type ShopTestService } from '../../discovery/dianpu/test-service'
 import { createFakeMap } from '../../platform/map/fake-map'
 import { createRecordingReport } from '../../platform/report/recording-report'
@@ -57,7 +58,7 @@ beforeEach(async () => {
   test = createTestShell()
   visibility = createFakeVisibility()
   front = true
-  c = createOrderdetailController({ query: service.query, shell: test.shell, siteUrl: () => 'http://weimo.test/', now: () => Date.now(), isFront: () => front, visibility })
+  c = createOrderdetailController({ query: service.query, shell: test.shell, siteUrl: () => 'http://weimo.test/', now: () => Date.now() + test.timers.now(), isFront: () => front, visibility })
 })
 afterEach(() => {
   c.dispose()
@@ -85,19 +86,39 @@ describe('order detail', () => {
     expect(test.opened.at(-1)).toEqual({ name: 'dianpu', params: { shopID: 3 } })
   })
 
-  it('opens a delivered order on the detail tab and reads it no more', async () => {
+  // "已送达 刚刚" stayed 刚刚 once the order was delivered: the texts counted from the last read.
+  it('opens a delivered order on the detail tab and reads it no more, while its times follow the clock', async () => {
     await c.modelParamsReceive({ order_id: '2' })
     expect(c.tab.value).toBe('detail')
     expect(c.titleTel.value).toBe('0350-9')
-    expect(c.timeline.value.at(-1)?.title).toBe('已送达')
+    expect(c.timeline.value.at(-1)).toMatchObject({ title: '已送达', time: '刚刚' })
+    service.db.prepare('UPDATE ecs_order_info SET shipping_name = ? WHERE order_id = 2').run('快递')
+    test.timers.advance(80_000)
+    expect(c.timeline.value.at(-1)?.time).toMatch(/^\d{1,2}:\d\d$/)
+    expect(c.particulars.value?.service).toBe('商家自送')
+    // out of sight the clock stands still
+    front = false
+    c.frontChanged()
     expect(test.timers.pending()).toBe(0)
   })
 
-  it('shows nothing of another user\'s order and nothing without an order id', async () => {
-    await c.modelParamsReceive({ order_id: '3' })
-    expect(c.order.value).toBeUndefined()
-    await c.modelParamsReceive({})
-    expect(c.timeline.value).toEqual([])
+  // A link to an order of another user showed two blank tabs.
+  it.each([
+    ['another user\'s order', { order_id: '3' }],
+    ['an order that does not exist', { order_id: '999' }],
+    ['no order id', {}],
+  ])('says the order does not exist for %s, showing nothing of it', async (_, params) => {
+    expect(c.missing.value).toBe(false)
+    await c.modelParamsReceive(params)
+    expect([c.order.value, c.timeline.value, c.missing.value]).toEqual([undefined, [], true])
+  })
+
+  it('an order that cannot be read for want of a network is not called missing', async () => {
+    const offline = createQueryClient({ config: service.config, session: service.session, fetchImpl: () => Promise.reject(new TypeError('Failed to fetch')) })
+    const cut = createOrderdetailController({ query: offline, shell: test.shell, siteUrl: () => 'http://weimo.test/', now: () => Date.now(), isFront: () => front, visibility })
+    await cut.modelParamsReceive({ order_id: '1' })
+    expect([cut.orderstatusData.status, cut.missing.value]).toEqual(['error', false])
+    cut.dispose()
   })
 
   it('reads the order every 10 s only while the page is in front and the document shown', async () => {
@@ -122,7 +143,9 @@ describe('order detail', () => {
     service.db.prepare('UPDATE ecs_order_info SET songda_time = ? WHERE order_id = 1').run(now)
     await reread()
     expect(c.timeline.value.at(-1)?.title).toBe('已送达')
-    expect(test.timers.pending()).toBe(0)
+    service.db.prepare('UPDATE ecs_order_info SET qs_lat = 39.3 WHERE order_id = 1').run()
+    await reread()
+    expect(c.courier.value?.lat).toBe(39.29)
   })
 })
 

@@ -11,6 +11,7 @@ import { getLocalTimed } from '../../core/review-time'
 import type { VisibilityAdapter } from '../../platform/visibility/visibility-adapter'
 import type { PageParams } from '../../shell/page'
 import type { Shell } from '../../shell/shell'
+import { createShownClock } from '../order-times/shown-clock'
 import { OWN_DELIVERY } from '../userorder/order-state'
 import { createOrderdetailData, setOrderFilters, type OrderdetailData, type OrderStatusRow } from './orderdetail-datasets'
 import { timelineEntries, type TimelineKind } from './timeline'
@@ -63,6 +64,8 @@ export interface OrderdetailDeps {
 export interface OrderdetailController extends OrderdetailData {
   tab: Ref<DetailTab>
   order: ComputedRef<OrderStatusRow | undefined>
+  /** The page was opened without an order, or the service has none of that id for this user. */
+  missing: Ref<boolean>
   title: ComputedRef<string>
   /** The number the title bar's telephone dials: the order's, else the shop's. */
   titleTel: ComputedRef<string>
@@ -85,18 +88,20 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
   const data = createOrderdetailData(deps.query)
   const { orderstatusData, goodsdetailData } = data
   const tab = ref<DetailTab>('status')
-  const clock = ref(deps.now())
   const order = computed(() => orderstatusData.current)
+  const missing = ref(false)
   let orderId = ''
   let cancelReread: (() => void) | undefined
   let disposed = false
 
   const delivered = (): boolean => (order.value?.songda_time ?? 0) > 0
   const shown = (): boolean => !disposed && deps.isFront() && deps.visibility.visible()
+  // every time text follows the clock while the page is shown, after delivery too
+  const times = createShownClock({ now: deps.now, after: deps.shell.after, shown })
 
   const readOrder = async (): Promise<void> => {
     await orderstatusData.refresh()
-    clock.value = deps.now()
+    times.sync()
   }
 
   const stopReread = (): void => {
@@ -112,17 +117,19 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
     })
   }
   const frontChanged = (): void => {
+    times.shownChanged()
     if (shown()) scheduleReread()
     else stopReread()
   }
   const stopVisibility = deps.visibility.onChange(frontChanged)
 
-  const time = (t: number): string => getLocalTimed(t, clock.value)
+  const time = (t: number): string => getLocalTimed(t, times.clock.value)
 
   return {
     ...data,
     tab,
     order,
+    missing,
     title: computed(() => order.value?.rz_shopName ?? ''),
     titleTel: computed(() => (order.value ? order.value.tel || order.value.shop_tel : '')),
     timeline: computed(() => (order.value
@@ -158,11 +165,15 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
     }),
     modelParamsReceive: async (params) => {
       const given = params.order_id
-      if (given === undefined || String(given).trim() === '') return
+      if (given === undefined || String(given).trim() === '') {
+        missing.value = orderId === ''
+        return
+      }
       stopReread()
       orderId = String(given)
       setOrderFilters(data, orderId)
       await readOrder()
+      missing.value = orderstatusData.status === 'done' && order.value === undefined
       void goodsdetailData.refresh()
       if (delivered()) tab.value = 'detail'
       scheduleReread()
@@ -177,6 +188,7 @@ export function createOrderdetailController(deps: OrderdetailDeps): OrderdetailC
     frontChanged,
     dispose: () => {
       disposed = true
+      times.dispose()
       stopReread()
       stopVisibility()
     },

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
 const load = (): Promise<{ default: Component }> => import('./OrderdetailView.vue')
-registerPage('orderdetail', { load, path: 'ordering/orderdetail' })
+export const orderdetailPage: PageDefinition = { load, path: 'ordering/orderdetail' }

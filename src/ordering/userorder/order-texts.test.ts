@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { getLocalTimed } from '../../core/review-time'
 import { timelineEntries, type TimelineOrder } from '../orderdetail/timeline'
 import { orderStateLabel, type OrderProgress } from './order-state'
-import { resultCode, totalFee } from './pay-order'
+import { yuanToFen } from '../../core/money'
 
 describe('getLocalTimed', () => {
   // 9:07 on 5 March in the device's own zone, stored as Unix seconds minus eight hours
@@ -73,24 +73,13 @@ describe('timelineEntries', () => {
   })
 })
 
-describe('payment amounts and results', () => {
+describe('payment amounts', () => {
   it.each([
     [19.99, 1999],
     [0.1 + 0.2, 30],
     ['25.5', 2550],
     [1.005, 101],
-  ])('totalFee(%s) is %i fen', (yuan, fen) => {
-    expect(totalFee(yuan)).toBe(fen)
-  })
-
-  it.each([
-    ['9000', 9000],
-    [' 0 ', 0],
-    ['-2', -2],
-    ['6001', 6001],
-    ['9000ok', Number.NaN],
-    ['', Number.NaN],
-  ])('the result %j reads as %d', (text, code) => {
-    expect(resultCode(text)).toBe(code)
+  ])('%s yuan is %i fen, as WeChat Pay is asked for', (yuan, fen) => {
+    expect(yuanToFen(yuan)).toBe(fen)
   })
 })

@@ -1,52 +1,44 @@
 /**
  * Paying an unpaid order from its card (`payBtnClick`): the shop must be open now, then the
- * order goes to the provider chosen when it was placed (4 Alipay, 9 WeChat Pay). The client
- * never tells the service it paid: the provider notifies the service, and the lists reload.
+ * order goes to the provider chosen when it was placed (4 Alipay, 9 WeChat Pay). The service
+ * builds and signs the payment from the order's own amount (`payorder`); the client opens the
+ * provider's cashier with it, and once the shopper is back asks the service (`payquery`), which
+ * asks the provider, whether the order is paid. The client never tells the service it paid.
  */
 import { eq } from '../../core/conditions'
-import { yuanToFen } from '../../core/money'
-import { ALIPAY_NOTIFY_PATH, WXPAY_NOTIFY_PATH } from '../../core/pay-wire'
+import { PAY_QUERY_ACTION, PAY_START_ACTION, type PayQueryData, type PayStartData } from '../../core/pay-wire'
 import type { Reporter } from '../../core/report'
-import { serviceUrl } from '../../core/request'
+import { KEY, REQUESTS_PATH, USER_ID, UUID, type RequestClient } from '../../core/request'
 import type { PaymentAdapter } from '../../platform/payment/payment-adapter'
 import type { OrderRow, UserorderData } from './userorder-datasets'
 
-/** The subject of every payment. */
-export const PAY_SUBJECT = '维墨购物'
 /** Payment methods of the orders. */
 export const PAY_ALIPAY = 4
 export const PAY_WECHAT = 9
 /** The second reload after a payment, for a notification that lands a moment after the sheet closes. */
 export const SECOND_RELOAD_MS = 2000
-
-/** WeChat Pay's amount: the order amount in whole fen, computed exactly (19.99 yuan → 1999). */
-export function totalFee(orderAmount: number | string): number {
-  return yuanToFen(orderAmount)
-}
-
-/** Reads a provider's result text as a whole number; anything else is NaN. */
-export function resultCode(text: string): number {
-  return /^\s*[+-]?\d+\s*$/.test(text) ? Number(text) : Number.NaN
-}
+/** The providers' results: paid, and backed out or not paid. */
+export const ALIPAY_PAID = 9000
+export const ALIPAY_CANCELLED = 6001
+export const WECHAT_PAID = 0
+export const WECHAT_CANCELLED = -2
+/** `payorder`'s code when WeChat Pay refused the prepay. */
+const WECHAT_PREPAY_FAILED = 205
 
 export interface PayOrderDeps {
   data: Pick<UserorderData, 'nopaidorderData' | 'openData'>
   payment: PaymentAdapter
+  request: Pick<RequestClient, 'post' | 'expireSession'>
   report: Reporter
   /** A one-shot timer (the shell's), for the second reload. */
   after: (ms: number, fn: () => void) => unknown
-  siteUrl: () => string
-  /** The Alipay seller account (a setting). */
-  alipaySeller: () => string
-  /** A newly generated unique id, the WeChat prepay's trace id. */
-  uniqueId: () => string
   /** Reloads the paid list and the unpaid orders with their goods lines. */
   reloadLists: () => Promise<void>
 }
 
 /** Creates the `payBtnClick` handler. */
 export function createPayOrder(deps: PayOrderDeps): (row: OrderRow) => Promise<void> {
-  const { data, payment, report } = deps
+  const { data, payment, report, request } = deps
 
   const shopOpen = async (row: OrderRow): Promise<boolean> => {
     data.openData.setFilter('filter', eq('si.ru_id', row.ru_id))
@@ -55,40 +47,51 @@ export function createPayOrder(deps: PayOrderDeps): (row: OrderRow) => Promise<v
     return shop !== undefined && shop.status !== 0
   }
 
-  const payAlipay = async (row: OrderRow): Promise<boolean> => {
-    if (!payment.alipay) return false
-    const outcome = await payment.alipay.pay({
-      seller: deps.alipaySeller(),
-      subject: PAY_SUBJECT,
-      body: `${row.rz_shopName}...`,
-      price: String(row.order_amount),
-      tradeNo: row.order_sn,
-      timeout: '30m',
-      notifyUrl: serviceUrl(deps.siteUrl(), ALIPAY_NOTIFY_PATH),
-    })
-    return outcome.ok && resultCode(outcome.result) === 9000
+  /** Posts a payment action; undefined when it did not come back (the request client has told why). */
+  const act = async (action: string, row: OrderRow): Promise<{ code: number, message: string, data: unknown } | undefined> => {
+    const result = await request.post(REQUESTS_PATH, { action, user_id: USER_ID, key: KEY, uuid: UUID, order_id: row.order_id })
+    if (!result.ok) return undefined
+    if (result.code === 900) {
+      request.expireSession(result.reply)
+      return undefined
+    }
+    return { code: result.code, message: typeof result.reply.message === 'string' ? result.reply.message : '', data: result.reply.data }
   }
 
-  const payWechat = async (row: OrderRow): Promise<boolean> => {
-    if (!payment.wechat) return false
-    const prepay = await payment.wechat.prepay({
-      body: `${row.rz_shopName}...`,
-      feeType: '1',
-      notifyUrl: serviceUrl(deps.siteUrl(), WXPAY_NOTIFY_PATH),
-      totalFee: totalFee(row.order_amount),
-      traceId: deps.uniqueId(),
-      tradeNo: row.order_sn,
-    })
-    if (!prepay.ok) {
-      report.hint('微信支付失败！', 'top', 2000)
-      return false
+  /**
+   * The provider's result for the order: its code for paid or not paid, or undefined when
+   * nothing came back because the network failed (said already; the order stays as it is).
+   */
+  const pay = async (row: OrderRow, wechat: boolean): Promise<number | undefined> => {
+    const cancelled = wechat ? WECHAT_CANCELLED : ALIPAY_CANCELLED
+    const cashier = wechat ? payment.wechat : payment.alipay
+    if (!cashier) return cancelled
+    const started = await act(PAY_START_ACTION, row)
+    if (!started) return undefined
+    const signed = started.data as Partial<PayStartData> | undefined
+    if (started.code !== 200 || typeof signed?.url !== 'string') {
+      if (wechat && started.code === WECHAT_PREPAY_FAILED) report.hint('微信支付失败！', 'top', 2000)
+      else if (started.message !== '') {
+        report.hint(started.message, 'top', 2000)
+        return Number.NaN
+      }
+      return cancelled
     }
-    const outcome = await payment.wechat.pay(prepay.prepayId)
-    if (!outcome.ok) {
-      report.hint('微信支付失败！', 'top', 2000)
-      return false
+    const back = await cashier.open(signed.url)
+    if (!back.ok) {
+      if (wechat) report.hint('微信支付失败！', 'top', 2000)
+      return cancelled
     }
-    return resultCode(outcome.result) === 0
+    // whatever the cashier showed, the provider's own record decides
+    const asked = await act(PAY_QUERY_ACTION, row)
+    if (!asked) return undefined
+    if (asked.code !== 200) {
+      report.hint(asked.message || '支付结果查询失败，请稍后刷新', 'top', 2000)
+      await deps.reloadLists()
+      return Number.NaN
+    }
+    if ((asked.data as Partial<PayQueryData> | undefined)?.paid === true) return wechat ? WECHAT_PAID : ALIPAY_PAID
+    return cancelled
   }
 
   return async (row) => {
@@ -97,11 +100,12 @@ export function createPayOrder(deps: PayOrderDeps): (row: OrderRow) => Promise<v
       report.hint(`${row.rz_shopName}\n已打烊,现在无法购买`, 'top', 1500)
       return
     }
-    let paid: boolean
-    if (row.pay_id === PAY_ALIPAY) paid = await payAlipay(row)
-    else if (row.pay_id === PAY_WECHAT) paid = await payWechat(row)
-    else return
-    if (!paid) {
+    if (row.pay_id !== PAY_ALIPAY && row.pay_id !== PAY_WECHAT) return
+    const wechat = row.pay_id === PAY_WECHAT
+    const code = await pay(row, wechat)
+    // no answer: the network failed and was reported as such; a refusal with a message was shown
+    if (code === undefined || Number.isNaN(code)) return
+    if (code !== (wechat ? WECHAT_PAID : ALIPAY_PAID)) {
       report.hint('取消支付!', 'top', 2000)
       return
     }

@@ -1,4 +1,4 @@
-import { registerPage } from '../../shell/registry'
+import type { PageDefinition } from '../../shell/registry'
 
 // The orders page lives only in the main page's orders tab, found there by this name; it never opens as a page.
-registerPage('userorder', { load: () => import('./UserorderView.vue'), hostedOnly: true })
+export const userorderPage: PageDefinition = { load: () => import('./UserorderView.vue'), hostedOnly: true }

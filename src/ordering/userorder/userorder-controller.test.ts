@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startShopService, type ShopTestService } from '../../discovery/dianpu/test-service'
 import { createFakePayment, type FakePayment } from '../../platform/payment/fake-payment'
 import { createRecordingReport, type RecordingReport } from '../../platform/report/recording-report'
+import { createFakeVisibility } from '../../platform/visibility/fake-visibility'
 import { createTestShell, type TestShell } from '../../shell/test-shell'
 import { createUserorderController, type UserorderController } from './userorder-controller'
 
@@ -47,11 +48,13 @@ let service: ShopTestService
 let report: RecordingReport
 let test: TestShell
 let payment: FakePayment
+let offline = false
 let c: UserorderController
 
 beforeEach(async () => {
   report = createRecordingReport()
-  service = await startShopService(FIXTURE, report)
+  offline = false
+  service = await startShopService(FIXTURE, report, { failPost: path => offline && path.startsWith('/appajax/') })
   test = createTestShell()
   payment = createFakePayment()
   service.loginAs(7)
@@ -64,7 +67,9 @@ beforeEach(async () => {
     config: service.config,
     payment,
     now: () => Date.now(),
-    uniqueId: () => 'trace-1',
+    // out of view: no reads or clock of its own among the timers the payment tests count
+    tabShown: () => false,
+    visibility: createFakeVisibility(),
   })
   await c.load()
 })
@@ -139,68 +144,87 @@ describe('udelorder', () => {
   })
 })
 
+/** The shopper in the sandbox's cashier page at `url`: taps 确认付款 (`pay`) or 取消付款. */
+async function inCashier(url: string, answer: 'pay' | 'cancel'): Promise<void> {
+  const target = new URL(url)
+  const page = await service.app.inject({ method: 'GET', url: target.pathname + target.search })
+  expect(page.statusCode).toBe(200)
+  const token = /name="token" value="([^"]+)"/.exec(page.body)?.[1] ?? ''
+  const action = /action="([^"]+)"/.exec(page.body)?.[1] ?? ''
+  const back = await service.app.inject({ method: 'POST', url: action, payload: new URLSearchParams({ token, answer }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  expect(back.statusCode).toBe(303)
+}
+
 describe('payBtnClick', () => {
-  it('pays by Alipay with the order\'s record, then reloads the lists at once and again 2 s later', async () => {
+  it('pays by Alipay through the cashier the service signed, then reloads the lists at once and again 2 s later', async () => {
     await openUnpaid()
+    payment.inCashier = url => inCashier(url, 'pay')
     await c.payBtnClick(unpaidRow(1))
-    expect(payment.alipayRecords).toEqual([{
-      seller: service.config().payment.alipaySeller,
-      subject: '维墨购物',
-      body: '小店...',
-      price: '19.99',
-      tradeNo: 'sn1',
-      timeout: '30m',
-      notifyUrl: 'http://weimo.test/alipay/notify_url.php',
-    }])
+    const opened = new URL(payment.opened[0]!)
+    expect(opened.searchParams.get('method')).toBe('alipay.trade.wap.pay')
+    expect(JSON.parse(opened.searchParams.get('biz_content')!)).toMatchObject({ out_trade_no: 'sn1', total_amount: '19.99', subject: '维墨购物', body: '小店...' })
     expect(report.calls.at(-1)).toEqual({ kind: 'hint', text: '支付成功', position: 'top', ms: 2000 })
-    // the provider's notification lands after the first reload: the second one shows it
-    expect(c.nopaidorderData.rows.map(r => r.order_id)).toContain(1)
-    service.db.prepare('UPDATE ecs_order_info SET pay_status = 2, pay_time = ?, money_paid = order_amount WHERE order_id = 1').run(now)
+    // the trade query recorded the payment before the first reload
+    expect(c.nopaidorderData.rows.map(r => r.order_id)).not.toContain(1)
+    expect(c.userorderData.rows[0]?.order_id).toBe(1)
     expect(test.timers.pending()).toBe(1)
     test.timers.advance(2000)
     await Promise.all([c.userorderData.idle(), c.nopaidorderData.idle()])
-    expect(c.nopaidorderData.rows.map(r => r.order_id)).not.toContain(1)
-    expect(c.userorderData.rows[0]?.order_id).toBe(1)
     expect(test.timers.pending()).toBe(0)
   })
 
   it('drops the second reload with the page', async () => {
     await openUnpaid()
+    payment.inCashier = url => inCashier(url, 'pay')
     await c.payBtnClick(unpaidRow(1))
     expect(test.timers.pending()).toBe(1)
     c.dispose()
     expect(test.timers.pending()).toBe(0)
   })
 
-  it('pays by WeChat Pay with the amount in whole fen', async () => {
+  it('pays by WeChat Pay: the service asked for 1999 fen and handed over the H5 cashier', async () => {
     await openUnpaid()
+    payment.inCashier = url => inCashier(url, 'pay')
     await c.payBtnClick(unpaidRow(2))
-    expect(payment.prepayRecords).toEqual([{
-      body: '小店...',
-      feeType: '1',
-      notifyUrl: 'http://weimo.test/wx_app_native_callback.php',
-      totalFee: 1999,
-      traceId: 'trace-1',
-      tradeNo: 'sn2',
-    }])
-    expect(payment.payRequests).toEqual(['wx-prepay-1'])
+    expect(new URL(payment.opened[0]!).pathname).toBe('/paysandbox/wxpay/cashier')
+    expect(service.db.prepare(`SELECT amount_fen FROM pay_sandbox_trades WHERE provider = 'wxpay'`).get()).toEqual({ amount_fen: 1999 })
     expect(report.texts('hint').at(-1)).toBe('支付成功')
   })
 
   it.each([
-    ['Alipay cancelled', 1, (p: FakePayment) => { p.alipayOutcome = { ok: true, result: '6001' } }, ['取消支付!']],
-    ['Alipay answering no number', 1, (p: FakePayment) => { p.alipayOutcome = { ok: true, result: 'x' } }, ['取消支付!']],
-    ['Alipay failing', 1, (p: FakePayment) => { p.alipayOutcome = { ok: false } }, ['取消支付!']],
+    ['Alipay backed out in the cashier', 1, (p: FakePayment) => {
+      p.inCashier = url => inCashier(url, 'cancel')
+      p.outcome = { ok: true, quit: true }
+    }, ['取消支付!']],
+    ['Alipay back without paying', 1, () => {}, ['取消支付!']],
+    ['Alipay failing', 1, (p: FakePayment) => { p.outcome = { ok: false } }, ['取消支付!']],
     ['Alipay missing', 1, (p: FakePayment) => { p.alipay = undefined }, ['取消支付!']],
-    ['WeChat cancelled', 2, (p: FakePayment) => { p.wechatOutcome = { ok: true, result: '-2' } }, ['取消支付!']],
-    ['WeChat prepay failing', 2, (p: FakePayment) => { p.prepayOutcome = { ok: false } }, ['微信支付失败！', '取消支付!']],
-    ['WeChat payment failing', 2, (p: FakePayment) => { p.wechatOutcome = { ok: false } }, ['微信支付失败！', '取消支付!']],
+    ['WeChat backed out', 2, (p: FakePayment) => { p.outcome = { ok: true, quit: true } }, ['取消支付!']],
+    ['WeChat prepay refused', 2, () => { service.db.prepare('UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 2').run('sn 2') }, ['微信支付失败！', '取消支付!']],
+    ['WeChat cashier failing', 2, (p: FakePayment) => { p.outcome = { ok: false } }, ['微信支付失败！', '取消支付!']],
   ] as [string, number, (p: FakePayment) => void, string[]][])('%s leaves the order unpaid', async (_name, orderId, script, hints) => {
     await openUnpaid()
     script(payment)
     await c.payBtnClick(unpaidRow(orderId))
     expect(report.texts('hint')).toEqual(hints)
     expect(test.timers.pending()).toBe(0)
+    expect(service.db.prepare('SELECT pay_status FROM ecs_order_info WHERE order_id = ?').get(orderId)).toEqual({ pay_status: 0 })
+  })
+
+  it.each([
+    ['before the cashier', () => { offline = true }],
+    ['after the cashier, when asking whether it is paid', () => {
+      payment.inCashier = async () => {
+        offline = true
+      }
+    }],
+  ])('a network lost %s says so, not 取消支付!, and the order stays unpaid', async (_name, lose) => {
+    await openUnpaid()
+    lose()
+    await c.payBtnClick(unpaidRow(1))
+    expect(report.texts('hint')).not.toContain('取消支付!')
+    expect(report.texts('alert')).toEqual(['数据传输失败！请检查网络是否通畅'])
+    expect(service.db.prepare('SELECT pay_status FROM ecs_order_info WHERE order_id = 1').get()).toEqual({ pay_status: 0 })
   })
 
   it('refuses an order of a resting shop before any payment, and does nothing for another method', async () => {
@@ -209,6 +233,60 @@ describe('payBtnClick', () => {
     expect(report.calls.at(-1)).toEqual({ kind: 'hint', text: '夜铺\n已打烊,现在无法购买', position: 'top', ms: 1500 })
     await c.payBtnClick(unpaidRow(4))
     expect(report.texts('hint')).toHaveLength(1)
-    expect(payment.alipayRecords).toEqual([])
+    expect(payment.opened).toEqual([])
+  })
+})
+
+// A card said "等待商家接单 / 付款时间 刚刚" after its order was delivered, until a pull-down.
+describe('orders read again by themselves', () => {
+  it('on coming into view, on returning to the app and every 30 s while a paid order is under way; times follow the clock', async () => {
+    const visibility = createFakeVisibility()
+    let tabShown = false
+    const own = createUserorderController({
+      query: service.query,
+      request: service.request,
+      session: service.session,
+      report,
+      shell: test.shell,
+      config: service.config,
+      payment,
+      now: () => Date.now() + test.timers.now(),
+      tabShown: () => tabShown,
+      visibility,
+    })
+    await own.load()
+    const state = (orderId: number) => own.paidCards.value.find(({ row }) => row.order_id === orderId)?.card.state
+    const settle = async () => {
+      await own.userorderData.idle()
+      await new Promise(resolve => setTimeout(resolve, 0))
+    }
+    const set = (orderId: number, column: string) => service.db.prepare(`UPDATE ecs_order_info SET ${column} = ? WHERE order_id = ?`).run(now, orderId)
+    expect(own.paidCards.value[0]?.card.payTime).toBe('刚刚')
+
+    // out of view nothing is read
+    set(21, 'jiedan_time')
+    test.timers.advance(60_000)
+    await settle()
+    expect(state(21)).toBe('等待商家接单')
+    tabShown = true
+    own.shownChanged()
+    await settle()
+    expect(state(21)).toBe('商家已接单')
+
+    set(22, 'jiedan_time')
+    test.timers.advance(30_000)
+    await settle()
+    expect(state(22)).toBe('商家已接单')
+    expect(own.paidCards.value[0]?.card.payTime).toMatch(/^\d{1,2}:\d\d$/)
+
+    visibility.set(false)
+    set(23, 'jiedan_time')
+    test.timers.advance(60_000)
+    await settle()
+    expect(state(23)).toBe('等待商家接单')
+    visibility.set(true)
+    await settle()
+    expect(state(23)).toBe('商家已接单')
+    own.dispose()
   })
 })

@@ -10,8 +10,12 @@ import { KEY, REQUESTS_PATH, USER_ID, UUID, type RequestClient } from '../../cor
 import type { SessionStore } from '../../core/session'
 import type { ClientConfig } from '../../core/wire'
 import type { PaymentAdapter } from '../../platform/payment/payment-adapter'
+import type { VisibilityAdapter } from '../../platform/visibility/visibility-adapter'
 import type { Shell } from '../../shell/shell'
+import { createShownClock } from '../order-times/shown-clock'
 import { paidCard, unpaidCard, type PaidCard, type UnpaidCard } from './order-cards'
+import { OWN_DELIVERY } from './order-state'
+import { createOrdersRefresh, type OrdersRefresh } from './orders-refresh'
 import { createPagedCards, type PagedCards } from './paged-cards'
 import { createPayOrder } from './pay-order'
 import { createUserorderData, setOrderQueries, type OrderGoodsRow, type OrderRow, type UserorderData } from './userorder-datasets'
@@ -28,7 +32,9 @@ export interface UserorderDeps {
   payment: PaymentAdapter
   /** The clock in milliseconds, for the order time texts. */
   now: () => number
-  uniqueId: () => string
+  /** Whether the orders tab is what the shopper sees (the main page in front with this tab). */
+  tabShown: () => boolean
+  visibility: VisibilityAdapter
 }
 
 export interface UserorderController extends UserorderData {
@@ -52,6 +58,10 @@ export interface UserorderController extends UserorderData {
   payBtnClick: (row: OrderRow) => Promise<void>
   /** From "已付款" move to "待付款" (whose activation reloads it); otherwise reload the unpaid list. */
   nopaidrefresh: () => void
+  /** When the list reads its orders again by itself; `changed` also takes news of a changed order. */
+  refresh: OrdersRefresh
+  /** The orders tab or the main page came into view or left it. */
+  shownChanged: () => void
   dispose: () => void
 }
 
@@ -63,16 +73,20 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
   const tab = ref<OrdersTab>('paid')
   const paidList = createPagedCards(userorderData)
   const unpaidList = createPagedCards(nopaidorderData)
-  // time texts count from the clock as it read when their list loaded
-  const paidClock = ref(deps.now())
-  const unpaidClock = ref(deps.now())
   const site = (): string => deps.config().siteUrl
+  const shown = (): boolean => deps.tabShown() && deps.visibility.visible()
+  // the time texts follow the clock while the list is in view
+  const times = createShownClock({ now: deps.now, after: shell.after, shown })
 
-  const reloadPaid = async (): Promise<void> => {
+  const readPaid = async (): Promise<void> => {
     setOrderQueries(data, session)
-    paidList.reset()
     await userorderData.refresh()
-    paidClock.value = deps.now()
+    times.sync()
+  }
+  const reloadPaid = async (): Promise<void> => {
+    paidList.reset()
+    await readPaid()
+    refresh.loaded()
   }
 
   // Every goods line of the unpaid orders in the window, page after page, so each card shows all its lines.
@@ -83,12 +97,29 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
     }
   }
 
-  const reloadUnpaid = async (): Promise<void> => {
+  const readUnpaid = async (): Promise<void> => {
     setOrderQueries(data, session)
-    unpaidList.reset()
     await Promise.all([nopaidorderData.refresh(), loadAllGoods()])
-    unpaidClock.value = deps.now()
+    times.sync()
   }
+  const reloadUnpaid = async (): Promise<void> => {
+    unpaidList.reset()
+    await readUnpaid()
+  }
+
+  const refresh: OrdersRefresh = createOrdersRefresh({
+    after: shell.after,
+    shown,
+    underWay: () => tab.value === 'paid'
+      && userorderData.rows.some(row => row.shipping_name === OWN_DELIVERY && row.songda_time === 0),
+    // the pane in front, keeping how far the shopper had scrolled
+    reread: () => (tab.value === 'paid' ? readPaid() : readUnpaid()),
+  })
+  const shownChanged = (): void => {
+    refresh.shownChanged()
+    times.shownChanged()
+  }
+  const stopVisibility = deps.visibility.onChange(shownChanged)
 
   const reloadLists = async (): Promise<void> => {
     await Promise.all([reloadPaid(), reloadUnpaid()])
@@ -136,11 +167,9 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
   const payBtnClick = createPayOrder({
     data,
     payment: deps.payment,
+    request,
     report,
     after,
-    siteUrl: site,
-    alipaySeller: () => deps.config().payment.alipaySeller,
-    uniqueId: deps.uniqueId,
     reloadLists,
   })
 
@@ -150,10 +179,10 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
     editing: computed(() => editData.current?.editstatus === 1),
     paidList,
     unpaidList,
-    paidCards: computed(() => paidList.visible.value.map(row => ({ row, card: paidCard(row, site(), paidClock.value) }))),
+    paidCards: computed(() => paidList.visible.value.map(row => ({ row, card: paidCard(row, site(), times.clock.value) }))),
     unpaidCards: computed(() => unpaidList.visible.value.map(row => ({
       row,
-      card: unpaidCard(row, linesByOrder.value.get(row.order_id) ?? [], site(), unpaidClock.value),
+      card: unpaidCard(row, linesByOrder.value.get(row.order_id) ?? [], site(), times.clock.value),
     }))),
     noUnpaid: computed(() => nopaidorderData.status === 'done' && nopaidorderData.count() === 0),
     load: reloadPaid,
@@ -184,7 +213,12 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
       }
       else void reloadUnpaid()
     },
+    refresh,
+    shownChanged,
     dispose: () => {
+      refresh.dispose()
+      times.dispose()
+      stopVisibility()
       stopSession()
       timers.forEach(cancel => cancel())
       timers.clear()

@@ -1,4 +1,4 @@
-import type { StorageAdapter } from './storage-adapter'
+import type { StorageAdapter } from '../../core/session'
 
 /** Storage over the browser's local storage. */
 export function createBrowserStorage(): StorageAdapter {

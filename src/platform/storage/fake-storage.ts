@@ -1,4 +1,4 @@
-import type { StorageAdapter } from './storage-adapter'
+import type { StorageAdapter } from '../../core/session'
 
 /** In-memory storage for tests; `entries` shows what is stored. */
 export function createFakeStorage(initial: Record<string, string> = {}): StorageAdapter & { entries: Map<string, string> } {

@@ -65,6 +65,8 @@ export function createHostedSlot<Ops>(page: string): HostedSlot<Ops> {
 export interface HostedHandle<Ops> {
   /** Hands the tab the page's operations; call it once the page is ready for them. */
   expose: (ops: Ops) => void
+  /** True while the shopper sees this tab: the main page in front with this tab active (reactive). */
+  shown: () => boolean
 }
 
 /** Key under which a tab provides the hosted handle. */

@@ -139,17 +139,35 @@ describe('main page', () => {
     expect(main.activeTab.value).toBe('ordersContent')
   })
 
-  it('a page closed with close-and-restore returns to the remembered tab', () => {
-    const { main, shell, timers, page, stack } = setup()
-    main.tabClick('userContent')
-    shell.fire('onShoppingContent')
-    shell.fire('onRestoreContent')
-    page('dianpu', { shopID: 1 })
+  // Back from a shop, then a tap on a tab before the restore arrives: the restore used to take the
+  // shopper back to the stored tab (首页, or 我 after a login made from there).
+  it.each([
+    ['without a login', false],
+    ['after a login made from 我', true],
+  ])('a tab tapped after a close and before its restore stays in front (%s)', (_, loggedIn) => {
+    const { main, shell, timers, page } = setup()
+    if (loggedIn) {
+      main.tabClick('userContent')
+      page('login', {})
+      shell.close()
+      shell.fire('onuserContent')
+      main.tabClick('homeContent')
+    }
+    for (const wait of [0, 250, 499]) {
+      page('dianpu', { shopID: 12 })
+      closeAndRestore(shell)
+      timers.advance(wait)
+      main.tabClick('shoppingContent')
+      timers.advance(500)
+      expect(main.activeTab.value).toBe('shoppingContent')
+      main.tabClick('homeContent')
+    }
+    // with no tap the restore returns to the tab in front when the shop was opened
     main.tabClick('ordersContent')
+    page('dianpu', { shopID: 12 })
     closeAndRestore(shell)
-    expect(stack.pages).toHaveLength(1)
     timers.advance(500)
-    expect(main.activeTab.value).toBe('userContent')
+    expect(main.activeTab.value).toBe('ordersContent')
   })
 
   // Log in from "我" (onuserContent stores the tab in front), tap 首页, open a shop, press back.

@@ -56,20 +56,24 @@ export function createMainController(deps: MainDeps): MainController {
   const shoppingContainer = createHostedSlot<CartHostedOps>('cart')
   const userContainer = createHostedSlot<UserHostedOps>('user')
 
-  // The tab in front when a page covered the main page. A page that closes and restores returns
-  // to it, not to the tab an earlier event stored; any tab change since forgets it, so the
-  // cart's back button still returns to `lastContentXid`.
+  // The tab a page that closes and restores returns to: the tab in front when the page covered
+  // the main page, not the one an earlier event stored. A tab the shopper taps before the restore
+  // arrives takes its place, so the restore never takes that choice away. A tab change by an event
+  // forgets it, so the cart's back button still returns to `lastContentXid`.
   let coveredTab: TabId | undefined
   deps.onCovered?.(() => {
     coveredTab = activeTab.value
   })
 
   // The cart reloads each time its tab comes to the front; `force` also when it is in front already.
-  const switchTo = (tab: TabId, force = false): void => {
-    coveredTab = undefined
+  const show = (tab: TabId, force = false): void => {
     if (tab === activeTab.value && !force) return
     activeTab.value = tab
     if (tab === 'shoppingContent') shoppingContainer.reload()
+  }
+  const switchTo = (tab: TabId, force = false): void => {
+    coveredTab = undefined
+    show(tab, force)
   }
 
   const listeners: Record<string, () => void> = {
@@ -102,7 +106,10 @@ export function createMainController(deps: MainDeps): MainController {
     ordersContainer,
     shoppingContainer,
     userContainer,
-    tabClick: tab => switchTo(tab),
+    tabClick: (tab) => {
+      if (coveredTab !== undefined) coveredTab = tab
+      show(tab)
+    },
     load: () => {
       ordersContainer.reload()
       userContainer.reload()

@@ -1,4 +1,4 @@
-import { registerPage } from '../registry'
+import type { PageDefinition } from '../registry'
 import MainPage from './MainPage.vue'
 
-registerPage('main', { component: MainPage })
+export const mainPage: PageDefinition = { component: MainPage }

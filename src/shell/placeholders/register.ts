@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
-import { registerPage } from '../registry'
+import type { PageDefinition } from '../registry'
 
 const load = (): Promise<{ default: Component }> => import('./OrderPlaceholder.vue')
-registerPage('order', { load })
-registerPage('success', { load })
+export const orderPage: PageDefinition = { load }
+export const successPage: PageDefinition = { load }
