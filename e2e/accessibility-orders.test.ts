@@ -18,7 +18,7 @@ test.describe('accessibility engine on the orders', () => {
     await orders.locator('[data-test="unpaid-order"][data-order="1"] [data-test=order-pay]').click()
     const sheet = page.getByRole('dialog', { name: '支付宝' })
     await s.scan('payment sheet', sheet)
-    await sheet.getByRole('button', { name: '取消付款' }).click()
+    await sheet.getByRole('button', { name: '关闭' }).click()
     await expect(sheet).toBeHidden()
     await orders.getByRole('tab', { name: '已付款' }).click()
     await orders.locator('[data-test="paid-order"][data-order="12"]').getByRole('button').first().click()

@@ -22,12 +22,20 @@ export class Scanner {
 
   async scan(screen: string, ready?: Locator): Promise<void> {
     if (ready) await expect(ready).toBeVisible()
-    await settled(this.page)
-    const { violations } = await new AxeBuilder({ page: this.page }).analyze()
-    for (const v of violations) {
-      const line = `${screen}: ${v.impact} ${v.id} at ${v.nodes.map(n => n.html.slice(0, 160)).join(' | ')}`
-      if (v.impact === 'serious' || v.impact === 'critical') this.serious.push(line)
-      else if (v.impact === 'moderate') this.moderate.push(line)
+    const found = async (): Promise<Map<string, string>> => {
+      await settled(this.page)
+      const { violations } = await new AxeBuilder({ page: this.page }).analyze()
+      return new Map(violations.flatMap(v => v.nodes.map(n => [`${v.id} ${n.html}`, `${v.impact}`] as const)))
+    }
+    // a hint that fades in while the engine reads the page is caught halfway: a finding counts
+    // when a second reading, once that has settled, finds it again
+    const first = await found()
+    const second = first.size > 0 ? await found() : first
+    for (const [key, impact] of first) {
+      if (!second.has(key)) continue
+      const line = `${screen}: ${impact} ${key.slice(0, 200)}`
+      if (impact === 'serious' || impact === 'critical') this.serious.push(line)
+      else if (impact === 'moderate') this.moderate.push(line)
     }
   }
 }
