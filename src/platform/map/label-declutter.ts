@@ -21,25 +21,28 @@ const collides = (box: Box, kept: readonly Box[]): boolean => kept.some(other =>
 
 /**
  * Keeps the labels of a map from covering each other at its current zoom: the points' own
- * labels (the shop, the address) always show, moved to the left of their point when on the
- * right they would cover a marker or an earlier point label, or run past the map's edge; a place, shop or road name that would cover a
+ * labels (the shop, the address) always show, moved to the left of their point when that
+ * keeps them inside the map, or clear of the markers and the point labels before them; a place, shop or road name that would cover a
  * label already shown or a marker is hidden until a zoom gives it room.
  */
 export function declutterLabels(container: HTMLElement): void {
   const kept: Box[] = []
   for (const marker of container.querySelectorAll('.leaflet-marker-icon')) {
     const box = boxOf(marker)
-    if (box) kept.push(box)
+    // a pin narrows to its point at the bottom, where a label beside the point may stand
+    if (box) kept.push({ ...box, bottom: box.bottom - (box.bottom - box.top) / 4 })
   }
-  const right = container.getBoundingClientRect().right
+  const edge = container.getBoundingClientRect()
+  // a label cut by the map's edge is worse than one touching a marker
+  const cost = (box: Box): number => (box.left < edge.left || box.right > edge.right ? 2 : 0) + (collides(box, kept) ? 1 : 0)
   for (const label of container.querySelectorAll('.weimo-point-label')) {
     label.classList.remove(LABEL_FLIPPED)
     let box = boxOf(label)
     if (box === undefined) continue
-    if (collides(box, kept) || box.right > right) {
+    if (cost(box) > 0) {
       label.classList.add(LABEL_FLIPPED)
       const flipped = boxOf(label)
-      if (flipped && !collides(flipped, kept)) box = flipped
+      if (flipped && cost(flipped) < cost(box)) box = flipped
       else label.classList.remove(LABEL_FLIPPED)
     }
     kept.push(box)
