@@ -86,6 +86,21 @@ const WORKER_HOOK = `(() => {
     const view = document.querySelector('#orderctt')
     return view !== null && count(view, '[data-test^="confirm-shop-"]') === shops && count(view, '[data-test^="confirm-line-"]') === lines
   })
+  // The floor of drawing a view: its markup as the app drew it, parsed and laid out by the browser
+  // beside it (the same ancestors, so the same rules of the app's stylesheet), without the framework.
+  bench.drawBare = (selector) => {
+    const view = document.querySelector(selector)
+    const html = view.outerHTML
+    const holder = document.createElement('div')
+    holder.style.cssText = 'position: absolute; left: 0; top: 0; width: ' + view.offsetWidth + 'px'
+    const t0 = performance.now()
+    holder.innerHTML = html
+    view.parentElement.append(holder)
+    void document.body.offsetHeight
+    const ms = performance.now() - t0
+    holder.remove()
+    return ms
+  }
   // Service calls since the tap: path, start and end relative to it.
   bench.callsSince = t0 => performance.getEntriesByType('resource')
     .filter(e => e.startTime >= t0 && (e.name.includes('/velmo/velmo') || e.name.includes('/appajax/')))

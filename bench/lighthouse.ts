@@ -127,43 +127,46 @@ function medianRun(pairs: { cold: Figures, warm: Figures }[]): { run: { cold: Fi
   return { run, range: `${(sorted[0]!.cold.lcp / 1000).toFixed(2)}–${(sorted.at(-1)!.cold.lcp / 1000).toFixed(2)} s` }
 }
 
-/** Cold and warm runs of the anchor and the home, taken in turns so that both see the same machine. */
-const HOME_ROUNDS = 3
+/** Rounds of cold and warm runs: the anchor, then every screen, in turns, so that all see the same machine. */
+const ROUNDS = 5
+
+const verdict = (ok: boolean): string => ok ? 'met' : 'not met'
 
 /**
- * Lighthouse cold and warm on four screens beside the anchor page. The anchor and the home run
- * in turns, `HOME_ROUNDS` times; each home run's LCP is compared with the anchor run just before
- * it, and the median of those ratios is the home's figure. The other screens run once, beside
- * the median anchor.
+ * Lighthouse cold and warm on four screens beside the anchor page, in `ROUNDS` rounds of the
+ * anchor followed by each screen; each screen's cold LCP is compared with the anchor run of its
+ * round, and the median of those ratios is the screen's figure, beside its target.
  */
 export async function benchLighthouse(appUrl: string, anchorUrl: string): Promise<Record<string, string>> {
-  const screens: [string, string][] = [
-    ['5000-goods shop', `${appUrl}#/dianpu?shopID=11`],
-    ['goods detail (from a link)', `${appUrl}#/detail?goodsID=5322&shopID=12`],
-    ['search results', `${appUrl}#/list?keyValue=${encodeURIComponent('陈醋')}`],
+  const screens: [string, string, number][] = [
+    ['home', appUrl, 1.0],
+    ['5000-goods shop', `${appUrl}#/dianpu?shopID=11`, 1.1],
+    ['goods detail (from a link)', `${appUrl}#/detail?goodsID=5322&shopID=12`, 1.1],
+    ['search results', `${appUrl}#/list?keyValue=${encodeURIComponent('陈醋')}`, 1.1],
   ]
   const anchors: { cold: Figures, warm: Figures }[] = []
-  const homes: { cold: Figures, warm: Figures }[] = []
-  for (let round = 0; round < HOME_ROUNDS; round++) {
+  const runs = screens.map(() => [] as { cold: Figures, warm: Figures }[])
+  for (let round = 0; round < ROUNDS; round++) {
     anchors.push(await lighthousePair(anchorUrl))
-    homes.push(await lighthousePair(appUrl))
+    for (const [i, [, url]] of screens.entries()) runs[i]!.push(await lighthousePair(url))
   }
-  const ratios = homes.map((home, i) => home.cold.lcp / anchors[i]!.cold.lcp).sort((a, b) => a - b)
   const { run: anchor, range: anchorRange } = medianRun(anchors)
-  const { run: home, range: homeRange } = medianRun(homes)
   const out: Record<string, string> = {
-    [`anchor page, cold (median of ${HOME_ROUNDS})`]: `${line(anchor.cold)}; LCP range ${anchorRange}`,
+    [`anchor page, cold (median of ${ROUNDS})`]: `${line(anchor.cold)}; LCP range ${anchorRange}`,
     'anchor page, warm': line(anchor.warm),
-    [`home, cold (median of ${HOME_ROUNDS})`]: `${line(home.cold)}; LCP range ${homeRange}, bytes ${(home.cold.bytes / anchor.cold.bytes).toFixed(1)}× anchor`,
     'anchor page, cold, simulated LCP path': anchor.cold.lcpPath,
-    'home, cold, simulated LCP path': home.cold.lcpPath,
-    'home, cold, LCP / anchor of the same round': `median ${ratios[Math.floor(ratios.length / 2)]!.toFixed(2)}× (${ratios.map(r => r.toFixed(2)).join(', ')}; target ≤ 1.25×)`,
-    'home, warm': `${line(home.warm)}; LCP ${(home.warm.lcp / anchor.warm.lcp).toFixed(2)}× anchor`,
   }
-  for (const [name, url] of screens) {
-    const { cold, warm } = await lighthousePair(url)
-    out[`${name}, cold`] = `${line(cold)}; LCP ${(cold.lcp / anchor.cold.lcp).toFixed(2)}× anchor, bytes ${(cold.bytes / anchor.cold.bytes).toFixed(1)}× anchor`
-    out[`${name}, warm`] = `${line(warm)}; LCP ${(warm.lcp / anchor.warm.lcp).toFixed(2)}× anchor`
+  for (const [i, [name, , target]] of screens.entries()) {
+    const pairs = runs[i]!
+    const ratios = pairs.map((pair, k) => pair.cold.lcp / anchors[k]!.cold.lcp).sort((a, b) => a - b)
+    const ratio = ratios[Math.floor(ratios.length / 2)]!
+    const { run, range } = medianRun(pairs)
+    const cls = Math.max(...pairs.map(pair => pair.cold.cls))
+    out[`${name}, cold (median of ${ROUNDS})`] = `${line(run.cold)}; LCP range ${range}, bytes ${(run.cold.bytes / anchor.cold.bytes).toFixed(1)}× anchor`
+    out[`${name}, cold, simulated LCP path`] = run.cold.lcpPath
+    out[`${name}, cold, LCP / anchor of the same round`] = `median ${ratio.toFixed(2)}× (${ratios.map(r => r.toFixed(2)).join(', ')}; target ≤ ${target.toFixed(1)}×: ${verdict(ratio <= target)})`
+    out[`${name}, cold, CLS, largest of ${ROUNDS}`] = `${cls.toFixed(3)} (target < 0.02: ${verdict(cls < 0.02)})`
+    out[`${name}, warm`] = `${line(run.warm)}; LCP ${(run.warm.lcp / anchor.warm.lcp).toFixed(2)}× anchor`
   }
   return out
 }

@@ -87,7 +87,9 @@ async function appends(page: Page, count: number): Promise<number> {
 const SHAPE = `(function shapeOf(node) {
   if (node.nodeType === 3) return JSON.stringify(node.data)
   if (node.nodeType === 8) return '<!--' + node.data + '-->'
-  const attrs = [...node.attributes].map(function (a) { return a.name + '=' + JSON.stringify(a.name === 'src' ? new URL(a.value, location.href).pathname : a.value) }).sort().join(' ')
+  const path = function (url) { return new URL(url, location.href).pathname }
+  const value = function (a) { return a.name === 'src' ? path(a.value) : a.name === 'srcset' ? a.value.split(', ').map(function (s) { const [url, d] = s.split(' '); return path(url) + ' ' + d }).join(', ') : a.value }
+  const attrs = [...node.attributes].map(function (a) { return a.name + '=' + JSON.stringify(value(a)) }).sort().join(' ')
   return '<' + node.tagName.toLowerCase() + ' ' + attrs + '>' + [...node.childNodes].map(shapeOf).join('') + '</>'
 })`
 const ROW_SHAPES = `Object.fromEntries([...document.querySelectorAll('.virtual-list__row > [data-test^="goods-"]')].map(function (row) { return [row.dataset.test, ${SHAPE}(row)] }))`
@@ -153,12 +155,16 @@ export async function benchListFling(browser: Browser, root: string, appUrl: str
   await page.waitForTimeout(500)
   const { css, scopes, rect } = await page.evaluate(APP_LOOK) as { css: string, scopes: unknown, rect: unknown }
   anchor.put('app.css', css)
-  anchor.put('bare-config.json', JSON.stringify({ scopes, rect, siteUrl: anchor.url }))
+  const { thumbs } = await (await fetch(new URL('appconfig', appUrl))).json() as { thumbs?: string }
+  anchor.put('bare-config.json', JSON.stringify({ scopes, rect, siteUrl: anchor.url, thumbs }))
 
   // the bare list of the app's rows stays open, to draw the rows where the app's fling ends
   const withRows = await openBare(browser, new URL('bare-list/?rows=app', anchor.url).href)
   const shapes = { app: await rowShapes(page), bare: await rowShapes(withRows.bare) }
   const floor = await flingAt4(withRows.bare, '.virtual-list')
+  const svgBare = await openBare(browser, new URL('bare-list/?rows=app&pictures=svg', anchor.url).href)
+  const svgFloor = await flingAt4(svgBare.bare, '.virtual-list')
+  await svgBare.close()
   const gatedBare = await openBare(browser, new URL('bare-list/?rows=app&pictures=gated', anchor.url).href)
   const gated = await flingAt4(gatedBare.bare, '.virtual-list')
   await gatedBare.close()
@@ -185,6 +191,7 @@ export async function benchListFling(browser: Browser, root: string, appUrl: str
   const line = (f: Fling): string => `${f.long} of ${f.frames} (${(share(f) * 100).toFixed(0)} %); 95th percentile frame ${f.p95.toFixed(0)} ms; ${f.px.toFixed(0)} px travelled, ${f.pictures} pictures fetched; longest frame in the second after: ${f.after.toFixed(0)} ms`
   figures['fast fling at 4× CPU, all-goods list: frames over 50 ms'] = line(app)
   figures['fast fling at 4× CPU, bare virtualizer, the app\'s rows under its stylesheet, every picture loaded'] = line(floor)
+  figures['fast fling at 4× CPU, bare virtualizer, the app\'s rows, every picture loaded as the SVG picture itself (before thumbnails)'] = line(svgFloor)
   figures['bare rows node for node the same as the app\'s'] = `${compared.same} of ${compared.compared} compared`
   figures['long-frame share app / bare (the app\'s rows, every picture)'] = `${ratio(floor)} (target ≤ 1.5)`
   figures['fast fling at 4× CPU, bare virtualizer, the app\'s rows, pictures held back while flying as the app does'] = line(gated)
@@ -202,6 +209,8 @@ export async function benchListFling(browser: Browser, root: string, appUrl: str
     const deep = await appends(page, 5)
     figures['five appends of 20 rows at 4× CPU, at the top'] = `${top.toFixed(0)} ms`
     figures['five appends of 20 rows at 4× CPU, from row 4500'] = `${deep.toFixed(0)} ms`
+    // the bench jumps to the list's end: the list takes the jump for a fling and holds the new rows' pictures back
+    figures['appends from row 4500 / at the top, pictures held back as a fling holds them'] = `${(deep / top).toFixed(2)} (target ≤ 1.5: ${deep / top <= 1.5 ? 'met' : 'not met'})`
   }
   await context.close()
   return figures

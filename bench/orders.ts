@@ -1,6 +1,7 @@
 // Order submission benchmark: `postorders` of 99 lines over 10 shops at the service (form
 // parsing, pricing from the tables, the checks, the idempotency record and the inserts), beside
-// a bare insert of the same rows in one transaction. In-process, on a throwaway database in
+// its fair floor (the same reads and inserts as plain statements in one transaction) and a bare
+// insert of the same rows. In-process, on a throwaway database in
 // memory and on a file in WAL mode as the service runs it.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -64,21 +65,31 @@ const LINES: WantedLine[] = Array.from({ length: 99 }, (_, n) => {
   return { goods: goodsId, qty: 1, attr: goodsId % 2 === 0 ? '大份; 加辣; ' : '' }
 })
 
-/** The rows one submission stores, written by plain prepared inserts in one transaction. */
-function bareInsert(db: Database.Database, fixture: ReturnType<typeof catalogue>): () => void {
+function bareInsertStatements(db: Database.Database) {
   const order = db.prepare(`INSERT INTO ecs_order_info (order_sn, user_id, ru_id, consignee, sex, mobile, tel, address,
     poi_address, lat, lng, province, city, district, postscript, shipping_name, shipping_fee, goods_amount,
     order_amount, pay_id, pay_name, add_time, app_order, songda) VALUES (?, 1, ?, '王先生', 1, '13800000001', '',
     '砂河镇1号', '砂河广场', ?, ?, 24, 330, 2569, '', '维墨速递', 3, 50, 53, 4, '支付宝', 1700000000, 1, '立即送出')`)
   const line = db.prepare(`INSERT INTO ecs_order_goods (order_id, goods_id, goods_name, goods_sn, goods_number,
     goods_price, market_price, goods_attr, goods_thumb, ru_id, is_shipping) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, 0)`)
-  const rows = fixture.ecs_shoper_info.map(shop => ({
+  return { order, line }
+}
+
+/** Each shop's lines as the insert's values. */
+function insertRows(fixture: ReturnType<typeof catalogue>) {
+  return fixture.ecs_shoper_info.map(shop => ({
     ruId: shop.ru_id,
     lines: LINES.flatMap((wanted) => {
       const g = fixture.ecs_goods.find(item => item.goods_id === wanted.goods)
       return g?.user_id === shop.ru_id ? [[g.goods_id, g.goods_name, g.goods_sn, g.shop_price, g.market_price, wanted.attr ?? '', g.goods_thumb, shop.ru_id]] : []
     }),
   }))
+}
+
+/** The rows one submission stores, written by plain prepared inserts in one transaction. */
+function bareInsert(db: Database.Database, fixture: ReturnType<typeof catalogue>): () => void {
+  const { order, line } = bareInsertStatements(db)
+  const rows = insertRows(fixture)
   let sn = 0
   return db.transaction(() => {
     for (const { ruId, lines } of rows) {
@@ -88,7 +99,59 @@ function bareInsert(db: Database.Database, fixture: ReturnType<typeof catalogue>
   })
 }
 
-interface Figures { submitMs: number, bareMs: number, transportMs: number }
+/**
+ * The fair floor: the reads a submission needs and the same inserts, as plain prepared statements
+ * in one transaction, one statement per table read (the remembered submission, the payment method,
+ * the address, the goods with their attribute counts, the attribute values, the area's fees, the
+ * shops with their open state), the order numbers checked, the orders and lines inserted and the
+ * submission remembered. No form, no pricing, no HTTP.
+ */
+function fairFloor(db: Database.Database, fixture: ReturnType<typeof catalogue>): () => void {
+  const insert = bareInsertStatements(db)
+  const submission = db.prepare('SELECT fingerprint, reply FROM order_submissions WHERE user_id = ? AND submission_key = ? AND created > ?')
+  const payment = db.prepare('SELECT pay_id, pay_name FROM ecs_payment WHERE pay_id = ? AND enabled = 1 AND pay_id <> 10')
+  const address = db.prepare(`SELECT address_id, consignee, sex, mobile, tel, address, poi_address, lat, lng, country,
+    province, city, district, zipcode, email, best_time, sign_building FROM ecs_user_address WHERE address_id = ? AND user_id = ?`)
+  const goods = db.prepare(`SELECT goods_id, user_id, goods_name, goods_sn, goods_thumb, shop_price, market_price,
+    goods_number, xiangou_num, is_on_sale, is_delete, is_shipping,
+    (SELECT COUNT(*) FROM ecs_goods_attr ga WHERE ga.goods_id = g.goods_id) AS attr_count
+    FROM ecs_goods g WHERE goods_id IN (SELECT value FROM json_each(?))`)
+  const attrs = db.prepare(`SELECT goods_id, attr_id, attr_value, attr_price, attr_gallery_flie FROM ecs_goods_attr
+    WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, attr_id, attr_sort, goods_attr_id`)
+  const area = db.prepare('SELECT ship_money, out_money FROM ecs_area_config ORDER BY id LIMIT 1')
+  const shops = db.prepare(`SELECT ru_id, rz_shopName, lat, lng, ship, free_money, qisong, tel,
+    shop_status(si.opend, si.worktime_start, si.worktime_end, si.worktime_t_start, si.worktime_t_end) AS status
+    FROM ecs_shoper_info si WHERE si.ru_id IN (SELECT value FROM json_each(?))`)
+  const snTaken = db.prepare('SELECT 1 FROM ecs_order_info WHERE order_sn = ?')
+  const purge = db.prepare('DELETE FROM order_submissions WHERE created <= ?')
+  const remember = db.prepare(`INSERT INTO order_submissions (user_id, submission_key, fingerprint, reply, created)
+    VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, submission_key) DO UPDATE
+    SET fingerprint = excluded.fingerprint, reply = excluded.reply, created = excluded.created`)
+  const goodsIds = JSON.stringify(LINES.map(line => line.goods))
+  const attrIds = JSON.stringify(LINES.filter(line => line.attr).map(line => line.goods))
+  const shopIds = JSON.stringify(fixture.ecs_shoper_info.map(shop => shop.ru_id))
+  const rows = insertRows(fixture)
+  let n = 0
+  return () => db.transaction(() => {
+    const key = `floor-${++n}`
+    submission.get(1, key, 0)
+    payment.get(4)
+    address.get(1, 1)
+    goods.all(goodsIds)
+    attrs.all(attrIds)
+    area.get()
+    shops.all(shopIds)
+    for (const { ruId, lines } of rows) {
+      snTaken.get(`F${n}-${ruId}`)
+      const orderId = insert.order.run(`F${n}-${ruId}`, ruId, HOME.lat, HOME.lng).lastInsertRowid
+      for (const values of lines) insert.line.run(orderId, ...values)
+    }
+    purge.run(0)
+    remember.run(1, key, 'f'.repeat(64), '{"code":600,"message":"订单提交成功","data":{"orders":[]}}', 1)
+  }).immediate()
+}
+
+interface Figures { submitMs: number, bareMs: number, floorMs: number, transportMs: number }
 
 async function measure(file: string): Promise<Figures> {
   const db = openDatabase({ file, demo: false })
@@ -120,26 +183,33 @@ async function measure(file: string): Promise<Figures> {
     return ms
   }
   const bare = bareInsert(db, fixture)
-  const bareOnce = (): number => {
+  const timed = (run: () => void) => (): number => {
     const start = performance.now()
-    bare()
+    run()
     return performance.now() - start
   }
+  const bareOnce = timed(bare)
+  // the submissions' table exists once the service has remembered one
+  await post(true)
+  const floorOnce = timed(fairFloor(db, fixture))
   try {
     for (let i = 0; i < 10; i++) {
       await post(true)
       await post(false)
       bareOnce()
+      floorOnce()
     }
     const submitRuns: number[] = []
     const transportRuns: number[] = []
     const bareRuns: number[] = []
+    const floorRuns: number[] = []
     for (let i = 0; i < RUNS; i++) {
       submitRuns.push(await post(true))
+      floorRuns.push(floorOnce())
       transportRuns.push(await post(false))
       bareRuns.push(bareOnce())
     }
-    return { submitMs: median(submitRuns), bareMs: median(bareRuns), transportMs: median(transportRuns) }
+    return { submitMs: median(submitRuns), bareMs: median(bareRuns), floorMs: median(floorRuns), transportMs: median(transportRuns) }
   }
   finally {
     await app.close()
@@ -153,10 +223,13 @@ export async function benchOrderSubmit(): Promise<Record<string, string>> {
   try {
     const out: Record<string, string> = {}
     for (const [label, file] of [['in memory', ':memory:'], ['file, WAL', join(dir, 'orders.sqlite')]] as const) {
-      const { submitMs, bareMs, transportMs } = await measure(file)
+      const { submitMs, bareMs, floorMs, transportMs } = await measure(file)
       out[`postorders, 99 lines over 10 shops, ${label} (median of ${RUNS})`] = `${submitMs.toFixed(2)} ms`
-      out[`bare insert of the same rows in one transaction, ${label} (median of ${RUNS})`] = `${bareMs.toFixed(2)} ms`
-      out[`ratio, ${label}`] = (submitMs / bareMs).toFixed(2)
+      out[`fair floor: the same reads and inserts as plain statements in one transaction, ${label}`] = `${floorMs.toFixed(2)} ms`
+      const ratio = submitMs / floorMs
+      out[`postorders / fair floor, ${label}`] = `${ratio.toFixed(2)} (target ≤ 2: ${ratio <= 2 ? 'met' : 'not met'})`
+      out[`bare insert of the same rows alone (the former floor), ${label}`] = `${bareMs.toFixed(2)} ms`
+      out[`postorders / bare insert, ${label}`] = (submitMs / bareMs).toFixed(2)
       out[`of which the post and its form alone (refused unpriced), ${label}`] = `${transportMs.toFixed(2)} ms`
     }
     return out

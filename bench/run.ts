@@ -11,6 +11,7 @@ import { benchFirstScreen } from './first-screen'
 import { startAnchorService } from './anchor-service'
 import { benchShopCart } from './shop-cart'
 import { benchListFling } from './list-fling'
+import { benchPictures } from './pictures'
 import { benchSearchFirstPage, benchSearchQuery } from './search'
 import { benchAccountLogin } from './account'
 import { benchAvatar, benchMapPane } from './address-profile'
@@ -22,6 +23,8 @@ import { benchPayment } from './payment'
 import { benchCartTab, benchSettle } from './cart-tab'
 import { benchSlow4g, benchWire } from './wire'
 import { benchHostile, benchLoadMix, benchShapes } from './load'
+import { benchShopperMix } from './shopper-mix'
+import { benchCourier } from './courier'
 
 /** Client processes of the load mix (BENCH_LOAD_PROCESSES; one process playing 200 phones is a bottleneck itself). */
 const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4)
@@ -55,6 +58,7 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['First screen, cold, beside the anchor page', () => benchFirstScreen(browser, `${service.url}/`, anchor.url)],
   ['Lighthouse mobile, cold and warm, beside the anchor page', () => benchLighthouse(`${service.url}/`, anchor.url)],
   ['Shop screen and cart', () => benchShopCart(browser, root, `${service.url}/`, anchor)],
+  ['Goods pictures drawn at 4× CPU: SVG against thumbnails', () => benchPictures(browser, anchor)],
   ['Shop goods list at 4× CPU beside the bare virtualizer', () => benchListFling(browser, root, `${service.url}/`, anchor)],
   ['Goods search query', () => benchSearchQuery()],
   ['Goods search in the browser', () => benchSearchFirstPage(browser, `${service.url}/`)],
@@ -74,6 +78,8 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ...bothWays('Query shapes and memory', target => benchShapes(target.url, target.child.pid!)),
   ...bothWays('Load mix, closed loop', target => benchLoadMix(target.url, target.child.pid!, 30, 200, 0, LOAD_PROCESSES)),
   ...bothWays('Load mix, shoppers reading 500 ms between requests', target => benchLoadMix(target.url, target.child.pid!, 30, 200, 500, LOAD_PROCESSES)),
+  ['Shopper mix with and without writes, side by side', () => benchShopperMix(seed.file, 30, 200, LOAD_PROCESSES)],
+  ['Demo courier with 10 000 paid orders', async () => benchCourier()],
 ]
 const words = process.argv.slice(2).map(word => word.toLowerCase())
 const chosen = sections.filter(([title]) => words.every(word => title.toLowerCase().includes(word)))

@@ -155,7 +155,7 @@ export async function benchShopCart(browser: Browser, root: string, appUrl: stri
     'bare fetch + parse of the same reply bytes as a static file (median of 5)': `${bare.toFixed(0)} ms`,
     'shop opening ratio screen / bare': `${(open / bare).toFixed(2)} (target ≤ 2)`,
     'switch category at 4× CPU, tap → list updated (median of 30)': `${median(switches.map(s => s.dom)).toFixed(1)} ms`,
-    'switch category at 4× CPU, tap → next frame (median of 30)': `${median(switches.map(s => s.frame)).toFixed(1)} ms (target < 16 ms)`,
+    'switch category at 4× CPU, tap → next frame (median of 30)': `${median(switches.map(s => s.frame)).toFixed(1)} ms (target < 16 ms: ${median(switches.map(s => s.frame)) < 16 ? 'met' : 'not met'})`,
     // the first four taps show categories not shown before; the others come back to one
     'switch to a category not shown before, tap → next frame (median of 4)': `${median(switches.slice(0, 4).map(s => s.frame)).toFixed(1)} ms`,
     'switch back to a category shown before, tap → next frame (median of 26)': `${median(switches.slice(4).map(s => s.frame)).toFixed(1)} ms`,

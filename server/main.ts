@@ -1,4 +1,5 @@
 /** Starts the stand-in service with the settings from the environment and prints the address to open. */
+import { CONFIG_PATH } from '../src/core/wire'
 import { buildApp } from './app'
 import { listenFailure, loadConfig } from './config'
 import { openDatabase } from './db/database'
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
   catch (error) {
     throw new Error(listenFailure(error, config.host, config.port), { cause: error })
   }
+  // the settings carry the pictures' version, worked out once: do it now rather than for the first visitor
+  await app.inject({ method: 'GET', url: CONFIG_PATH })
   startCourierTicker(app)
   resumeSandboxNotifications(app)
   const address = app.server.address()

@@ -3,14 +3,15 @@
 // the framework leaves, under the app's own stylesheet. The bench compares these rows with the
 // app's and prints whether they are the same.
 import { formatYuan } from '../../src/core/money'
-import { pictureUrl } from '../../src/core/picture'
+import { thumbnail } from '../../src/core/picture'
+import { ROW } from '../../src/discovery/dianpu/row-height'
 import type { Goods } from './goods'
 
 /** The scope attributes of the app's components, read from the app's page. */
 export interface Scopes { list: string, pane: string, row: string }
 
-/** The address the row's picture shows. */
-export const pictureOf = (siteUrl: string, row: Goods): string => pictureUrl(siteUrl, row.goods_thumb) || 'img/dianpu/goods.svg'
+/** The addresses the row's picture shows. */
+export const pictureOf = (siteUrl: string, row: Goods): { src: string, srcset?: string } => thumbnail(siteUrl, row.goods_thumb, ROW.picture, 'img/dianpu/goods.svg')
 
 /** Builds rows; a row built without its picture gets it later from `givePicture`. */
 export function appRowBuilder(scopes: Scopes, siteUrl: string): { build: (row: Goods, picture: boolean) => HTMLElement, givePicture: (view: HTMLElement, row: Goods) => void } {
@@ -26,7 +27,9 @@ export function appRowBuilder(scopes: Scopes, siteUrl: string): { build: (row: G
   const img = (row: Goods): HTMLImageElement => {
     const picture = document.createElement('img')
     picture.setAttribute(scopes.row, '')
-    picture.src = pictureOf(siteUrl, row)
+    const { src, srcset } = pictureOf(siteUrl, row)
+    picture.src = src
+    if (srcset) picture.srcset = srcset
     picture.alt = ''
     picture.loading = 'lazy'
     return picture

@@ -3,8 +3,10 @@
 // stylesheet (both taken from the app's page by the bench, in bare-config.json and app.css), in a
 // list of the app list's size; `?rows=plain` draws the former floor's rows of about eight elements.
 // `&pictures=gated` holds the pictures back while the list flies and gives them a few a frame once
-// it slows down, by the app's own rules (picture-gate.ts, picture-queue.ts).
+// it slows down, by the app's own rules (picture-gate.ts, picture-queue.ts); `&pictures=svg` draws
+// the SVG pictures themselves instead of the service's thumbnails.
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/virtual-core'
+import { setThumbnailVersion } from '../../src/core/picture'
 import { createPictureGate } from '../../src/discovery/dianpu/picture-gate'
 import { createPictureQueue } from '../../src/discovery/dianpu/picture-queue'
 import { goodsRowHeight, ROW_STYLE } from '../../src/discovery/dianpu/row-height'
@@ -13,7 +15,7 @@ import { appRowBuilder, type Scopes } from './app-row'
 import { type Goods, goodsOf } from './goods'
 import { PLAIN_STYLE, plainRow } from './plain-row'
 
-interface Config { scopes: Scopes, siteUrl: string, rect: { left: number, top: number, width: number, height: number } }
+interface Config { scopes: Scopes, siteUrl: string, thumbs?: string, rect: { left: number, top: number, width: number, height: number } }
 
 const params = new URLSearchParams(location.search)
 const app = params.get('rows') === 'app'
@@ -41,6 +43,8 @@ if (app) {
     document.head.append(sheet)
   })
   const { scopes, rect } = config
+  // the app's pictures: thumbnails of the version the app's settings name (`&pictures=svg`: the SVG pictures themselves)
+  setThumbnailVersion(params.get('pictures') === 'svg' ? undefined : config.thumbs)
   // the goods pane's place and size on the screen, with the rows' size properties it carries
   const pane = document.createElement('div')
   pane.style.cssText = `position: absolute; left: ${rect.left}px; top: ${rect.top}px; width: ${rect.width}px; height: ${rect.height}px; display: flex;`

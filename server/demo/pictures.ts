@@ -85,6 +85,12 @@ function avatar(id: number): string {
   return svg(100, 100, `<circle cx="50" cy="50" r="50" fill="${colour(id + 5)}"/>${text(50, 50, 40, '#fff', clip(nick, 1))}`)
 }
 
+/** Paths of every goods and shop picture the demo draws: the sources of the service's thumbnails. */
+export function thumbnailSources(): string[] {
+  const { goods, shop } = demoLabels()
+  return [...[...goods.keys()].map(id => `images/goods/${id}.svg`), ...[...shop.keys()].map(id => `images/shop/${id}.svg`)]
+}
+
 /** The picture for a generated path (optionally with a leading `/` or `mobile/`), else undefined. */
 export function renderPicture(path: string): Picture | undefined {
   const m = NAME.exec(path)

@@ -6,13 +6,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 /** Draws a generated picture for its path, or undefined when the path is not one of ours. */
 export type RenderPicture = (path: string) => { type: string, body: string | Buffer | Uint8Array } | undefined
 
-/** The demo picture renderer, or undefined when the service runs without the demo module. */
-export async function loadRenderer(): Promise<RenderPicture | undefined> {
+/** The demo picture module: its renderer and the paths it has thumbnails for. */
+export interface PictureModule { renderPicture?: RenderPicture, thumbnailSources?: () => string[] }
+
+/** The demo picture module, or an empty one when the service runs without it. */
+export async function loadPictureModule(): Promise<PictureModule> {
   // The picture module comes with the demo data; without it the routes answer 404.
   const file = new URL('../demo/pictures.ts', import.meta.url)
-  if (!existsSync(fileURLToPath(file))) return undefined
-  const mod = await import(file.href) as { renderPicture?: RenderPicture }
-  return mod.renderPicture
+  if (!existsSync(fileURLToPath(file))) return {}
+  return await import(file.href) as PictureModule
+}
+
+/** The demo picture renderer, or undefined when the service runs without the demo module. */
+export async function loadRenderer(): Promise<RenderPicture | undefined> {
+  return (await loadPictureModule()).renderPicture
 }
 
 const pathOf = (url: string, prefix: string): string | undefined => {

@@ -79,9 +79,11 @@ export function planOrder(tables: OrderTables, form: FormBody, userId: number): 
   const area = tables.area.get()
   const fees = { shipMoneyFen: yuanToFen(area?.ship_money ?? 0), outMoneyFen: yuanToFen(area?.out_money ?? 0) }
   const posted = shopRowsById(form)
+  const groups = byShop(lines.value)
+  const found = new Map(tables.shops.all(JSON.stringify([...groups.keys()])).map(shop => [shop.ru_id, shop]))
   const shops: PlannedShop[] = []
-  for (const [ruId, shopLines] of byShop(lines.value)) {
-    const shop = tables.shop.get(ruId)
+  for (const [ruId, shopLines] of groups) {
+    const shop = found.get(ruId)
     if (shop === undefined) return refuse(`商品（${shopLines[0]?.goods.goods_name ?? ''}）所属的店铺已不存在`)
     const label = `店铺（${shop.rz_shopName}）`
     if (shop.status === 0) return refuse(`${label}休息中，现在无法下单`)

@@ -1,7 +1,7 @@
 /** The rows an order submission reads from the service's tables, by prepared statements kept per database. */
 import type { Database, Statement } from 'better-sqlite3'
 
-// The one shop of an order asks the opening periods directly (the queries read a per-minute table).
+// The shops of an order ask the opening periods directly (the queries read a per-minute table).
 const SHOP_STATUS_NOW = 'shop_status(si.opend, si.worktime_start, si.worktime_end, si.worktime_t_start, si.worktime_t_end)'
 
 export interface GoodsRow {
@@ -70,7 +70,8 @@ export interface OrderTables {
   goods: Statement<[string], GoodsRow>
   /** The attribute values of a JSON array of goods ids, by goods in chooser order. */
   attrs: Statement<[string], AttrRow>
-  shop: Statement<[number], ShopRow>
+  /** The shops of a JSON array of shop ids (a shop stored twice: its first row). */
+  shops: Statement<[string], ShopRow>
   address: Statement<[number, number], AddressRow>
   area: Statement<[], AreaRow>
   payment: Statement<[number], PaymentRow>
@@ -90,8 +91,9 @@ export function orderTables(db: Database): OrderTables {
       // Chooser order: ascending attribute, then ascending sort number within it.
       attrs: db.prepare(`SELECT goods_id, attr_id, attr_value, attr_price, attr_gallery_flie FROM ecs_goods_attr
         WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, attr_id, attr_sort, goods_attr_id`),
-      shop: db.prepare(`SELECT ru_id, rz_shopName, lat, lng, ship, free_money, qisong, tel, ${SHOP_STATUS_NOW} AS status
-        FROM ecs_shoper_info si WHERE si.ru_id = ? ORDER BY si.id LIMIT 1`),
+      shops: db.prepare(`SELECT ru_id, rz_shopName, lat, lng, ship, free_money, qisong, tel, ${SHOP_STATUS_NOW} AS status
+        FROM ecs_shoper_info si WHERE si.id IN (SELECT MIN(id) FROM ecs_shoper_info
+          WHERE ru_id IN (SELECT value FROM json_each(?)) GROUP BY ru_id)`),
       address: db.prepare(`SELECT address_id, consignee, sex, mobile, tel, address, poi_address, lat, lng, country,
         province, city, district, zipcode, email, best_time, sign_building
         FROM ecs_user_address WHERE address_id = ? AND user_id = ?`),

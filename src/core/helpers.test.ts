@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { md5Hex } from './digest'
 import { distanceMetres } from './geo'
 import { fenToYuan, formatYuan, lineAmount, roundMoney, yuanToFen } from './money'
-import { adPictureUrl, avatarUrl, pictureUrl } from './picture'
+import { adPictureUrl, avatarUrl, pictureUrl, setThumbnailVersion, thumbnail } from './picture'
 import { reviewTimeText } from './review-time'
 
 describe('distanceMetres', () => {
@@ -101,5 +101,28 @@ describe('picture addresses', () => {
     expect(pictureUrl(site, null)).toBe('')
     expect(adPictureUrl(site, 'data/ad/1.png')).toBe('https://shop.example/mobile/data/ad/1.png')
     expect(avatarUrl(site, 42)).toBe('https://shop.example/face.php?name=42')
+  })
+
+  it('draws goods and shop pictures from thumbnails of the edge that covers the size, and twice it for dense screens', () => {
+    setThumbnailVersion('v1')
+    try {
+      expect(thumbnail(site, 'images/goods/17.svg', 80)).toEqual({
+        src: 'https://shop.example/thumbs/v1/80/images/goods/17.svg',
+        srcset: 'https://shop.example/thumbs/v1/80/images/goods/17.svg 1x, https://shop.example/thumbs/v1/160/images/goods/17.svg 2x',
+      })
+      expect(thumbnail(site, '/images/shop/3.svg', 52).srcset).toBe('https://shop.example/thumbs/v1/64/images/shop/3.svg 1x, https://shop.example/thumbs/v1/128/images/shop/3.svg 2x')
+      expect(thumbnail(site, 'images/goods/1.svg', 900).src).toBe('https://shop.example/thumbs/v1/320/images/goods/1.svg')
+      // pictures the service makes no thumbnails of, and empty paths, as before
+      for (const [path, src] of [
+        ['images/goods/17_2.svg', 'https://shop.example/images/goods/17_2.svg'],
+        ['https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
+        ['data/upload/a.jpg', 'https://shop.example/data/upload/a.jpg'],
+        ['', 'img/default.svg'],
+      ]) expect(thumbnail(site, path, 64, 'img/default.svg')).toEqual({ src })
+    }
+    finally {
+      setThumbnailVersion(undefined)
+    }
+    expect(thumbnail(site, 'images/goods/17.svg', 80)).toEqual({ src: 'https://shop.example/images/goods/17.svg' })
   })
 })

@@ -7,8 +7,11 @@
 export function yuanToFen(yuan: number | string): number {
   const value = Number(yuan)
   if (!Number.isFinite(value)) return 0
-  // 15 significant digits drop the float tail of x * 100 before rounding
-  const fen = Math.round(Number((Math.abs(value) * 100).toPrecision(15)))
+  const scaled = Math.abs(value) * 100
+  const near = Math.round(scaled)
+  // within a float tail of a whole fen (most amounts): that fen; otherwise 15 significant digits
+  // drop the tail of x * 100 before rounding
+  const fen = Math.abs(scaled - near) < 1e-6 ? near : Math.round(Number(scaled.toPrecision(15)))
   return value < 0 ? -fen : fen
 }
 

@@ -2,6 +2,7 @@ import { createApp, ref } from 'vue'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import { createOfflineWatch } from '../core/offline'
+import { setThumbnailVersion } from '../core/picture'
 import { createQueryClient } from '../core/query'
 import { TRANSPORT_FAILURE_TEXT } from '../core/report'
 import { createRequestClient } from '../core/request'
@@ -11,6 +12,9 @@ import { fallbackConfig, loadConfig } from '../platform/config/config-loader'
 import { createBrowserDevice } from '../platform/device/browser-device'
 import { deviceUuid } from '../platform/device/device-id'
 import { createBrowserNetwork } from '../platform/network/browser-network'
+import { createAppPayment } from '../platform/payment/app-payment'
+import { browserLeavingPage, createRedirectPayment, takeStartReturn } from '../platform/payment/redirect-payment'
+import { createFramePayment } from '../platform/payment/sandbox-payment'
 import { watchBrokenPictures } from '../platform/pictures/broken-pictures'
 import { startEarlyFix } from '../platform/position/browser-position'
 import { createServicePush } from '../platform/push/service-push'
@@ -54,6 +58,8 @@ export async function startApp(mountPoint: string): Promise<void> {
   const offline = createOfflineWatch(createBrowserNetwork(), report)
   startDeviceReady(device, timers)
 
+  // read before the history takes the address over: a cashier that took the whole page sent the browser back here
+  const payReturn = takeStartReturn()
   const opening = startHash()
   const stack = createPageStack({ registry: pageRegistry, history: createBrowserHistory() })
   const events = createEventBus()
@@ -73,6 +79,13 @@ export async function startApp(mountPoint: string): Promise<void> {
     timers,
     device,
     push: createServicePush({ session, request }),
+    payment: createAppPayment({
+      // settings from an older service name no cashier mode: the browser goes to the cashier
+      mode: () => config.payment?.cashier === 'frame' ? 'frame' : 'redirect',
+      frame: createFramePayment(() => new URL(config.siteUrl).origin),
+      redirect: createRedirectPayment(browserLeavingPage()),
+      startReturn: payReturn,
+    }),
     uuid,
   }
 
@@ -80,8 +93,10 @@ export async function startApp(mountPoint: string): Promise<void> {
   const app = createApp(AppRoot, { stack })
   app.provide(SERVICES, services)
   app.provide(SHELL_READY, ready)
-  app.provide(HOME_FIRST, !opening)
+  app.provide(HOME_FIRST, !opening && !payReturn)
   app.mount(mountPoint)
+  // back from a cashier: the orders tab, whose page finishes the payment once the settings are in
+  if (payReturn) shell.fire('onordersContent')
 
   // The settings are asked for once the main page is in the document: setting up the request
   // costs the first screen several milliseconds, and the tab bar does not wait for the answer.
@@ -89,10 +104,14 @@ export async function startApp(mountPoint: string): Promise<void> {
   // the home tab's position search asks for the position first: ask now, with the settings
   startEarlyFix()
   const loaded = await loadConfig()
-  if (loaded) config = loaded
+  const take = (settings: ClientConfig): void => {
+    config = settings
+    setThumbnailVersion(settings.thumbs)
+  }
+  if (loaded) take(loaded)
   // a first start without a network: the settings are asked for again once it is back
   else if (offline.reportIfOffline()) offline.whenOnline(() => void loadConfig().then((later) => {
-    if (later) config = later
+    if (later) take(later)
   }))
   else void report.alert(TRANSPORT_FAILURE_TEXT)
   ready.value = true

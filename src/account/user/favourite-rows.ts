@@ -1,10 +1,12 @@
 /** What the favourite goods and shop rows of the user centre draw. */
-import { pictureUrl } from '../../core/picture'
-import { shopRowView, type ShopRowView } from '../../discovery/shop-row/shop-row'
+import { thumbnail } from '../../core/picture'
+import { shopLogo, shopRowView, type ShopRowView } from '../../discovery/shop-row/shop-row'
 import type { FavouriteGoodsRow, FavouriteShopRow } from './user-datasets'
 
 export interface FavouriteGoodsView {
   picture: string
+  /** The picture's addresses by screen density, or '' when it has one address only. */
+  pictureSet: string
   soldOut: boolean
   /** The name, with "/" and the unit when there is one. */
   title: string
@@ -33,7 +35,8 @@ export function favouriteGoodsView(row: FavouriteGoodsRow, siteUrl: string): Fav
   const onSale = !row.is_delete && row.is_on_sale
   const controls = row.status !== 0 && onSale
   return {
-    picture: pictureUrl(siteUrl, row.goods_thumb),
+    picture: thumbnail(siteUrl, row.goods_thumb, 72).src,
+    pictureSet: thumbnail(siteUrl, row.goods_thumb, 72).srcset ?? '',
     soldOut: row.goods_number === 0,
     title: row.unit === '' ? row.goods_name : `${row.goods_name}/${row.unit}`,
     brief: row.goods_brief,
@@ -53,5 +56,5 @@ export function favouriteGoodsView(row: FavouriteGoodsRow, siteUrl: string): Fav
 
 /** The drawing of one favourite shop row: the shop lists' row without a distance. */
 export function favouriteShopView(row: FavouriteShopRow, siteUrl: string): ShopRowView {
-  return shopRowView(row, undefined, pictureUrl(siteUrl, row.logo))
+  return shopRowView(row, undefined, ...shopLogo(siteUrl, row.logo))
 }

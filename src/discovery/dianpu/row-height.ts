@@ -19,6 +19,8 @@ export const ROW = {
   /** The list row's picture (square) and the grid cell's picture height. */
   picture: 80,
   gridPicture: 110,
+  /** Width the grid cell's picture is drawn at, at most (half a 480 px screen beside the tags): its thumbnail's size. */
+  gridWidth: 160,
   /** Between picture and text, and between the grid cell's blocks. */
   gap: 8,
   /** The name and price lines (14 px text), and the other lines (12 px text). */

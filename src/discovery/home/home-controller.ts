@@ -1,5 +1,4 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
-import { pictureUrl } from '../../core/picture'
 import type { QueryClient } from '../../core/query'
 import type { Reporter } from '../../core/report'
 import type { SessionStore } from '../../core/session'
@@ -7,7 +6,7 @@ import type { ClientConfig } from '../../core/wire'
 import type { PlacesAdapter } from '../../platform/map/places-adapter'
 import { locateOnce, type PositionAdapter } from '../../platform/position/position-adapter'
 import type { PageParams } from '../../shell/page'
-import { shopRowView, type ShopRowView } from '../shop-row/shop-row'
+import { shopLogo, shopRowView, type ShopRowView } from '../shop-row/shop-row'
 import { adShopId, placeAds, type AdPicture, type SidePosition } from './home-ads'
 import { createHomeArea, type HomeArea } from './home-area'
 import { createHomeData, type HomeData } from './home-datasets'
@@ -179,7 +178,7 @@ export function createHomeController(deps: HomeDeps): HomeController {
     const items: ShopListItem[] = []
     shopData.rows.forEach((row, index) => {
       if (index === SLOT_INDEX && slot !== '') items.push({ kind: 'slot', key: 'slot', src: slot })
-      items.push({ kind: 'shop', key: `shop-${row.id}-${index}`, row, view: shopRowView(row, origin.value, pictureUrl(siteUrl(), row.logo)) })
+      items.push({ kind: 'shop', key: `shop-${row.id}-${index}`, row, view: shopRowView(row, origin.value, ...shopLogo(siteUrl(), row.logo)) })
     })
     return items
   })

@@ -3,7 +3,6 @@ import { and, cmp, eq } from '../../core/conditions'
 import type { DataSet } from '../../core/dataset-types'
 import type { Columns } from '../../core/dataset-columns'
 import { createLocalDataSet } from '../../core/local-dataset'
-import { pictureUrl } from '../../core/picture'
 import type { QueryClient } from '../../core/query'
 import { createQueryDataSet, type QueryDataSet } from '../../core/query-dataset'
 import type { Reporter } from '../../core/report'
@@ -11,7 +10,7 @@ import type { SessionStore } from '../../core/session'
 import type { ClientConfig } from '../../core/wire'
 import type { PageParams } from '../../shell/page'
 import { SHOP_COLUMNS } from '../shop-row/shop-columns'
-import { shopRowView, type ShopRowView } from '../shop-row/shop-row'
+import { shopLogo, shopRowView, type ShopRowView } from '../shop-row/shop-row'
 import { BOX_HALF_WIDTH } from '../home/home-search'
 
 const TYPE_COLUMNS = { id: 'integer', name: 'string', pid: 'integer' } as const satisfies Columns
@@ -117,7 +116,7 @@ export function createListdianpuController(deps: ListdianpuDeps): ListdianpuCont
     rows: computed(() => shopData.rows.map((row, index) => ({
       key: `${row.id}-${index}`,
       row,
-      view: shopRowView(row, origin.value, pictureUrl(deps.config().siteUrl, row.logo)),
+      view: shopRowView(row, origin.value, ...shopLogo(deps.config().siteUrl, row.logo)),
     }))),
     receiveParams: async (params) => {
       const given = String(params.shoptype ?? '').trim()

@@ -1,4 +1,5 @@
 import { distanceMetres } from '../../core/geo'
+import { thumbnail } from '../../core/picture'
 import type { ShopRowValues } from './shop-columns'
 
 /** Packaged pictures of the shop row: the default shop picture and the express-delivery mark. */
@@ -16,6 +17,8 @@ export interface ShopRowView {
   resting: boolean
   /** Logo address, or '' for the packaged default picture. */
   logo: string
+  /** The logo's addresses by screen density, or '' when it has one address only. */
+  logoSet: string
   isNew: boolean
   name: string
   badge: string
@@ -24,6 +27,12 @@ export interface ShopRowView {
   /** Delivery time when the shop delivers itself (`ship` 0), else ''. */
   deliveryTime: string
   lines: ShopLine[]
+}
+
+/** The logo's address and its addresses by density, drawn 64 px square. */
+export function shopLogo(siteUrl: string, path: string): [string, string] {
+  const { src, srcset = '' } = thumbnail(siteUrl, path, 64)
+  return [src, srcset]
 }
 
 /** Distance text: whole metres up to 1000 m, above that km with one decimal (halves up), no ".0". */
@@ -60,13 +69,14 @@ export function shopLines(row: Pick<ShopRowValues, 'miancanhe' | 'free_money' | 
 }
 
 /** Everything a shop row draws; `logo` is the address already resolved against the site. */
-export function shopRowView(row: ShopRowValues, origin: LatLng | undefined, logoUrl: string): ShopRowView {
+export function shopRowView(row: ShopRowValues, origin: LatLng | undefined, logoUrl: string, logoSet = ''): ShopRowView {
   const distance = origin === undefined || !Number.isFinite(origin.lat) || !Number.isFinite(origin.lng)
     ? ''
     : distanceText(distanceMetres(origin.lat, origin.lng, row.lat, row.lng))
   return {
     resting: row.status === 0,
     logo: row.logo.trim() === '' ? '' : logoUrl,
+    logoSet: row.logo.trim() === '' ? '' : logoSet,
     isNew: row.is_new !== 0,
     name: row.rz_shopName,
     badge: shopBadge(row),
