@@ -60,6 +60,8 @@ function openStream(base: string, path: string, cookie: string, onOrder: (orderI
       if (outcome === 'hello') return
       reopened.set(outcome, (reopened.get(outcome) ?? 0) + 1)
       current.close()
+      // after an error or an end, the stream's own `retry: 2000`, as a browser waits
+      if (outcome !== 'no greeting within 3 s') await new Promise(resolve => setTimeout(resolve, 2000))
       current = openOnce(base, path, cookie, onOrder)
     }
   })()
