@@ -113,7 +113,12 @@ async function lcpPath(result: RunnerResult): Promise<string> {
       : `CPU (${((node.duration ?? 0) / 1000).toFixed(0)} ms seen)`
     steps.unshift(`${timing.startTime.toFixed(0)}–${timing.endTime.toFixed(0)} ${what}`)
   }
-  return steps.join(' → ')
+  // every request the simulated LCP waits for shares the one simulated link: their sum, and the largest
+  const requests = [...timings.keys()].filter(node => node.request).map(node => node.request!)
+  const total = requests.reduce((n, request) => n + request.transferSize, 0)
+  const largest = [...requests].sort((a, b) => b.transferSize - a.transferSize).slice(0, 4)
+    .map(request => `${new URL(request.url).pathname.replace(/^.*\//, '')} ${(request.transferSize / 1024).toFixed(1)}`).join(', ')
+  return `${steps.join(' → ')}; ${requests.length} requests before LCP, ${(total / 1024).toFixed(0)} KB (largest KB: ${largest})`
 }
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`
