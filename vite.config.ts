@@ -2,8 +2,6 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
 import subsetFont from 'subset-font'
 import { defineConfig, type Plugin } from 'vite'
 import { weimoPwa } from './pwa.config.ts'
@@ -112,79 +110,6 @@ function preloadSettings(): Plugin {
   }
 }
 
-/** The views each page loads (`import('./XView.vue')` in its register.ts), by page name, read from the page table. */
-function pageViews(root: string): Map<string, string[]> {
-  const table = resolve(root, 'src/shell/pages.ts')
-  const text = readFileSync(table, 'utf8')
-  const registerOf = new Map<string, string>()
-  for (const [, names, from] of text.matchAll(/^import \{([^}]*)\} from '([^']*\/register)'$/gm))
-    for (const name of names!.split(',')) registerOf.set(name.trim(), resolve(dirname(table), `${from!}.ts`))
-  const views = new Map<string, string[]>()
-  for (const [, page, definition] of text.matchAll(/^ {2}(\w+): (\w+),$/gm)) {
-    const register = registerOf.get(definition!)
-    if (!register) continue
-    const source = readFileSync(register, 'utf8')
-    const loaded = [...source.matchAll(/import\('(\.[^']*\.vue)'\)/g)].map(([, path]) => resolve(dirname(register), path!))
-    if (loaded.length > 0) views.set(page!, loaded)
-  }
-  return views
-}
-
-// A page opened from a link (`#/dianpu?shopID=11`) loads its view's chunks only once the entry
-// script has arrived and run, and then a dozen small files queue for the browser's few
-// connections. For such a page a small script in the document loads a list of every page's
-// chunks and stylesheets beside the entry, and asks at once for those of the page in the address;
-// the main page (`#/`) loads nothing more, so its document grows by the loader alone. The service
-// allows the loader by its hash (`inlineScriptHashes` in server/http/security.ts).
-function preloadLinkedPage(): Plugin {
-  return {
-    name: 'preload-linked-page',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      const html = bundle['index.html']
-      if (!html || html.type !== 'asset' || typeof html.source !== 'string') throw new Error('no index.html in the bundle')
-      const chunks = Object.values(bundle).filter(file => file.type === 'chunk')
-      const entry = chunks.find(chunk => chunk.isEntry)
-      if (!entry) throw new Error('no entry chunk')
-      const byName = new Map(chunks.map(chunk => [chunk.fileName, chunk]))
-      const walk = (fileName: string, into: Set<string>, skip: Set<string>): void => {
-        if (into.has(fileName) || skip.has(fileName)) return
-        into.add(fileName)
-        for (const imported of byName.get(fileName)?.imports ?? []) walk(imported, into, skip)
-      }
-      // what the entry brings in anyway
-      const loaded = new Set<string>()
-      walk(entry.fileName, loaded, new Set())
-      const files: string[] = []
-      const index = (fileName: string): number => {
-        const at = files.indexOf(fileName)
-        return at >= 0 ? at : files.push(fileName) - 1
-      }
-      const pages: Record<string, number[]> = {}
-      for (const [page, views] of pageViews(process.cwd())) {
-        const wanted = new Set<string>()
-        for (const view of views) {
-          const chunk = chunks.find(candidate => candidate.facadeModuleId === view)
-          if (!chunk) throw new Error(`no chunk for ${view}`)
-          walk(chunk.fileName, wanted, loaded)
-        }
-        const css = [...wanted].flatMap(fileName => [...byName.get(fileName)?.viteMetadata?.importedCss ?? []])
-        pages[page] = [...wanted, ...css].map(fileName => index(fileName.replace(/^assets\//, '')))
-      }
-      const list = `(function(f,p,n){if(!Object.prototype.hasOwnProperty.call(p,n))return;p[n].forEach(function(i){`
-        + `var l=document.createElement('link'),c=/\\.css$/.test(f[i]);l.rel=c?'preload':'modulepreload';if(c)l.as='style';`
-        + `l.crossOrigin='';l.href='./assets/'+f[i];document.head.appendChild(l)})})(${JSON.stringify(files)},${JSON.stringify(pages)},self.weimoLinkedPage)\n`
-      const listFile = `assets/page-chunks-${createHash('sha256').update(list).digest('hex').slice(0, 8)}.js`
-      this.emitFile({ type: 'asset', fileName: listFile, source: list })
-      // the page name as parsePageHash (src/shell/address.ts) reads it
-      const loader = `(function(){var m=/^#?\\/?([^?]*)/.exec(location.hash),n;try{n=m&&decodeURIComponent(m[1])}catch(e){}if(!n||n==='main')return;`
-        + `self.weimoLinkedPage=n;var s=document.createElement('script');s.src='./${listFile}';document.head.appendChild(s)})()`
-      html.source = html.source.replace('</head>', `  <script>${loader}</script>\n  </head>`)
-    },
-  }
-}
-
 export default defineConfig({
   root: 'src',
   publicDir: 'resources',
@@ -195,7 +120,6 @@ export default defineConfig({
     iconFontFile(),
     inlineEntryCss(),
     preloadSettings(),
-    preloadLinkedPage(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     weimoPwa(),
   ],
