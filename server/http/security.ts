@@ -1,26 +1,5 @@
 /** The Content-Security-Policy every reply carries (helmet sends it, see `transport.ts`). */
-import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { ServiceConfig } from '../config'
-
-/**
- * The policy's sources for the inline scripts of the built client's index.html (the build's
- * linked-page loader), as `'sha256-…'`; none when there is no build. Read once at start: a build
- * made while the service runs has its loader refused until the service restarts, and the page
- * then loads its chunks as without it.
- */
-export function inlineScriptHashes(distDir: string): string[] {
-  let html: string
-  try {
-    html = readFileSync(join(distDir, 'index.html'), 'utf8')
-  }
-  catch {
-    return []
-  }
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
-    .map(([, body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`)
-}
 
 /** The origin a tile address template loads from, with `{s}`-style host parts as wildcards. */
 export function tileOrigin(template: string): string | undefined {
@@ -44,13 +23,13 @@ const origin = (url: string): string | undefined => {
  * The policy: only the app's own scripts (and WebAssembly, for the cart database) run; pictures
  * from the site, data and blob URLs and the map tiles; requests only to the site.
  */
-export function cspDirectives(config: ServiceConfig, scriptHashes: readonly string[] = []): Record<string, string[]> {
+export function cspDirectives(config: ServiceConfig): Record<string, string[]> {
   const site = origin(config.siteUrl)
   const tiles = tileOrigin(config.mapTileUrl)
   const hosts = (...list: (string | undefined)[]): string[] => list.filter((host): host is string => !!host)
   return {
     'default-src': [`'self'`],
-    'script-src': [`'self'`, `'wasm-unsafe-eval'`, ...scriptHashes],
+    'script-src': [`'self'`, `'wasm-unsafe-eval'`],
     'worker-src': [`'self'`, 'blob:'],
     // Vant sets inline styles.
     'style-src': [`'self'`, `'unsafe-inline'`],

@@ -11,7 +11,7 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import { QUERY_PATH } from '../../src/core/wire'
 import type { ServiceConfig } from '../config'
-import { cspDirectives, inlineScriptHashes } from './security'
+import { cspDirectives } from './security'
 
 /** Replies smaller than this go out as they are: compressing them saves nothing. */
 export const COMPRESS_THRESHOLD = 1024
@@ -24,7 +24,7 @@ export const isApiPath = (url: string): boolean =>
 export function registerTransport(app: FastifyInstance, config: ServiceConfig): void {
   app.register(fastifyCookie)
   app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config, inlineScriptHashes(config.distDir)) },
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
     referrerPolicy: { policy: 'same-origin' },
     // The same headers as before: the policy, no sniffing and the referrer policy. The pictures
     // may be loaded from another origin (SITE_URL), and payment pages open windows, so the
