@@ -5,8 +5,7 @@
  * repeated post of the same confirmation give the first reply instead of a second set of orders.
  */
 import type { ReplyEnvelope } from '../../src/core/wire'
-import { formText } from '../http/form'
-import { IDEMPOTENCY_HEADER, sameSubmission, submissionFingerprint, validSubmissionKey } from '../orders/form'
+import { formFingerprint, IDEMPOTENCY_HEADER, validSubmissionKey } from '../orders/form'
 import { planOrder } from '../orders/plan'
 import { storeOrders } from '../orders/store'
 import { submissionStore } from '../orders/submissions'
@@ -20,7 +19,7 @@ const KEY_REUSED: ReplyEnvelope = { code: 400, message: '该订单已提交，�
 export const postorders = defineAction(APPREQUESTS_PATH, 'postorders', ({ db, form, userId, now, request }) => {
   const key = request.headers[IDEMPOTENCY_HEADER]
   if (userId === undefined || !validSubmissionKey(key)) return BAD_KEY
-  const fingerprint = submissionFingerprint(form, formText(request))
+  const fingerprint = formFingerprint(form)
   const tables = orderTables(db)
   const submissions = submissionStore(db)
   // better-sqlite3 runs this synchronously under a write lock: two posts with one key are
@@ -28,7 +27,7 @@ export const postorders = defineAction(APPREQUESTS_PATH, 'postorders', ({ db, fo
   return db.transaction((): ReplyEnvelope => {
     const at = now()
     const seen = submissions.find(userId, key, at)
-    if (seen !== undefined) return sameSubmission(seen.fingerprint, fingerprint, form) ? seen.reply : KEY_REUSED
+    if (seen !== undefined) return seen.fingerprint === fingerprint ? seen.reply : KEY_REUSED
     const plan = planOrder(tables, form, userId)
     let reply: ReplyEnvelope
     if (!plan.ok) reply = { code: 400, message: plan.message }

@@ -3,7 +3,7 @@
  * (`odshopData[1][liuyan]`): up to 99 rows keep their own indexes. A form over the limits
  * is refused with 413 before any action sees it, so nothing is stored from a cut-off form.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
 import { parseRowForm } from './form-rows'
 
@@ -40,21 +40,13 @@ export function parseForm(body: string): Record<string, unknown> {
   }
 }
 
-const formTexts = new WeakMap<FastifyRequest, string>()
-
-/** The URL-encoded body of a request as it arrived, before parsing; undefined for another body. */
-export function formText(request: FastifyRequest): string | undefined {
-  return formTexts.get(request)
-}
-
 /** Installs the form parser on the app. */
 export function registerFormParser(app: FastifyInstance): void {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
-    (request, body, done) => {
+    (_request, body, done) => {
       try {
-        formTexts.set(request, body as string)
         done(null, parseForm(body as string))
       }
       catch (error) {

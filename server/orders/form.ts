@@ -87,28 +87,3 @@ export function formFingerprint(form: FormBody): string {
   }
   return hash.digest('hex')
 }
-
-/** Marks a fingerprint taken over the body's text, apart from the older ones over the parsed form. */
-const TEXT_FINGERPRINT = 'text:'
-const KEY_OR_DEVICE = /(?:^|&)(?:key|uuid)=[^&]*/g
-
-/**
- * The fingerprint of a submission: SHA-256 over the URL-encoded body as it arrived, without the
- * request key and device id, when there is one (a body parsed by the service's form parser);
- * else `formFingerprint`. Hashing the text spares serialising the parsed form again. The same
- * body gives the same fingerprint; a body that differs in any field, or in the order of its
- * fields or columns, gives another (one client posts them in one order).
- */
-export function submissionFingerprint(form: FormBody, text: string | undefined): string {
-  if (text === undefined) return formFingerprint(form)
-  return TEXT_FINGERPRINT + createHash('sha256').update(text.replace(KEY_OR_DEVICE, '')).digest('hex')
-}
-
-/**
- * True when a remembered fingerprint is of the same form. A fingerprint remembered before they
- * were taken over the text (a key has a day) is compared with the parsed form's.
- */
-export function sameSubmission(remembered: string, fingerprint: string, form: FormBody): boolean {
-  if (remembered.startsWith(TEXT_FINGERPRINT) || !fingerprint.startsWith(TEXT_FINGERPRINT)) return remembered === fingerprint
-  return remembered === formFingerprint(form)
-}

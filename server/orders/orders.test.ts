@@ -6,8 +6,6 @@ import { APPREQUESTS_PATH } from '../actions/registry'
 import { buildApp } from '../app'
 import { testConfig } from '../config'
 import { loadFixture, openDatabase } from '../db/database'
-import { parseForm } from '../http/form'
-import { formFingerprint } from './form'
 import { clientBody, ORDER_FIXTURE, type FormOptions, type WantedLine } from './test-fixture'
 
 const KEY = testConfig().requestKey
@@ -201,16 +199,6 @@ describe('one submission key places its orders once', () => {
     const changed = body.replace(/goods_number%5D=2/, 'goods_number%5D=3')
     expect(changed).not.toBe(body)
     expect((await post({ lines: [], key, body: changed })).code).toBe(400)
-    expect(stored()).toEqual({ orders: 2, lines: 3 })
-  })
-
-  it('a submission remembered with a fingerprint of the parsed form still gives its reply to the same form only', async () => {
-    const key = newKey()
-    const body = clientBody(1, KEY, TWO_SHOPS)
-    const first = await post({ lines: [], key, body })
-    db.prepare('UPDATE order_submissions SET fingerprint = ?').run(formFingerprint(parseForm(body)))
-    expect(await post({ lines: [], key, body })).toEqual(first)
-    expect((await post({ lines: TWO_SHOPS, key, options: { messages: { 1: '多放醋' } } })).code).toBe(400)
     expect(stored()).toEqual({ orders: 2, lines: 3 })
   })
 
