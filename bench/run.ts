@@ -23,6 +23,8 @@ import { benchPayment } from './payment'
 import { benchCartTab, benchSettle } from './cart-tab'
 import { benchSlow4g, benchWire } from './wire'
 import { benchHostile, benchLoadMix, benchShapes } from './load'
+import { benchShopperMix } from './shopper-mix'
+import { benchCourier } from './courier'
 
 /** Client processes of the load mix (BENCH_LOAD_PROCESSES; one process playing 200 phones is a bottleneck itself). */
 const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4)
@@ -76,6 +78,8 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ...bothWays('Query shapes and memory', target => benchShapes(target.url, target.child.pid!)),
   ...bothWays('Load mix, closed loop', target => benchLoadMix(target.url, target.child.pid!, 30, 200, 0, LOAD_PROCESSES)),
   ...bothWays('Load mix, shoppers reading 500 ms between requests', target => benchLoadMix(target.url, target.child.pid!, 30, 200, 500, LOAD_PROCESSES)),
+  ['Shopper mix with and without writes, side by side', () => benchShopperMix(seed.file, 30, 200, LOAD_PROCESSES)],
+  ['Demo courier with 10 000 paid orders', async () => benchCourier()],
 ]
 const words = process.argv.slice(2).map(word => word.toLowerCase())
 const chosen = sections.filter(([title]) => words.every(word => title.toLowerCase().includes(word)))

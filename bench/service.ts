@@ -17,6 +17,8 @@ export async function startService(port: number, env: Record<string, string> = {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: folder ? join(folder, 'weimo.sqlite') : ':memory:', ...env },
     stdio: ['ignore', port === 0 ? 'pipe' : 'ignore', 'inherit'],
     detached: true,
+    // another tree's service (its figures beside this one's), else this one
+    cwd: process.env.BENCH_SERVICE_ROOT ?? process.cwd(),
   })
   let printed = ''
   child.stdout?.on('data', (chunk: Buffer) => {

@@ -128,14 +128,14 @@ describe('form bodies', () => {
   })
 
   it.each([
-    ['a row index of 100', rows(1, 100)],
-    ['more fields than the limit', rows(2501)],
-    ['nesting deeper than rows of columns', 'odshopData[1][a][b][c]=1'],
-  ])('answers 413 to %s and stores nothing', async (_name, extra) => {
+    ['a row index of 100', rows(1, 100), 413],
+    ['more fields than the limit', rows(2501), 413],
+    ['nesting deeper than rows of columns', 'odshopData[1][a][b][c]=1', 400],
+  ])('refuses %s and stores nothing', async (_name, extra, status) => {
     const cookie = await login(3)
     const reply = await post(APPREQUESTS_PATH, `action=test_store&user_id=3&key=${KEY}&uuid=d&${extra}`, { cookie })
-    expect(reply.statusCode).toBe(413)
-    expect(reply.json()).toMatchObject({ code: 413 })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toMatchObject({ code: status, message: expect.any(String) })
     expect(stored).toEqual([])
   })
 })
@@ -143,7 +143,7 @@ describe('form bodies', () => {
 describe('settings and headers', () => {
   it('serves the client settings with the security headers', async () => {
     const reply = await app.inject({ method: 'GET', url: '/appconfig', headers: { host: 'localhost:8080' } })
-    expect(reply.json()).toEqual({ siteUrl: 'http://localhost:8080/', requestKey: KEY, map: { accessKey: '', tileUrl: '' }, demo: true, payment: { alipaySeller: 'pay@weimo.example' }, thumbs: expect.stringMatching(/^[\w-]{12}$/) })
+    expect(reply.json()).toEqual({ siteUrl: 'http://localhost:8080/', requestKey: KEY, map: { accessKey: '', tileUrl: '' }, demo: true, payment: { alipaySeller: 'pay@weimo.example', cashier: 'frame' }, thumbs: expect.stringMatching(/^[\w-]{12}$/) })
     const csp = String(reply.headers['content-security-policy'])
     expect(csp).toContain(`script-src 'self' 'wasm-unsafe-eval'`)
     expect(csp).toContain(`object-src 'none'`)

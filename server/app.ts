@@ -10,6 +10,7 @@ import { limitConnections, timeoutOptions } from './http/connections'
 import { registerRequestGate } from './http/demo-gate'
 import type { ServiceContext } from './http/context'
 import { registerFaceRoute } from './http/face-route'
+import { BodyRefused, registerJsonShapeCheck } from './http/body-shape'
 import { registerFormParser } from './http/form'
 import { loadPictureModule, registerPictureRoutes } from './http/picture-routes'
 import { createThumbnails, registerThumbnailRoute } from './http/thumbnails'
@@ -78,6 +79,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerTransport(app, opts.config)
   registerRequestGate(app, opts.config)
   registerFormParser(app)
+  registerJsonShapeCheck(app)
 
   // A custom header no other site can send without the browser asking first: no cross-site posts.
   app.addHook('onRequest', async (request, reply) => {
@@ -90,7 +92,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status >= 500) request.log.error(error)
-    const message = status === 413 ? '提交的内容过多' : status >= 500 ? '服务器内部错误' : '请求格式错误'
+    const message = error instanceof BodyRefused ? error.message : status === 413 ? '提交的内容过多' : status >= 500 ? '服务器内部错误' : '请求格式错误'
     return reply.code(status).send({ code: status, message })
   })
 
@@ -103,7 +105,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       requestKey: opts.config.requestKey,
       map: { accessKey: opts.config.mapAccessKey, tileUrl: opts.config.mapTileUrl },
       demo: opts.config.demo,
-      payment: { alipaySeller: opts.config.alipaySeller },
+      payment: { alipaySeller: opts.config.alipaySeller, cashier: opts.config.payCashier },
       ...thumbs === undefined ? {} : { thumbs },
     }
   })

@@ -70,6 +70,17 @@ describe('userpic', () => {
     expect(await sharp(avatarFiles(app.weimo.config).read(second)!).metadata()).toMatchObject({ width: 100, height: 80 })
   })
 
+  // each upload read the old path before its picture was made: forty at once left forty files
+  it('keeps one file of many uploads at once: the last one stored, referenced', async () => {
+    const dir = avatarFiles(app.weimo.config).dir
+    const before = new Set(readdirSync(dir))
+    const pictures = await Promise.all(Array.from({ length: 40 }, (_, k) => photo(20 + k, 20)))
+    const replies = await Promise.all(pictures.map(png => wang.act('userpic', { image: dataUrl(png) })))
+    expect(replies.every(reply => reply.code === 200)).toBe(true)
+    const left = readdirSync(dir).filter(name => !before.has(name))
+    expect(left.map(name => `avatars/${name}`)).toEqual([user(7).user_picture])
+  })
+
   it('drops every chunk a client added', async () => {
     const png = await photo(32, 32)
     const script = chunk('tEXt', Buffer.from('Comment\0<script>alert(1)</script>', 'latin1'))

@@ -29,8 +29,14 @@ export const userpic = defineAction(APPREQUESTS_PATH, 'userpic', async (ctx): Pr
   if (!picture.ok) return { code: 201, message: picture.message }
   const files = avatarFiles(ctx.config)
   const path = files.save(user.user_id, picture.png)
-  ctx.db.prepare('UPDATE ecs_users SET user_picture = ? WHERE user_id = ?').run(path, user.user_id)
-  files.remove(user.user_picture)
+  // The path it replaces is read now, with the write, not before the picture was made: of
+  // uploads at once the last stored wins and each removes the file of the one before it.
+  const replaced = ctx.db.transaction(() => {
+    const held = ctx.db.prepare<[number], { user_picture: string }>('SELECT user_picture FROM ecs_users WHERE user_id = ?').get(user.user_id)
+    ctx.db.prepare('UPDATE ecs_users SET user_picture = ? WHERE user_id = ?').run(path, user.user_id)
+    return held?.user_picture ?? ''
+  })()
+  if (replaced !== path) files.remove(replaced)
   return { code: 200, message: '头像上传成功', data: { user_picture: path } }
 })
 

@@ -4,11 +4,13 @@
  * user's `ec_salt`. The record holds hashStoredPassword(MD5(MD5(pwd) + ec_salt)), and a login
  * digest d is checked as verifyStoredPassword(md5Hex(d + ec_salt), stored).
  *
- * Hashing runs on libuv's thread pool (the asynchronous scrypt), never on the service's one
- * thread, and at most `HASH_SLOTS` at a time, so logins neither stall other requests nor fill
- * the pool that compression and file reads share.
+ * Hashing runs in threads of its own (`hash-worker.mjs`), never on the service's one thread nor
+ * in libuv's small pool that compression and file reads share: one thread per slot, half the
+ * machine's processors and at least two, and a bounded queue before them.
  */
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 
@@ -27,29 +29,83 @@ function costN(): number {
 // scrypt needs 128·N·r bytes; leave headroom above that.
 const maxmemFor = (n: number, r: number, p: number): number => 128 * r * (n + p) + 32 * 1024 * 1024
 
-/** Hashes that may run at once; further ones wait their turn. */
-export const HASH_SLOTS = 2
+/** Hashes that may run at once, one thread each: half the processors, at least two. */
+export const HASH_SLOTS = Math.max(2, Math.floor(availableParallelism() / 2))
 /** Hashes that may wait; beyond, a request is refused at once rather than queued for seconds. */
-export const HASH_QUEUE = 16
-let running = 0
-const waiting: (() => void)[] = []
+export const HASH_QUEUE = 8 * HASH_SLOTS
 
 /** Thrown when too many hashes wait already: the service is busy, the request may come again. */
 export class HashBusy extends Error {}
 
-async function scryptQueued(secret: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
-  if (running >= HASH_SLOTS && waiting.length >= HASH_QUEUE) throw new HashBusy('too many password hashes waiting')
-  if (running >= HASH_SLOTS) await new Promise<void>(resolve => waiting.push(resolve))
-  else running++
-  try {
-    return await new Promise<Buffer>((resolve, reject) => scrypt(secret, salt, length, options, (error, key) => error ? reject(error) : resolve(key)))
+interface HashJob { secret: string, salt: Buffer, length: number, options: ScryptOptions, resolve: (key: Buffer) => void, reject: (error: Error) => void }
+interface HashThread { worker: Worker, job?: HashJob & { id: number }, idle?: NodeJS.Timeout }
+
+/** A thread with nothing to do ends after this long, and its memory with it. */
+export const HASH_THREAD_IDLE_MS = 3000
+
+const threads: HashThread[] = []
+const waiting: HashJob[] = []
+let nextId = 1
+
+function startThread(): HashThread {
+  const thread: HashThread = { worker: new Worker(new URL('./hash-worker.mjs', import.meta.url)) }
+  // an idle thread does not keep the process alive
+  thread.worker.unref()
+  thread.worker.on('message', (message: { id: number, key?: Uint8Array, error?: string }) => {
+    const job = thread.job
+    if (!job || job.id !== message.id) return
+    thread.job = undefined
+    thread.worker.unref()
+    if (message.key) job.resolve(Buffer.from(message.key.buffer, message.key.byteOffset, message.key.byteLength))
+    else job.reject(new Error(message.error))
+    next(thread)
+    if (!thread.job) {
+      thread.idle = setTimeout(() => retire(thread), HASH_THREAD_IDLE_MS)
+      thread.idle.unref()
+    }
+  })
+  const died = (error: Error): void => {
+    const index = threads.indexOf(thread)
+    if (index === -1) return
+    threads.splice(index, 1)
+    thread.job?.reject(error)
+    thread.job = undefined
+    void thread.worker.terminate()
+    const idle = waiting.length > 0 ? startThread() : undefined
+    if (idle) next(idle)
   }
-  finally {
-    // The slot passes straight to the next in line, or is freed.
-    const next = waiting.shift()
-    if (next) next()
-    else running--
-  }
+  thread.worker.on('error', died)
+  thread.worker.on('exit', code => died(new Error(`hash thread ended (${code})`)))
+  threads.push(thread)
+  return thread
+}
+
+/** Ends an idle thread; a later hash starts a new one. */
+function retire(thread: HashThread): void {
+  const index = threads.indexOf(thread)
+  if (index === -1 || thread.job) return
+  threads.splice(index, 1)
+  thread.worker.removeAllListeners()
+  void thread.worker.terminate()
+}
+
+function next(thread: HashThread): void {
+  const job = waiting.shift()
+  if (!job) return
+  clearTimeout(thread.idle)
+  const id = nextId++
+  thread.job = { ...job, id }
+  thread.worker.ref()
+  thread.worker.postMessage({ id, secret: job.secret, salt: job.salt, length: job.length, options: job.options })
+}
+
+function scryptQueued(secret: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const idle = threads.find(thread => !thread.job) ?? (threads.length < HASH_SLOTS ? startThread() : undefined)
+    if (!idle && waiting.length >= HASH_QUEUE) return reject(new HashBusy('too many password hashes waiting'))
+    waiting.push({ secret, salt, length, options, resolve, reject })
+    if (idle) next(idle)
+  })
 }
 
 /** MD5 of a UTF-8 text as 32 lower-case hex digits. */

@@ -61,6 +61,24 @@ describe('courier simulator', () => {
     expect(times(1)).toEqual(steady)
   })
 
+  // one tick moved at most 200 orders, oldest first: the others showed no stage long after theirs fell due
+  it('takes every order whose stage fell due through it in one tick, however many there are', async () => {
+    t = startPayApp()
+    await t.app.ready()
+    const db = t.app.weimo.db
+    const copy = db.prepare(`INSERT INTO ecs_order_info (order_sn, user_id, ru_id, lat, lng, shipping_name, app_order, pay_status, pay_time, order_amount)
+      SELECT ?, user_id, ru_id, lat, lng, shipping_name, app_order, 2, ?, order_amount FROM ecs_order_info WHERE order_id = 1`)
+    db.transaction(() => {
+      for (let k = 0; k < 500; k++) copy.run(`many${k}`, T0 + (k % 5))
+    })()
+    const count = (where: string): number => (db.prepare(`SELECT COUNT(*) AS n FROM ecs_order_info WHERE order_sn LIKE 'many%' AND ${where}`).get() as { n: number }).n
+    tickCourier(t.app, T0 + 20)
+    expect(count('jiedan_time = pay_time + 12 AND order_status = 1')).toBe(500)
+    // a late tick: each stage that fell due since, for all of them, the courier at the address
+    tickCourier(t.app, T0 + 1000)
+    expect(count('songda_time > 0 AND shipping_status = 2 AND qs_lat = lat AND qs_lng = lng')).toBe(500)
+  })
+
   it('starts its ticker on a listening service, as the start script does, and stops it with the service', async () => {
     t = startPayApp()
     await t.app.listen({ port: 0, host: '127.0.0.1' })

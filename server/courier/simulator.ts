@@ -6,7 +6,7 @@
  * a fixed wait after the one before, counted from the stored times, so a tick after a restart
  * carries on where the orders stand. Waits are real-time seconds divided by the pace.
  */
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { COURIER_SPEED_MPS, courierStart, deliveryRoad, pointAlong, roadLength, roadMarks, type Point } from './route'
 
 /** The service's own courier delivery. */
@@ -32,8 +32,6 @@ export const STAGES: readonly { name: StageName, column: StageColumn }[] = [
 const SHOP_ACCEPT_S = 120
 const COURIER_ACCEPT_S = 120
 const HANDOVER_S = 120
-/** Most orders moved by one tick. */
-const TICK_LIMIT = 200
 /** Orders paid longer ago than this are left alone. */
 const TICK_WINDOW_S = 86_400
 
@@ -71,17 +69,6 @@ const roadOf = (o: OrderRow): Point[] => deliveryRoad(shopOf(o), addressOf(o), o
 /** The first stage not reached yet, or undefined once delivered. */
 export const nextStage = (o: OrderRow): (typeof STAGES)[number] | undefined =>
   o.songda_time > 0 ? undefined : STAGES.find(s => !(o[s.column] > 0))
-
-/** Stored time at which `stage` falls due for the order at `pace`. */
-function dueTime(o: OrderRow, column: StageColumn, pace: number): number {
-  switch (column) {
-    case 'jiedan_time': return o.pay_time + wait(SHOP_ACCEPT_S, pace)
-    case 'kdjiedan_time': return Math.max(o.pay_time, o.jiedan_time) + wait(COURIER_ACCEPT_S, pace)
-    case 'chudan_time': return o.kdjiedan_time + wait(roadLength(approachOf(o)) / COURIER_SPEED_MPS, pace)
-    case 'qudan_time': return Math.max(o.kdjiedan_time, o.chudan_time) + wait(HANDOVER_S, pace)
-    case 'songda_time': return o.ride_start + wait(roadLength(roadOf(o)) / COURIER_SPEED_MPS, pace)
-  }
-}
 
 /** Where the courier is at stored time `now`. */
 function positionAt(o: OrderRow, now: number, pace: number): Point | undefined {
@@ -127,22 +114,110 @@ export function courierSince(db: Database, now: number): number {
   return (db.prepare(`SELECT value FROM courier_state WHERE name = 'since'`).get() as { value: number }).value
 }
 
-/** Moves every courier order paid since `since` to where it stands at `now`; the number of orders written. */
+/**
+ * The orders a tick moves: paid, of the service's own delivery, not delivered yet, paid since
+ * the simulator first ran and within the last day. Each with its shop and its ride, as `ORDER_SQL`.
+ */
+const TICK_FROM = 'ecs_order_info o LEFT JOIN ecs_shoper_info s ON s.ru_id = o.ru_id LEFT JOIN courier_rides r ON r.order_id = o.order_id'
+const TICK_ORDERS = `o.pay_status = 2 AND o.songda_time = 0 AND o.app_order = 1 AND o.shipping_name = @shipping
+  AND o.pay_time >= @since AND o.pay_time > @oldest`
+
+/** The order's columns that the road functions take, as SQL arguments. */
+const ROAD_ARGS = 'o.order_id, s.lat, s.lng, o.lat, o.lng'
+const roadOrder = (order_id: number, shop_lat: number | null, shop_lng: number | null, lat: number, lng: number): OrderRow =>
+  ({ order_id, shop_lat, shop_lng, lat, lng } as OrderRow)
+
+/**
+ * Each stage as one update of every order that has reached the stage before it: when the stage
+ * falls due, and what it writes besides its time (`m` is the order's row with its due time).
+ */
+const STAGE_UPDATES: Record<StageColumn, { due: string, also: string }> = {
+  jiedan_time: { due: 'o.pay_time + @shopWait', also: ', order_status = 1' },
+  kdjiedan_time: { due: 'MAX(o.pay_time, o.jiedan_time) + @courierWait', also: ', qishou_tel = courier_tel(m.order_id)' },
+  chudan_time: { due: `o.kdjiedan_time + courier_road_wait('approach', ${ROAD_ARGS}, @pace)`, also: '' },
+  qudan_time: { due: 'MAX(o.kdjiedan_time, o.chudan_time) + @handoverWait', also: ', shipping_status = 1' },
+  songda_time: {
+    due: `COALESCE(r.ride_start, o.qudan_time) + courier_road_wait('ride', ${ROAD_ARGS}, @pace)`,
+    also: ', shipping_status = 2, qs_lat = m.to_lat, qs_lng = m.to_lng',
+  },
+}
+
+/** The delivery address (the shop for an address without a position), as SQL. */
+const TO_LAT = 'CASE WHEN o.lat = 0 AND o.lng = 0 THEN COALESCE(s.lat, o.lat) ELSE o.lat END'
+const TO_LNG = 'CASE WHEN o.lat = 0 AND o.lng = 0 THEN COALESCE(s.lng, o.lng) ELSE o.lng END'
+
+function stageSql(index: number): string {
+  const { column } = STAGES[index]!
+  const { due, also } = STAGE_UPDATES[column]
+  const reached = STAGES.slice(0, index).map(stage => ` AND o.${stage.column} > 0`).join('')
+  return `UPDATE ecs_order_info SET ${column} = m.due${also}
+    FROM (SELECT o.order_id, ${due} AS due, ${TO_LAT} AS to_lat, ${TO_LNG} AS to_lng
+      FROM ${TICK_FROM} WHERE ${TICK_ORDERS}${reached} AND o.${column} = 0) m
+    WHERE ecs_order_info.order_id = m.order_id AND m.due <= @now`
+}
+
+/**
+ * Every moving courier's position at `now`, where it changed. Materialised, so that each order's
+ * position is worked out once, not once for each place the outer statement names it.
+ */
+const POSITION_SQL = `WITH m AS MATERIALIZED (
+    SELECT o.order_id, o.qs_lat, o.qs_lng,
+      courier_at(0, ${ROAD_ARGS}, o.kdjiedan_time, o.chudan_time, o.qudan_time, COALESCE(r.ride_start, o.qudan_time), @now, @pace) AS at_lat,
+      courier_at(1, ${ROAD_ARGS}, o.kdjiedan_time, o.chudan_time, o.qudan_time, COALESCE(r.ride_start, o.qudan_time), @now, @pace) AS at_lng
+    FROM ${TICK_FROM} WHERE ${TICK_ORDERS} AND o.kdjiedan_time > 0)
+  UPDATE ecs_order_info SET qs_lat = m.at_lat, qs_lng = m.at_lng
+  FROM m WHERE ecs_order_info.order_id = m.order_id AND m.at_lat IS NOT NULL AND (m.at_lat <> m.qs_lat OR m.at_lng <> m.qs_lng)`
+
+interface Tick { stages: Statement[], positions: Statement, run: (params: Record<string, number | string>) => number }
+const ticks = new WeakMap<Database, Tick>()
+
+/** The tick's statements on this connection, with the road functions they call. */
+function tickOf(db: Database): Tick {
+  let tick = ticks.get(db)
+  if (tick) return tick
+  db.function('courier_tel', { deterministic: true }, (id: unknown) => DEMO_COURIER_TELS[Number(id) % DEMO_COURIER_TELS.length]!)
+  db.function('courier_road_wait', { deterministic: true }, (leg: unknown, id: unknown, shopLat: unknown, shopLng: unknown, lat: unknown, lng: unknown, pace: unknown) => {
+    const o = roadOrder(Number(id), shopLat as number | null, shopLng as number | null, Number(lat), Number(lng))
+    return wait(roadLength(leg === 'approach' ? approachOf(o) : roadOf(o)) / COURIER_SPEED_MPS, Number(pace))
+  })
+  // the latitude's call works the point out, the longitude's call for the same order takes it
+  let last: { args: unknown[], p: Point | undefined } = { args: [], p: undefined }
+  db.function('courier_at', { deterministic: true, varargs: true }, (axis: unknown, ...args: unknown[]) => {
+    if (axis !== 1 || args.some((value, k) => value !== last.args[k])) {
+      const [id, shopLat, shopLng, lat, lng, kdjiedan, chudan, qudan, rideStart, now, pace] = args as number[]
+      const o = { ...roadOrder(id!, shopLat ?? null, shopLng ?? null, lat!, lng!), songda_time: 0, kdjiedan_time: kdjiedan!, chudan_time: chudan!, qudan_time: qudan!, ride_start: rideStart! }
+      last = { args, p: positionAt(o, now!, pace!) }
+    }
+    return last.p === undefined ? null : axis === 0 ? last.p.lat : last.p.lng
+  })
+  const stages = STAGES.map((_, index) => db.prepare(stageSql(index)))
+  const positions = db.prepare(POSITION_SQL)
+  tick = {
+    stages,
+    positions,
+    // in order, so that a late tick takes an order through every stage that fell due since
+    run: db.transaction((params: Record<string, number | string>) => stages.reduce((n, stage) => n + stage.run(params).changes, 0) + positions.run(params).changes),
+  }
+  ticks.set(db, tick)
+  return tick
+}
+
+/**
+ * Moves every courier order paid since `since` to where it stands at `now`: one update per stage
+ * for all the orders it fell due for, then one for the couriers' positions. Gives the rows written.
+ */
 export function tickCouriers(db: Database, now: number, pace: number, since: number): number {
   if (pace <= 0) return 0
-  const orders = db.prepare(`${ORDER_SQL} WHERE o.pay_status = 2 AND o.songda_time = 0 AND o.app_order = 1
-    AND o.shipping_name = ? AND o.pay_time >= ? AND o.pay_time > ? ORDER BY o.pay_time LIMIT ${TICK_LIMIT}`)
-    .all(COURIER_SHIPPING_NAME, since, now - TICK_WINDOW_S) as OrderRow[]
-  const step = db.transaction((o: OrderRow) => {
-    for (let stage = nextStage(o); stage; stage = nextStage(o)) {
-      const due = dueTime(o, stage.column, pace)
-      if (due > now) break
-      writeStage(db, o, stage.column, due)
-    }
-    writePosition(db, o, positionAt(o, now, pace))
+  return tickOf(db).run({
+    now,
+    pace,
+    since,
+    oldest: now - TICK_WINDOW_S,
+    shipping: COURIER_SHIPPING_NAME,
+    shopWait: wait(SHOP_ACCEPT_S, pace),
+    courierWait: wait(COURIER_ACCEPT_S, pace),
+    handoverWait: wait(HANDOVER_S, pace),
   })
-  for (const o of orders) step(o)
-  return orders.length
 }
 
 export type AdvanceResult =

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { databaseFailure, openDatabase } from './database'
+import Database from 'better-sqlite3'
+import { APPLICATION_ID, databaseFailure, openDatabase } from './database'
 
 let dir: string
 
@@ -60,6 +61,33 @@ describe('openDatabase', () => {
     writeFileSync(foreign, 'hello, world'.repeat(400))
     expect(() => openDatabase({ file: foreign })).toThrow(`数据库文件已损坏: ${foreign} (DB_FILE)`)
     expect(() => openDatabase({ file: dir })).toThrow(`数据库文件无法打开: ${dir} (DB_FILE)`)
+  })
+
+  // another program's file took our tables and the demo data without a word
+  it('refuses another program\'s database file and leaves it as it was; an empty file is a new database', () => {
+    const theirs = join(dir, 'theirs.sqlite')
+    const other = new Database(theirs)
+    other.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes (text) VALUES (\'mine\')')
+    other.close()
+    expect(() => openDatabase({ file: theirs })).toThrow(`数据库文件属于其他程序: ${theirs} (DB_FILE)`)
+    const after = new Database(theirs, { readonly: true })
+    expect(after.prepare(`SELECT name FROM sqlite_schema WHERE type = 'table'`).all()).toEqual([{ name: 'notes' }])
+    after.close()
+
+    const empty = join(dir, 'empty.sqlite')
+    writeFileSync(empty, '')
+    const fresh = openDatabase({ file: empty })
+    expect(shops(fresh)).toBeGreaterThanOrEqual(30)
+    expect(fresh.pragma('application_id', { simple: true })).toBe(APPLICATION_ID)
+    fresh.close()
+    // ours from before the mark: kept and marked
+    const older = join(dir, 'older.sqlite')
+    const made = openDatabase({ file: older, demo: false })
+    made.pragma('application_id = 0')
+    made.close()
+    const reopened = openDatabase({ file: older, demo: false })
+    expect(reopened.pragma('application_id', { simple: true })).toBe(APPLICATION_ID)
+    reopened.close()
   })
 
   it.each([

@@ -9,6 +9,7 @@ import { buildDemoFixture, demoPasswordHasher } from '../demo/demo-data'
 import { loadFixture } from './fixture'
 import { createSchema } from './schema'
 import { registerShopStatus } from './shop-status'
+import { installTableVersions } from './table-versions'
 import { installGoodsIndex } from '../search/goods-index'
 import { installShopBoxIndex } from '../search/shop-box-index'
 
@@ -83,6 +84,26 @@ function checkFile(db: Database.Database): void {
   db.exec('BEGIN IMMEDIATE; ROLLBACK')
 }
 
+/** The application id of the service's database files ("WEMO"), in the file's header. */
+export const APPLICATION_ID = 0x57454D4F
+
+/** A file of another program's: it holds tables and no mark of ours. */
+class ForeignDatabase extends Error {}
+
+/**
+ * Marks a new file as ours, and refuses one that holds tables and is not: its application id is
+ * another's, or it has none and lacks our tables (a file made before the mark was kept is ours
+ * when it has our shops and users, and is marked now).
+ */
+function claimFile(db: Database.Database, file: string): void {
+  const id = Number(db.pragma('application_id', { simple: true }))
+  if (id === APPLICATION_ID) return
+  const tables = new Set((db.prepare(`SELECT name FROM sqlite_schema WHERE type = 'table'`).all() as { name: string }[]).map(row => row.name))
+  const ours = id === 0 && (tables.size === 0 || (tables.has('ecs_shoper_info') && tables.has('ecs_users')))
+  if (!ours) throw new ForeignDatabase(`数据库文件属于其他程序: ${file} (DB_FILE)。请为 DB_FILE 指定维墨自己的数据库文件，或一个新文件`)
+  db.pragma(`application_id = ${APPLICATION_ID}`)
+}
+
 /** Opens (and when new, fills) the database; throws when the seed file breaks the fixture contract. */
 export function openDatabase(opts: OpenOptions): Database.Database {
   const memory = opts.file === ':memory:' || opts.file === ''
@@ -92,16 +113,22 @@ export function openDatabase(opts: OpenOptions): Database.Database {
     db = new Database(memory ? ':memory:' : opts.file)
     if (!memory) {
       checkFile(db)
+      claimFile(db, opts.file)
       db.pragma('journal_mode = WAL')
     }
   }
   catch (err) {
+    if (err instanceof ForeignDatabase) {
+      db!.close()
+      throw err
+    }
     throw databaseFailure(err, opts.file)
   }
   try {
     db.pragma('busy_timeout = 5000')
     registerShopStatus(db)
     createSchema(db)
+    installTableVersions(db)
     installGoodsIndex(db)
     installShopBoxIndex(db)
     if (isEmptyDatabase(db)) {

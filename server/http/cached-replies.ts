@@ -1,13 +1,16 @@
 /**
  * Replies of cacheable queries kept ready: the JSON text, its ETag and its brotli and gzip
- * forms, valid until the database changes (or the minute turns). A shop's goods list is asked
- * by every visitor of the shop; it is queried, serialised and compressed once, not each time.
+ * forms, valid until a table the reply reads changes (or the minute turns, for a reply that
+ * reads the clock). A shop's goods list is asked by every visitor of the shop; it is queried,
+ * serialised and compressed once, not each time, and an order or a login elsewhere leaves it be.
  */
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Database, Statement } from 'better-sqlite3'
 import { clockMs } from '../db/clock'
+import { tableVersions } from '../db/table-versions'
 import type { QueryAnswer } from '../query/answer'
+import type { ReplyReads } from '../query/reads'
 import { CHANGES_SQL } from '../query/shop-now'
 
 const brotli = promisify(brotliCompress)
@@ -43,10 +46,21 @@ function cacheOf(db: Database): Cache {
   return cache
 }
 
-/** The database's state as far as a reply depends on it: its changes so far and the minute. */
-function versionOf(cache: Cache): string {
-  const { n, v } = cache.changes.get() as { n: number, v: number }
-  return `${n}:${v}:${Math.floor(clockMs() / 60000)}`
+/**
+ * The database's state as far as a reply depends on it: the versions of the tables it reads
+ * (every change, when some table keeps no version), and the minute when it reads the clock.
+ */
+function versionOf(db: Database, cache: Cache, reads: ReplyReads): string {
+  const tables = reads.tables && tableVersions(db, reads.tables)
+  let version: string
+  if (tables === undefined) {
+    const { n, v } = cache.changes.get() as { n: number, v: number }
+    version = `${n}:${v}`
+  }
+  else {
+    version = tables
+  }
+  return reads.clock ? `${version}@${Math.floor(clockMs() / 60000)}` : version
 }
 
 /** The encoding to send for an `Accept-Encoding` header: brotli, else gzip, else none. */
@@ -56,9 +70,9 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
 }
 
 /** Whether a reply for `key` is kept and still valid, or being made (a request for it costs nothing more). */
-export function hasCachedReply(db: Database, key: string): boolean {
+export function hasCachedReply(db: Database, key: string, reads: ReplyReads): boolean {
   const cache = cacheOf(db)
-  const version = versionOf(cache)
+  const version = versionOf(db, cache, reads)
   return cache.entries.get(key)?.version === version || cache.making.get(key)?.version === version
 }
 
@@ -96,13 +110,13 @@ function keep(cache: Cache, key: string, version: string, answer: QueryAnswer): 
 }
 
 /**
- * The kept reply for `key`, or a new one made by `make` (an answer with its ETag). An answer that
+ * The kept reply for `key` (a query that reads `reads`), or a new one made by `make` (an answer with its ETag). An answer that
  * is not a page (a refusal) is not kept and comes back as it is. Least recently used replies
  * leave first.
  */
-export async function cachedReply(db: Database, key: string, make: () => Promise<QueryAnswer>): Promise<CachedReply | QueryAnswer> {
+export async function cachedReply(db: Database, key: string, reads: ReplyReads, make: () => Promise<QueryAnswer>): Promise<CachedReply | QueryAnswer> {
   const cache = cacheOf(db)
-  const version = versionOf(cache)
+  const version = versionOf(db, cache, reads)
   const held = cache.entries.get(key)
   if (held?.version === version) {
     cache.entries.delete(key)

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
+import { BodyRefused } from './body-shape'
 import { parseRowForm } from './form-rows'
 
 /** Highest row index plus one that a bracket-form array may use. */
@@ -35,6 +36,7 @@ export function parseForm(body: string): Record<string, unknown> {
     return parseRowForm(body, FORM_PARAMETER_LIMIT) ?? qs.parse(body, QS_OPTIONS) as Record<string, unknown>
   }
   catch (error) {
+    if (error instanceof RangeError && /depth/i.test(error.message)) throw new BodyRefused('请求内容嵌套过深')
     if (error instanceof RangeError) throw new FormTooLarge('表单内容过多')
     throw error
   }

@@ -10,8 +10,10 @@ import { QUERY_PATH, type QueryReply } from '../../src/core/wire'
 import { clockMs } from '../db/clock'
 import type { QueryAnswer } from '../query/answer'
 import { MAX_CACHED_PAGE } from '../query/engine'
+import { readsOf } from '../query/reads'
 import { findQuery } from '../query/registry'
 import { sessionUser } from '../session/session'
+import { jsonShapeFault } from './body-shape'
 import { cachedReply, chooseEncoding, hasCachedReply, isCachedReply } from './cached-replies'
 import './context'
 
@@ -41,20 +43,23 @@ export function registerQueryRoute(app: FastifyInstance): void {
       const q = (request.query as Record<string, unknown>).q
       let body: unknown
       try {
-        if (typeof q !== 'string' || q.length > CACHED_QUERY_MAX) throw new Error('bad q')
+        if (typeof q !== 'string' || q.length > CACHED_QUERY_MAX || jsonShapeFault(q) !== undefined) throw new Error('bad q')
         body = JSON.parse(q)
       }
       catch {
         return reply.code(400).send(refused('查询格式错误'))
       }
       const action = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).action : undefined
-      if (typeof action !== 'string' || !findQuery(action)?.cacheable) return reply.code(400).send(refused('该查询不能缓存'))
-      if (!hasCachedReply(app.weimo.db, q)) {
+      const def = typeof action === 'string' ? findQuery(action) : undefined
+      if (!def?.cacheable) return reply.code(400).send(refused('该查询不能缓存'))
+      // a value relative to the clock moves with it; the kept reply is good for its minute
+      const reads = q.includes('"clock"') ? { ...readsOf(def), clock: true } : readsOf(def)
+      if (!hasCachedReply(app.weimo.db, q, reads)) {
         const limit = await misses(request)
         if (!limit.isAllowed && limit.isExceeded) return reply.code(429).send(refused('请求过于频繁，请稍后再试'))
       }
       // No session: a cached query's rows are the same for everyone.
-      const kept = await cachedReply(app.weimo.db, q, () =>
+      const kept = await cachedReply(app.weimo.db, q, reads, () =>
         app.weimo.queries.run({ body, userId: undefined, now: app.weimo.now(), clockMs: clockMs(), maxPage: MAX_CACHED_PAGE, etag: true }))
       if (!isCachedReply(kept)) return sendAnswer(reply, kept)
       reply.header('etag', kept.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('application/json; charset=utf-8')

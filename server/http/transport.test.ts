@@ -5,6 +5,9 @@ import { CLIENT_HEADER, QUERY_PATH, type QueryRequest } from '../../src/core/wir
 import { buildApp } from '../app'
 import { testConfig } from '../config'
 import { loadFixture, openDatabase } from '../db/database'
+import { readsOf } from '../query/reads'
+import { findQuery } from '../query/registry'
+import { hasCachedReply } from './cached-replies'
 
 const GOODS = Array.from({ length: 300 }, (_, i) => ({
   goods_id: i + 1,
@@ -69,6 +72,26 @@ describe('the cached goods list', () => {
     const changed = await cachedGet(goodsQuery(['goods_id', 'goods_name']), { 'if-none-match': etag })
     expect(changed.statusCode).toBe(200)
     expect(changed.headers.etag).not.toBe(etag)
+  })
+
+  // every write anywhere (a login's session row, an order, a courier tick) made the next
+  // visitor of the big shop wait for its whole list to be made anew
+  it.each([
+    ['a login', true, `INSERT INTO app_sessions (id_hash, user_id, created, expires) VALUES ('h', 1, 0, 1)`],
+    ['a favourite', true, 'INSERT INTO ecs_collect_goods (user_id, goods_id, add_time) VALUES (1, 1, 0)'],
+    ['an order and a courier tick', true, `INSERT INTO ecs_order_info (user_id, order_sn) VALUES (1, 'x'); UPDATE ecs_order_info SET jiedan_time = 5`],
+    ['a goods row', false, 'UPDATE ecs_goods SET shop_price = 8.8 WHERE goods_id = 2'],
+    ['an attribute', false, `INSERT INTO ecs_goods_attr (goods_id, attr_id, attr_value) VALUES (2, 1, '大')`],
+    ['a shop\'s name', false, `UPDATE ecs_shoper_info SET rz_shopName = '新超市' WHERE ru_id = 1`],
+  ])('after %s, keeps the list ready: %s', async (_name, kept, write) => {
+    const q = JSON.stringify(goodsQuery(['goods_id', 'shop_price', 'attr', 'rz_shopName']))
+    const reads = readsOf(findQuery('queryEcs_goodslist')!)
+    const first = await cachedGet(goodsQuery(['goods_id', 'shop_price', 'attr', 'rz_shopName']))
+    expect(hasCachedReply(app.weimo.db, q, reads)).toBe(true)
+    app.weimo.db.exec(write)
+    expect(hasCachedReply(app.weimo.db, q, reads)).toBe(kept)
+    const next = await cachedGet(goodsQuery(['goods_id', 'shop_price', 'attr', 'rz_shopName']), { 'if-none-match': String(first.headers.etag) })
+    expect(next.statusCode).toBe(kept ? 304 : 200)
   })
 
   it.each([

@@ -146,6 +146,23 @@ describe('the query pool', () => {
     expect((await run(SHOPS)).reply).toMatchObject({ code: 200, total: 2 })
   })
 
+  const nested = (depth: number): unknown => {
+    let value: unknown = []
+    for (let k = 1; k < depth; k++) value = [value]
+    return value
+  }
+  // a job the structured clone cannot copy took its worker's slot until the time limit, and
+  // thrown from a worker's reply handler, it ended the process
+  it.each([
+    ['an array nested 20 000 deep', () => nested(20_000)],
+    ['a function', () => () => undefined],
+  ])('refuses a job it cannot hand to a worker (%s) and keeps the slot for the next', async (_name, value) => {
+    const jobs = Array.from({ length: 3 }, () => run({ ...SHOPS, x: value() }))
+    const next = run(SHOPS)
+    for (const answer of await Promise.all(jobs)) expect(answer).toEqual({ status: 400, reply: { code: 400, message: '查询格式错误' } })
+    expect((await next).reply).toMatchObject({ code: 200, total: 2 })
+  })
+
   it('ends its workers on close', async () => {
     const own = createQueryPool({ file: join(dir, 'weimo.sqlite'), size: 2, timeoutMs: 1000 })
     expect(JSON.parse((await own.run(job(SHOPS))).body.toString())).toMatchObject({ code: 200 })

@@ -55,6 +55,9 @@ export const TIMED_OUT = (): QueryAnswer => json(503, { code: 503, message: '查
 /** The reply to a job refused because too many wait. */
 export const TOO_BUSY = (): QueryAnswer => json(503, { code: 503, message: '服务繁忙，请稍后再试' })
 
+/** The reply to a job that could not be handed to a worker. */
+const NOT_SENT = (): QueryAnswer => json(400, { code: 400, message: '查询格式错误' })
+
 /** Queries on the service's own thread (a `:memory:` database cannot be shared with workers). */
 export function inlineRunner(db: Database): QueryRunner {
   return { size: 0, run: async job => answerQuery(db, job), close: async () => undefined, threadIds: () => [] }
@@ -95,13 +98,20 @@ export function createQueryPool(opts: PoolOptions): QueryRunner {
 
   const dispatch = (): void => {
     for (const slot of slots) {
-      if (waiting.length === 0) return
-      if (!slot.ready || slot.current) continue
-      const pending = waiting.shift()!
-      const id = nextId++
-      const timer = setTimeout(() => timeOut(slot), opts.timeoutMs)
-      slot.current = { ...pending, id, timer }
-      slot.worker.postMessage({ id, job: pending.job } satisfies JobMessage)
+      while (waiting.length > 0 && slot.ready && !slot.current) {
+        const pending = waiting.shift()!
+        const id = nextId++
+        try {
+          // a value the structured clone cannot copy throws here, before the slot is taken
+          slot.worker.postMessage({ id, job: pending.job } satisfies JobMessage)
+        }
+        catch {
+          pending.resolve(NOT_SENT())
+          continue
+        }
+        const timer = setTimeout(() => timeOut(slot), opts.timeoutMs)
+        slot.current = { ...pending, id, timer }
+      }
     }
   }
 

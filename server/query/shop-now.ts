@@ -1,12 +1,14 @@
 /**
  * The shops' open state as a small table of this connection (`temp.shop_now`), so queries read
  * it as a column instead of calling `shop_status()` for every row and every condition that
- * names it. It is filled again whenever the minute or the database has changed since: this
- * connection's own writes show in `total_changes()`, other connections' commits (the service's
- * writes, seen from a query worker's connection) in `PRAGMA data_version`.
+ * names it. It is filled again whenever the minute or the shops' table has changed since (its
+ * version, `table-versions.ts`); on a database that keeps no versions, whenever anything has
+ * changed: this connection's own writes show in `total_changes()`, other connections' commits
+ * in `PRAGMA data_version`.
  */
 import type { Database, Statement } from 'better-sqlite3'
 import { clockMs } from '../db/clock'
+import { tableVersions } from '../db/table-versions'
 
 /** The open state as query SQL (1 open, 0 resting; a shop without a row is resting). */
 export const SHOP_NOW_STATUS = 'COALESCE(sn.status, 0)'
@@ -19,7 +21,11 @@ const states = new WeakMap<Database, State>()
 /** Changes by this connection and commits by others, as one text. */
 export const CHANGES_SQL = 'SELECT total_changes() AS n, (SELECT data_version FROM pragma_data_version) AS v'
 
-const changesOf = (state: State): string => {
+const SHOPS = ['ecs_shoper_info']
+
+const changesOf = (db: Database, state: State): string => {
+  const version = tableVersions(db, SHOPS)
+  if (version !== undefined) return version
   const { n, v } = state.changesStatement.get() as { n: number, v: number }
   return `${n}:${v}`
 }
@@ -40,8 +46,8 @@ export function ensureShopNow(db: Database): void {
     states.set(db, state)
   }
   const minute = Math.floor(clockMs() / 60000)
-  if (minute === state.minute && changesOf(state) === state.changes) return
+  if (minute === state.minute && changesOf(db, state) === state.changes) return
   state.fill()
   state.minute = minute
-  state.changes = changesOf(state)
+  state.changes = changesOf(db, state)
 }
