@@ -23,6 +23,7 @@ import { benchPayment } from './payment'
 import { benchCartTab, benchSettle } from './cart-tab'
 import { benchSlow4g, benchWire } from './wire'
 import { benchHostile, benchLoadMix, benchShapes } from './load'
+import { benchOrderEvents } from './order-events'
 import { benchShopperMix } from './shopper-mix'
 import { benchCourier } from './courier'
 
@@ -72,6 +73,7 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Paying in the sandbox sheet', () => benchSheetPayment(browser)],
   ['Cart tab with 99 lines over 10 shops', () => benchCartTab(`${service.url}/`, root)],
   ['Settling 99 lines to the confirmation view', () => benchSettle(`${service.url}/`, root)],
+  ['Order events: transition to stream, 500 open streams', () => benchOrderEvents()],
   ['The 5000-goods shop on the wire', () => benchWire(service.url)],
   ['The 5000-goods shop on slow 4G', () => benchSlow4g(browser, `${service.url}/`)],
   ...bothWays('Hostile load', target => benchHostile(target.url)),

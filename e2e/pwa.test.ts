@@ -147,12 +147,18 @@ test.describe('what the worker keeps', () => {
   test('navigations to the service\'s own paths reach the service, not the app shell', async ({ app, page }) => {
     await app.open()
     await workerInControl(page)
-    for (const path of ['/__dev/sms', '/alipay/notify_url.php', '/wx_app_native_callback.php', '/sandbox/pay', '/paysandbox/wxpay/cashier', '/pay/return', '/appconfig']) {
+    for (const path of ['/__dev/sms', '/alipay/notify_url.php', '/wx_app_native_callback.php', '/sandbox/pay', '/paysandbox/wxpay/cashier', '/appconfig']) {
       const response = await page.goto(`${app.url}${path}`)
       // the settings pass through the worker on their way (network first), the others not at all
       if (path !== '/appconfig') expect(response?.fromServiceWorker(), path).toBe(false)
       expect(await page.locator('#splash').count(), path).toBe(0)
     }
+    // the cashiers' return page is the service's own, and as the whole page it hands over to the app
+    const back = page.waitForResponse(response => new URL(response.url()).pathname === '/pay/return')
+    await page.goto(`${app.url}/pay/return`, { waitUntil: 'commit' })
+    expect((await back).fromServiceWorker()).toBe(false)
+    await expect(app.tabBar()).toBeVisible()
+    await expect(page).toHaveURL(`${app.url}/#/`)
     // any other address of the app is the shell, from the worker
     const shell = await page.goto(`${app.url}/index.html?from=home-screen`)
     expect(shell?.fromServiceWorker()).toBe(true)

@@ -143,7 +143,7 @@ describe('form bodies', () => {
 describe('settings and headers', () => {
   it('serves the client settings with the security headers', async () => {
     const reply = await app.inject({ method: 'GET', url: '/appconfig', headers: { host: 'localhost:8080' } })
-    expect(reply.json()).toEqual({ siteUrl: 'http://localhost:8080/', requestKey: KEY, map: { accessKey: '', tileUrl: '' }, demo: true, payment: { alipaySeller: 'pay@weimo.example' }, thumbs: expect.stringMatching(/^[\w-]{12}$/) })
+    expect(reply.json()).toEqual({ siteUrl: 'http://localhost:8080/', requestKey: KEY, map: { accessKey: '', tileUrl: '' }, demo: true, payment: { alipaySeller: 'pay@weimo.example', cashier: 'frame' }, thumbs: expect.stringMatching(/^[\w-]{12}$/) })
     const csp = String(reply.headers['content-security-policy'])
     expect(csp).toContain(`script-src 'self' 'wasm-unsafe-eval'`)
     expect(csp).toContain(`object-src 'none'`)

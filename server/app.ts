@@ -22,6 +22,7 @@ import { createSessionStore } from './session/store'
 import { registerSmsOutboxRoute } from './sms/sms-outbox'
 import { registerPayment } from './payment/register'
 import { registerCourier } from './courier/register'
+import { registerMerchant, type MerchantOptions } from './merchant/register'
 import { createQueryPool, inlineRunner, type QueryRunner } from './query/pool'
 import { ACTIONS } from './actions/all'
 import { createActionTable, type ActionDef } from './actions/registry'
@@ -39,6 +40,8 @@ export interface AppOptions {
   logger?: boolean | { stream: { write: (line: string) => void } }
   /** Waits between the sandbox provider's notification tries, in milliseconds. */
   payRetryMs?: readonly number[]
+  /** Refund transport and waits of the shop's side of an order. */
+  merchant?: MerchantOptions
   /** The actions the request service answers; defaults to every action (`actions/all.ts`). */
   actions?: readonly ActionDef[]
 }
@@ -105,7 +108,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       requestKey: opts.config.requestKey,
       map: { accessKey: opts.config.mapAccessKey, tileUrl: opts.config.mapTileUrl },
       demo: opts.config.demo,
-      payment: { alipaySeller: opts.config.alipaySeller },
+      payment: { alipaySeller: opts.config.alipaySeller, cashier: opts.config.payCashier },
       ...thumbs === undefined ? {} : { thumbs },
     }
   })
@@ -122,6 +125,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // The payment and courier parts keep per-service state keyed by the root instance.
   registerPayment(app, { retryMs: opts.payRetryMs })
   registerCourier(app)
+  registerMerchant(app, opts.merchant)
   app.register(async instance => registerClientFiles(instance, opts.config.distDir))
   return app
 }

@@ -24,6 +24,7 @@ describe('service settings', () => {
       wxAppId: DEMO_WXPAY_APP_ID,
       wxMchId: DEMO_WXPAY_MCH_ID,
       paySandbox: true,
+      payCashier: 'frame',
       payment: loadPaymentSettings({}),
       courierTimeScale: 10,
       trustProxy: '',
@@ -40,6 +41,9 @@ describe('service settings', () => {
     expect(config).toMatchObject({ port: 9000, demo: false, siteUrl: 'https://shop.example/', sessionDays: 7, paySandbox: false, courierTimeScale: 0 })
     expect(loadConfig({ QUERY_WORKERS: '0', QUERY_TIMEOUT: '250' })).toMatchObject({ queryWorkers: 0, queryTimeoutMs: 250 })
     expect(loadConfig({ PAY_SANDBOX: '0', COURIER_TIME_SCALE: '1', ALIPAY_SELLER: 'shop@pay.example' })).toMatchObject({ paySandbox: false, courierTimeScale: 1, alipaySeller: 'shop@pay.example' })
+    // the providers' cashiers refuse frames: without the sandbox the browser goes to them
+    expect(loadConfig({ PAY_SANDBOX: '0' }).payCashier).toBe('redirect')
+    expect(loadConfig({ PAY_CASHIER: 'redirect' })).toMatchObject({ paySandbox: true, payCashier: 'redirect' })
   })
 
   it.each([
@@ -51,6 +55,8 @@ describe('service settings', () => {
     ['a seller account that is no e-mail address', { ALIPAY_SELLER: 'seller' }, /ALIPAY_SELLER/],
     ['a negative courier pace', { COURIER_TIME_SCALE: '-1' }, /COURIER_TIME_SCALE/],
     ['a query time limit of no time', { QUERY_TIMEOUT: '0' }, /QUERY_TIMEOUT/],
+    ['an unknown way of opening the cashier', { PAY_CASHIER: 'popup' }, /PAY_CASHIER/],
+    ['the cashier in a frame without the sandbox', { PAY_CASHIER: 'frame', PAY_SANDBOX: '0' }, /PAY_CASHIER/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

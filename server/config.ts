@@ -1,5 +1,6 @@
 /** Settings of the stand-in service, read from the environment. */
 import { availableParallelism } from 'node:os'
+import type { CashierMode } from '../src/core/pay-wire'
 import { loadPaymentSettings, type PaymentSettings } from './payment/settings'
 
 export interface ServiceConfig {
@@ -40,6 +41,11 @@ export interface ServiceConfig {
   wxMchId: string
   /** The sandbox payment provider (DEMO only; `PAY_SANDBOX=0` turns it off). */
   paySandbox: boolean
+  /**
+   * How the client opens a cashier: `frame` over the app (the sandbox's cashier only: the
+   * providers' refuse to be framed) or `redirect`, the browser going to the cashier and back.
+   */
+  payCashier: CashierMode
   /** Gateways and keys of the real providers (secrets never print). */
   payment: PaymentSettings
   /** Pace of the demo courier: 1 = real time, 10 = ten times faster; 0 = no courier simulation. */
@@ -118,6 +124,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('SITE_URL must be an http or https address')
     if (!siteUrl.endsWith('/')) siteUrl += '/'
   }
+  const paySandbox = demo && env.PAY_SANDBOX !== '0'
+  const cashier = text(env.PAY_CASHIER).toLowerCase()
+  if (cashier !== '' && cashier !== 'frame' && cashier !== 'redirect') throw new Error(`PAY_CASHIER must be frame or redirect, got "${cashier}"`)
+  if (cashier === 'frame' && !paySandbox) throw new Error('PAY_CASHIER=frame needs the sandbox (the providers\' cashiers cannot be shown in a frame)')
+  const payCashier: CashierMode = cashier === 'redirect' || !paySandbox ? 'redirect' : 'frame'
   const host = text(env.HOST, '127.0.0.1') || '127.0.0.1'
   const routes = text(env.DEMO_ROUTES).toLowerCase()
   if (routes !== '' && routes !== 'loopback' && routes !== 'all' && routes !== 'off') {
@@ -144,7 +155,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     alipaySellerId,
     wxAppId: text(env.WXPAY_APP_ID, DEMO_WXPAY_APP_ID) || DEMO_WXPAY_APP_ID,
     wxMchId: text(env.WXPAY_MCH_ID, DEMO_WXPAY_MCH_ID) || DEMO_WXPAY_MCH_ID,
-    paySandbox: demo && env.PAY_SANDBOX !== '0',
+    paySandbox,
+    payCashier,
     payment: loadPaymentSettings(env),
     courierTimeScale: demo ? decimal('COURIER_TIME_SCALE', env.COURIER_TIME_SCALE, 10, 0, 1000) : 0,
     trustProxy: text(env.TRUST_PROXY),

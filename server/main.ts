@@ -6,6 +6,7 @@ import { openDatabase } from './db/database'
 import { startCourierTicker } from './courier/register'
 import { ensureKeys, ensureMerchantKeys } from './payment/keys'
 import { resumeSandboxNotifications } from './payment/register'
+import { resumeRefunds } from './merchant/register'
 import { demoRoutesText } from './http/demo-gate'
 
 async function main(): Promise<void> {
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
   await app.inject({ method: 'GET', url: CONFIG_PATH })
   startCourierTicker(app)
   resumeSandboxNotifications(app)
+  resumeRefunds(app)
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host

@@ -7,6 +7,7 @@ import { appregister, getmobilecode } from './account-register'
 import { addaddress, deladdress, edtaddress, morenaddress } from './address-book'
 import { delgoodsshoucang, goodsshoucang } from './goods-favourites'
 import { udelorder } from './orders'
+import { cancelorder } from './orders-cancel'
 import { postorders } from './orders-submit'
 import { payorder, payquery } from './payments'
 import { pushTags } from './push-tags'
@@ -42,4 +43,5 @@ export const ACTIONS: readonly ActionDef[] = [
   udelorder,
   payorder,
   payquery,
+  cancelorder,
 ]

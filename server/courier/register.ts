@@ -5,7 +5,15 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServiceConfig } from '../config'
+import type { Database } from 'better-sqlite3'
+import { hasTable } from '../merchant/tables'
 import { advanceOrder, courierSince, tickCouriers } from './simulator'
+
+/** Shops whose merchant board plays the shop (none before the board's table exists). */
+function boardShops(db: Database): Set<number> {
+  if (!hasTable(db, 'shop_board')) return new Set()
+  return new Set((db.prepare('SELECT ru_id FROM shop_board WHERE board = 1').all() as { ru_id: number }[]).map(r => r.ru_id))
+}
 
 /** Where the development route listens. */
 export const ADVANCE_PATH = '/__dev/orders/advance'
@@ -22,7 +30,7 @@ const tickers = new WeakMap<FastifyInstance, NodeJS.Timeout>()
 export function tickCourier(app: FastifyInstance, now = app.weimo.now()): number {
   const since = sinceByApp.get(app)
   if (since === undefined) return 0
-  return tickCouriers(app.weimo.db, now, app.weimo.config.courierTimeScale, since)
+  return tickCouriers(app.weimo.db, now, app.weimo.config.courierTimeScale, since, boardShops(app.weimo.db))
 }
 
 /** Starts the ticker (DEMO with a pace above 0); it stops when the service closes. */

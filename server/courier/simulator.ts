@@ -37,7 +37,9 @@ const TICK_WINDOW_S = 86_400
 
 export interface OrderRow {
   order_id: number
+  ru_id: number
   pay_status: number
+  order_status: number
   pay_time: number
   jiedan_time: number
   kdjiedan_time: number
@@ -54,7 +56,7 @@ export interface OrderRow {
   ride_start: number
 }
 
-const ORDER_SQL = `SELECT o.order_id, o.pay_status, o.pay_time, o.jiedan_time, o.kdjiedan_time, o.chudan_time,
+const ORDER_SQL = `SELECT o.order_id, o.ru_id, o.pay_status, o.order_status, o.pay_time, o.jiedan_time, o.kdjiedan_time, o.chudan_time,
   o.qudan_time, o.songda_time, o.qs_lat, o.qs_lng, o.lat, o.lng, s.lat AS shop_lat, s.lng AS shop_lng,
   COALESCE(r.ride_start, o.qudan_time) AS ride_start
   FROM ecs_order_info o LEFT JOIN ecs_shoper_info s ON s.ru_id = o.ru_id LEFT JOIN courier_rides r ON r.order_id = o.order_id`
@@ -119,8 +121,11 @@ export function courierSince(db: Database, now: number): number {
  * the simulator first ran and within the last day. Each with its shop and its ride, as `ORDER_SQL`.
  */
 const TICK_FROM = 'ecs_order_info o LEFT JOIN ecs_shoper_info s ON s.ru_id = o.ru_id LEFT JOIN courier_rides r ON r.order_id = o.order_id'
-const TICK_ORDERS = `o.pay_status = 2 AND o.songda_time = 0 AND o.app_order = 1 AND o.shipping_name = @shipping
+const TICK_ORDERS = `o.pay_status = 2 AND o.order_status < 2 AND o.songda_time = 0 AND o.app_order = 1 AND o.shipping_name = @shipping
   AND o.pay_time >= @since AND o.pay_time > @oldest`
+/** Stages the shop itself writes once its board plays the shop (accepting and handing over). */
+const SHOP_STAGES: ReadonlySet<StageColumn> = new Set(['jiedan_time', 'chudan_time'])
+const NOT_BOARD_SHOP = ' AND o.ru_id NOT IN (SELECT value FROM json_each(@boardShops))'
 
 /** The order's columns that the road functions take, as SQL arguments. */
 const ROAD_ARGS = 'o.order_id, s.lat, s.lng, o.lat, o.lng'
@@ -152,7 +157,7 @@ function stageSql(index: number): string {
   const reached = STAGES.slice(0, index).map(stage => ` AND o.${stage.column} > 0`).join('')
   return `UPDATE ecs_order_info SET ${column} = m.due${also}
     FROM (SELECT o.order_id, ${due} AS due, ${TO_LAT} AS to_lat, ${TO_LNG} AS to_lng
-      FROM ${TICK_FROM} WHERE ${TICK_ORDERS}${reached} AND o.${column} = 0) m
+      FROM ${TICK_FROM} WHERE ${TICK_ORDERS}${reached} AND o.${column} = 0${SHOP_STAGES.has(column) ? NOT_BOARD_SHOP : ''}) m
     WHERE ecs_order_info.order_id = m.order_id AND m.due <= @now`
 }
 
@@ -205,10 +210,13 @@ function tickOf(db: Database): Tick {
 /**
  * Moves every courier order paid since `since` to where it stands at `now`: one update per stage
  * for all the orders it fell due for, then one for the couriers' positions. Gives the rows written.
+ * Orders cancelled or refused (`order_status` 2, 3) stay as they are; for the shops in
+ * `boardShops` the courier waits for the shop's acceptance and hand-over.
  */
-export function tickCouriers(db: Database, now: number, pace: number, since: number): number {
+export function tickCouriers(db: Database, now: number, pace: number, since: number, boardShops: ReadonlySet<number> = new Set()): number {
   if (pace <= 0) return 0
   return tickOf(db).run({
+    boardShops: JSON.stringify([...boardShops]),
     now,
     pace,
     since,
@@ -233,6 +241,7 @@ export function advanceOrder(db: Database, orderId: number, now: number, pace: n
     const o = readOrder(db, orderId)
     if (!o) return { ok: false, status: 404, message: 'no such order' }
     if (o.pay_status !== 2) return { ok: false, status: 409, message: 'order not paid' }
+    if (o.order_status >= 2) return { ok: false, status: 409, message: 'order cancelled' }
     const stage = nextStage(o)
     if (!stage) return { ok: false, status: 409, message: 'order already delivered' }
     const speed = (pace > 0 ? pace : 1) * COURIER_SPEED_MPS

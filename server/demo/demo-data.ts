@@ -7,7 +7,7 @@ import type { PasswordHasher } from '../db/fixture'
 import { storedFromClear } from '../auth/password'
 import type { DemoFixture, DemoRow } from './demo-types'
 import { goodsTables } from './goods'
-import { addressRows, commentRows, favouriteRows, orderRows, userRows } from './people'
+import { addressRows, commentRows, favouriteRows, orderRows, ownerRows, userRows } from './people'
 import { seeded } from './prng'
 import { regionRows } from './regions'
 import { adRows, areaConfigRows, keywordRows, paymentRows } from './service-rows'
@@ -37,7 +37,7 @@ export function buildDemoFixture(now: number = serviceNow()): DemoFixture {
     ecs_goods_attr: goods.goodsAttr,
     ecs_goods_gallery: goods.gallery,
     ecs_goods_canshu: goods.canshu,
-    ecs_users: userRows(now),
+    ecs_users: [...userRows(now), ...ownerRows(shops, now)],
     ecs_user_address: addresses,
     ecs_collect_goods: favourites.goods,
     ecs_collect_store: favourites.stores,
@@ -56,6 +56,7 @@ export function buildDemoFixture(now: number = serviceNow()): DemoFixture {
 const PRECOMPUTED: Record<string, string> = {
   'weimo123\u00004821': 'scrypt$131072$8$1$e20zeIuqqq4pycwQaqfu8g==$XQPSBeOJ9mp4g+ruz91P+eL3D1O1b6Eq3uPLSMzduzY=',
   'weimo456\u00007360': 'scrypt$131072$8$1$yfnZzqANdioa6ra4Q1R4HQ==$OLB1+vMJ8PyMmHadhFFy/yL7yvrWA6TLwPuY+lnZShk=',
+  'shop888\u00005188': 'scrypt$131072$8$1$tJotWNndlZTREbG50/P0Ew==$K9VGypO97flRVF/wbxjm5TYN6eg0mNdewuTsJImcFRk=',
 }
 
 /** Password hasher for the demo load: the precomputed records of the demo accounts, else the slow hash. */

@@ -3,7 +3,8 @@
  * and picture), their addresses, favourites, orders in every state the orders screens show, and
  * reviews of every age.
  *
- * Demo accounts: 13800000001 / weimo123 and 13800000002 / weimo456.
+ * Demo accounts: 13800000001 / weimo123 and 13800000002 / weimo456. Every demo shop has an
+ * owner account for the merchant board: 139000000NN (NN the shop's id) / shop888.
  */
 import { FIXED_PLACE, type DemoRow } from './demo-types'
 import type { Random } from './prng'
@@ -15,6 +16,14 @@ export const DEMO_ACCOUNTS = [
   { user_id: 1, user_name: '13800000001', password: 'weimo123', ec_salt: '4821', user_nickname: '砂河小王', sex: 1 },
   { user_id: 2, user_name: '13800000002', password: 'weimo456', ec_salt: '7360', user_nickname: '繁峙老张', sex: 2 },
 ] as const
+
+/** The demo shop owners' password and salt (one for all of them). */
+export const DEMO_OWNER_PASSWORD = 'shop888'
+export const DEMO_OWNER_SALT = '5188'
+/** The demo owner's login of a shop: 139000000 and the shop's id in two digits. */
+export const ownerMobile = (ruId: number): string => `139000000${String(ruId).padStart(2, '0')}`
+/** User id of a shop's demo owner. */
+export const ownerUserId = (ruId: number): number => 100 + ruId
 
 const REVIEWERS = ['爱吃面的猫', '晋北老饕', '小雨点', '阿峰', '甜甜圈']
 
@@ -44,6 +53,17 @@ function userRow(id: number, name: string, nickname: string, sex: number, now: n
     user_rank: 0,
     birthday: '1990-01-01',
   }
+}
+
+/** The demo shop owners' user rows (password in clear, hashed on load). */
+export function ownerRows(shops: DemoShop[], now: number): DemoRow[] {
+  return shops.map(s => ({
+    ...userRow(ownerUserId(s.id), ownerMobile(s.id), `${s.name}店长`, 0, now),
+    user_picture: '',
+    qianming: '',
+    password: DEMO_OWNER_PASSWORD,
+    ec_salt: DEMO_OWNER_SALT,
+  }))
 }
 
 /** User rows: the demo accounts (password in clear, hashed on load) and the reviewers. */

@@ -1,5 +1,5 @@
 import { TEST_KEY, testDevice } from '../actions/test-device'
-import { createSign, generateKeyPairSync } from 'node:crypto'
+import { createHash, createSign, generateKeyPairSync } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import type { FastifyInstance } from 'fastify'
 import { Formatter, Rsa } from 'wechatpay-axios-plugin'
@@ -131,6 +131,28 @@ describe('payment built and signed by the service', () => {
     expect(await s.device.act(PAY_START_ACTION, { order_id: '2' })).toMatchObject({ code: 203, message: '小店\n已打烊,现在无法购买' })
     const stranger = testDevice(s.app)
     expect((await stranger.post('/appajax/apprequests.php', { action: PAY_START_ACTION, user_id: '1', key: TEST_KEY, order_id: '2' })).code).toBe(900)
+  })
+})
+
+describe('the return page', () => {
+  it.each([
+    ['a return', 'order_id=12', '../?pay_return=12'],
+    ['a cancelled one', 'order_id=12&quit=1', '../?pay_return=12&pay_quit=1'],
+    ['a malformed order', 'order_id=12%22%3E%3Cscript%3E', '../'],
+    ['a repeated order', 'order_id=1&order_id=2', '../'],
+    ['no order', '', '../'],
+  ])('hands %s to the app by a checked link, followed by the one script its policy allows', async (_name, query, target) => {
+    const s = await start()
+    const page = await get(`${s.base}pay/return?${query}`)
+    const html = await page.text()
+    expect(/<a id="back" href="([^"]*)"/.exec(html)?.[1]).toBe(target)
+    const script = /<script>([^<]*)<\/script>/.exec(html)?.[1] ?? ''
+    const hash = createHash('sha256').update(script).digest('base64')
+    const csp = page.headers.get('content-security-policy') ?? ''
+    expect(csp).toContain(`script-src 'sha256-${hash}'`)
+    // inside the app's cashier frame it stays where it is
+    expect(csp).toContain(`frame-ancestors 'self'`)
+    expect(html.match(/<script/g)).toHaveLength(1)
   })
 })
 

@@ -33,7 +33,7 @@ const escapeHtml = (text: string): string =>
 
 const digits = (n: number): string => Array.from({ length: n }, () => randomInt(10)).join('')
 
-/** The cashier page, shown inside our app's frame. */
+/** The cashier page, shown in our app's frame or as the whole page. */
 function cashierPage(reply: FastifyReply, shown: { provider: string, amountFen: number, subject: string, body: string, action: string, token: string }): string {
   reply.type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')

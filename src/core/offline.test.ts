@@ -11,7 +11,7 @@ import { TRANSPORT_FAILURE_TEXT } from './report'
 import { createSessionStore } from './session'
 import type { ClientConfig } from './wire'
 
-const config: ClientConfig = { siteUrl: 'http://shop.test/', requestKey: 'k', map: { accessKey: '', tileUrl: '' }, demo: false, payment: { alipaySeller: '' } }
+const config: ClientConfig = { siteUrl: 'http://shop.test/', requestKey: 'k', map: { accessKey: '', tileUrl: '' }, demo: false, payment: { alipaySeller: '', cashier: 'frame' } }
 
 /** A device whose fetch fails while its network is down, and answers `rows` otherwise. */
 function device(online = false) {

@@ -28,6 +28,37 @@ export interface WxPayReply { errCode: number }
 /** Where the providers' cashiers send the shopper back (`?order_id=…`, `&quit=1` when the shopper backed out). */
 export const PAY_RETURN_PATH = '/pay/return'
 
+/**
+ * How the client opens a cashier: in a frame over the app (only the sandbox's cashier allows
+ * it), or by taking the browser to the cashier's address, which sends it back to the return
+ * page, and the return page back to the app.
+ */
+export type CashierMode = 'frame' | 'redirect'
+
+/** The app's own address after a cashier sent the browser back: `./?pay_return=<order_id>` (`&pay_quit=1`). */
+export const PAY_RETURN_PARAM = 'pay_return'
+export const PAY_QUIT_PARAM = 'pay_quit'
+
+/** A payment the shopper came back from: the order, and whether they backed out at the cashier. */
+export interface CashierReturn { orderId: number, quit: boolean }
+
+/** An order id as an address carries it: digits only, no leading zero, a safe integer. */
+export function orderIdParam(text: string | null | undefined): number | undefined {
+  if (text == null || !/^[1-9]\d{0,14}$/.test(text)) return undefined
+  return Number(text)
+}
+
+/** The app address (relative to the return page) that hands the return to the app. */
+export function appReturnAddress(back: CashierReturn): string {
+  return `../?${PAY_RETURN_PARAM}=${back.orderId}${back.quit ? `&${PAY_QUIT_PARAM}=1` : ''}`
+}
+
+/** Reads the return from the app's address; `undefined` when it carries none or a malformed one. */
+export function readCashierReturn(search: URLSearchParams): CashierReturn | undefined {
+  const orderId = orderIdParam(search.get(PAY_RETURN_PARAM))
+  return orderId === undefined ? undefined : { orderId, quit: search.get(PAY_QUIT_PARAM) === '1' }
+}
+
 /** The request actions of paying: the service signs the provider's request, and later asks the provider. */
 export const PAY_START_ACTION = 'payorder'
 export const PAY_QUERY_ACTION = 'payquery'

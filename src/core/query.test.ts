@@ -5,7 +5,7 @@ import { createQueryClient } from './query'
 import { createSessionStore } from './session'
 import type { ClientConfig, QueryRequest } from './wire'
 
-const config: ClientConfig = { siteUrl: 'http://shop.test/', requestKey: 'k', map: { accessKey: '', tileUrl: '' }, demo: false, payment: { alipaySeller: '' } }
+const config: ClientConfig = { siteUrl: 'http://shop.test/', requestKey: 'k', map: { accessKey: '', tileUrl: '' }, demo: false, payment: { alipaySeller: '', cashier: 'frame' } }
 const request: QueryRequest = { action: 'queryEcs_goodslist', table: 'ecs_goods', columns: ['goods_id'], filters: {}, order: [], limit: 10, offset: 0 }
 
 describe('query client', () => {

@@ -5,7 +5,7 @@ import { createRequestClient, KEY, USER_ID, UUID, type RequestDeps } from './req
 import { createSessionStore } from './session'
 import type { ClientConfig } from './wire'
 
-const config: ClientConfig = { siteUrl: 'http://shop.test/', requestKey: 'k123456789012', map: { accessKey: '', tileUrl: '' }, demo: true, payment: { alipaySeller: '' } }
+const config: ClientConfig = { siteUrl: 'http://shop.test/', requestKey: 'k123456789012', map: { accessKey: '', tileUrl: '' }, demo: true, payment: { alipaySeller: '', cashier: 'frame' } }
 
 interface Sent { url: string, init: RequestInit, fields: [string, string][] }
 

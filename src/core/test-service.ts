@@ -32,7 +32,7 @@ export async function startTestApp(options: { fixture?: unknown, plainPasswords?
   if (fixture !== undefined) loadFixture(db, fixture, plainPasswords ? { hashPassword: clear => `plain:${clear}` } : undefined)
   const app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }) })
   await app.ready()
-  const config = (): ClientConfig => ({ siteUrl: TEST_SITE, requestKey: testConfig().requestKey, map: { accessKey: '', tileUrl: '' }, demo: true, payment: { alipaySeller: testConfig().alipaySeller } })
+  const config = (): ClientConfig => ({ siteUrl: TEST_SITE, requestKey: testConfig().requestKey, map: { accessKey: '', tileUrl: '' }, demo: true, payment: { alipaySeller: testConfig().alipaySeller, cashier: 'frame' } })
   return { app, db, config, close: () => app.close() }
 }
 

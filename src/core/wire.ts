@@ -2,6 +2,7 @@
  * Wire shapes shared by the client and the stand-in service. The service imports this file too,
  * so a renamed field breaks both builds.
  */
+import type { CashierMode } from './pay-wire'
 
 /** Header that every request and query carries; the service refuses a call without it. */
 export const CLIENT_HEADER = 'x-weimo-client'
@@ -88,8 +89,8 @@ export interface ClientConfig {
   }
   /** Demo conveniences (SMS outbox and the like) are on. */
   demo: boolean
-  /** Payment settings the client hands to the providers' apps. */
-  payment: { alipaySeller: string }
+  /** Payment settings: the Alipay seller account, and how the providers' cashiers are opened. */
+  payment: { alipaySeller: string, cashier: CashierMode }
   /**
    * Version of the goods and shop pictures the service makes thumbnails of; it changes when any of
    * them does. Absent when the service makes none: screens then show the pictures themselves.

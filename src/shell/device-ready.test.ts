@@ -8,7 +8,7 @@ import { createDeviceReadyHooks } from './device-ready'
 import { createFakeTimers } from './timers'
 
 describe('start-up signals', () => {
-  it('runs every ready hook once, late ones too, and hides the splash 800 ms after ready', () => {
+  it('runs every ready hook once, late ones too, and hides the splash 800 ms after ready', async () => {
     const device = createFakeDevice()
     const timers = createFakeTimers()
     const hooks = createDeviceReadyHooks()
@@ -22,8 +22,15 @@ describe('start-up signals', () => {
     expect(ran).toEqual(['early', 'before ready', 'late'])
     timers.advance(799)
     expect(device.splashHidden).toBe(0)
+    let seen = false
+    void hooks.splashGone().then(() => {
+      seen = true
+    })
+    await Promise.resolve()
+    expect(seen).toBe(false)
     timers.advance(1)
     expect(device.splashHidden).toBe(1)
+    await hooks.splashGone()
   })
 
   it('makes the device id and the push registration id once and keeps them', () => {

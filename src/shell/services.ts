@@ -5,6 +5,7 @@ import type { RequestClient } from '../core/request'
 import type { SessionStore } from '../core/session'
 import type { ClientConfig } from '../core/wire'
 import type { DeviceAdapter } from '../platform/device/device-adapter'
+import type { AppPayment } from '../platform/payment/app-payment'
 import type { PushAdapter } from '../platform/push/push-adapter'
 import type { Shell } from './shell'
 import type { Timers } from './timers'
@@ -20,6 +21,8 @@ export interface AppServices {
   timers: Timers
   device: DeviceAdapter
   push: PushAdapter
+  /** The providers' cashiers, and the payment the app was started to finish. */
+  payment: AppPayment
   /** The device id sent as `uuid`. */
   uuid: () => string
 }

@@ -12,6 +12,9 @@ import { fallbackConfig, loadConfig } from '../platform/config/config-loader'
 import { createBrowserDevice } from '../platform/device/browser-device'
 import { deviceUuid } from '../platform/device/device-id'
 import { createBrowserNetwork } from '../platform/network/browser-network'
+import { createAppPayment } from '../platform/payment/app-payment'
+import { browserLeavingPage, createRedirectPayment, takeStartReturn } from '../platform/payment/redirect-payment'
+import { createFramePayment } from '../platform/payment/sandbox-payment'
 import { startEarlyFix } from '../platform/position/browser-position'
 import { createServicePush } from '../platform/push/service-push'
 import { createVantReport, preloadVantPopups } from '../platform/report/vant-report'
@@ -53,6 +56,8 @@ export async function startApp(mountPoint: string): Promise<void> {
   const offline = createOfflineWatch(createBrowserNetwork(), report)
   startDeviceReady(device, timers)
 
+  // read before the history takes the address over: a cashier that took the whole page sent the browser back here
+  const payReturn = takeStartReturn()
   const opening = startHash()
   const stack = createPageStack({ registry: pageRegistry, history: createBrowserHistory() })
   const events = createEventBus()
@@ -72,6 +77,13 @@ export async function startApp(mountPoint: string): Promise<void> {
     timers,
     device,
     push: createServicePush({ session, request }),
+    payment: createAppPayment({
+      // settings from an older service name no cashier mode: the browser goes to the cashier
+      mode: () => config.payment?.cashier === 'frame' ? 'frame' : 'redirect',
+      frame: createFramePayment(() => new URL(config.siteUrl).origin),
+      redirect: createRedirectPayment(browserLeavingPage()),
+      startReturn: payReturn,
+    }),
     uuid,
   }
 
@@ -79,8 +91,10 @@ export async function startApp(mountPoint: string): Promise<void> {
   const app = createApp(AppRoot, { stack })
   app.provide(SERVICES, services)
   app.provide(SHELL_READY, ready)
-  app.provide(HOME_FIRST, !opening)
+  app.provide(HOME_FIRST, !opening && !payReturn)
   app.mount(mountPoint)
+  // back from a cashier: the orders tab, whose page finishes the payment once the settings are in
+  if (payReturn) shell.fire('onordersContent')
 
   // The settings are asked for once the main page is in the document: setting up the request
   // costs the first screen several milliseconds, and the tab bar does not wait for the answer.

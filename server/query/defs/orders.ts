@@ -6,6 +6,19 @@
 import { defineQuery } from '../registry'
 import { SHOP_FILTERS, SHOP_FROM, SHOP_STATUS } from './shop-columns'
 import { ownColumns as own, qualifiedColumns as qualified } from './table-columns'
+import { ETA_SQL } from '../../merchant/cards'
+import { overAlias, PAY_STATE_SQL, STATE_SQL } from '../../merchant/tables'
+
+/** The order's state beside its own columns (`f`: its merchant facts), as the labels need them. */
+const stateColumns = (alias: string): Record<string, string> => ({
+  order_state: overAlias(STATE_SQL, alias),
+  pay_state: overAlias(PAY_STATE_SQL, alias),
+  refund_fen: 'COALESCE(f.refund_fen, 0)',
+  refuse_reason: `COALESCE(f.refuse_reason, '')`,
+  prep_minutes: 'COALESCE(f.prep_minutes, 0)',
+  eta_time: overAlias(ETA_SQL, alias),
+  can_cancel: `CASE WHEN ${alias}.order_status < 2 AND ${alias}.jiedan_time = 0 AND ${alias}.chudan_time = 0 AND ${alias}.qudan_time = 0 AND ${alias}.songda_time = 0 THEN 1 ELSE 0 END`,
+})
 
 /** Unpaid orders placed from the app and not hidden by their user: of one user, placed after a time. */
 const UNPAID_ORDERS = `SELECT order_id FROM ecs_order_info
@@ -15,12 +28,13 @@ const UNPAID_ORDERS = `SELECT order_id FROM ecs_order_info
 export const queryEcs_order_users = defineQuery({
   action: 'queryEcs_order_users',
   table: 'ecs_order_info',
-  from: 'ecs_order_info o LEFT JOIN ecs_shoper_info si ON si.ru_id = o.ru_id',
+  from: 'ecs_order_info o LEFT JOIN ecs_shoper_info si ON si.ru_id = o.ru_id LEFT JOIN order_flow f ON f.order_id = o.order_id',
   columns: {
     ...own('ecs_order_info', 'o'),
     ru_id: 'CAST(o.ru_id AS TEXT)',
     rz_shopName: `COALESCE(si.rz_shopName, '')`,
     logo: `COALESCE(si.logo, '')`,
+    ...stateColumns('o'),
   },
   filters: qualified('ecs_order_info', 'o'),
   defaultOrder: 'o.order_id DESC',
@@ -54,7 +68,7 @@ export const queryEcs_pay_shoper_status = defineQuery({
 export const queryEcs_order_status = defineQuery({
   action: 'queryEcs_order_status',
   table: 'ecs_order_info',
-  from: 'ecs_order_info oi LEFT JOIN ecs_shoper_info si ON si.ru_id = oi.ru_id',
+  from: 'ecs_order_info oi LEFT JOIN ecs_shoper_info si ON si.ru_id = oi.ru_id LEFT JOIN order_flow f ON f.order_id = oi.order_id',
   columns: {
     ...own('ecs_order_info', 'oi'),
     rz_shopName: `COALESCE(si.rz_shopName, '')`,
@@ -62,6 +76,7 @@ export const queryEcs_order_status = defineQuery({
     shop_tel: `COALESCE(si.tel, '')`,
     shop_lat: 'COALESCE(si.lat, 0)',
     shop_lng: 'COALESCE(si.lng, 0)',
+    ...stateColumns('oi'),
   },
   filters: qualified('ecs_order_info', 'oi'),
   defaultOrder: 'oi.order_id DESC',

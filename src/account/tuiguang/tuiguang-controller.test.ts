@@ -3,7 +3,7 @@ import { encode } from 'uqr'
 import { createFakeShare } from '../../platform/share/fake-share'
 import { createTuiguangController, qrDrawing } from './tuiguang-controller'
 
-const config = () => ({ siteUrl: 'https://weimo.test/', requestKey: 'k', map: { accessKey: '', tileUrl: '' }, demo: true, payment: { alipaySeller: '' } })
+const config = () => ({ siteUrl: 'https://weimo.test/', requestKey: 'k', map: { accessKey: '', tileUrl: '' }, demo: true, payment: { alipaySeller: '', cashier: 'frame' as const } })
 
 describe('share page', () => {
   it('draws every dark module of the address\'s QR code once, inside the quiet zone', () => {

@@ -290,3 +290,70 @@ describe('orders read again by themselves', () => {
     own.dispose()
   })
 })
+
+describe('back from a cashier that took the whole page', () => {
+  /** The orders page of the app's new start, finishing the payment the return carried. */
+  const startedBack = (back: { orderId: number, quit: boolean }) => {
+    c.dispose()
+    c = createUserorderController({
+      query: service.query,
+      request: service.request,
+      session: service.session,
+      report,
+      shell: test.shell,
+      config: service.config,
+      payment,
+      takePayReturn: () => back,
+      now: () => Date.now(),
+      tabShown: () => false,
+      visibility: createFakeVisibility(),
+    })
+    return c.load()
+  }
+  /** The shopper leaves the app for the cashier the service signed for the order, and answers there. */
+  const leaveForCashier = async (orderId: number, answer: 'pay' | 'cancel') => {
+    await openUnpaid()
+    let answered: () => void = () => {}
+    const done = new Promise<void>((resolve) => {
+      answered = resolve
+    })
+    payment.inCashier = async (url) => {
+      await inCashier(url, answer)
+      answered()
+    }
+    payment.outcome = 'gone'
+    void c.payBtnClick(unpaidRow(orderId))
+    await done
+    expect(report.texts('hint')).toEqual([])
+  }
+
+  it.each([
+    ['Alipay', 1],
+    ['WeChat Pay', 2],
+  ])('paid by %s: asks the service, shows 支付成功 on the unpaid orders, reloads now and 2 s later', async (_name, orderId) => {
+    await leaveForCashier(orderId, 'pay')
+    await startedBack({ orderId, quit: false })
+    expect(c.tab.value).toBe('unpaid')
+    expect(report.texts('hint')).toEqual(['支付成功'])
+    expect(c.nopaidorderData.rows.map(r => r.order_id)).not.toContain(orderId)
+    expect(c.userorderData.rows[0]?.order_id).toBe(orderId)
+    expect(test.timers.pending()).toBe(1)
+  })
+
+  it('backed out at the cashier: 取消支付!, the order stays unpaid and listed', async () => {
+    await leaveForCashier(1, 'cancel')
+    await startedBack({ orderId: 1, quit: true })
+    expect(report.texts('hint')).toEqual(['取消支付!'])
+    expect(c.nopaidorderData.rows.map(r => r.order_id)).toContain(1)
+    expect(test.timers.pending()).toBe(0)
+    expect(service.db.prepare('SELECT pay_status FROM ecs_order_info WHERE order_id = 1').get()).toEqual({ pay_status: 0 })
+  })
+
+  it('a network lost on the way back says so, not 取消支付!', async () => {
+    await leaveForCashier(1, 'pay')
+    offline = true
+    await startedBack({ orderId: 1, quit: false })
+    expect(report.texts('hint')).not.toContain('取消支付!')
+    expect(report.texts('alert')).toEqual(['数据传输失败！请检查网络是否通畅'])
+  })
+})

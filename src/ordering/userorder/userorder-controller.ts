@@ -3,7 +3,8 @@
  * days and the unpaid orders of the last 10 hours, an edit mode that hides orders (`udelorder`),
  * and paying an unpaid order.
  */
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
+import type { CashierReturn } from '../../core/pay-wire'
 import type { QueryClient } from '../../core/query'
 import type { Reporter } from '../../core/report'
 import { KEY, REQUESTS_PATH, USER_ID, UUID, type RequestClient } from '../../core/request'
@@ -30,6 +31,10 @@ export interface UserorderDeps {
   shell: Shell
   config: () => ClientConfig
   payment: PaymentAdapter
+  /** The payment this start of the app came back from (the cashier took the whole page), given once. */
+  takePayReturn?: () => CashierReturn | undefined
+  /** Resolves once the app's screen is uncovered (the splash gone), so that the payment's result is seen. */
+  screenShown?: () => Promise<void>
   /** The clock in milliseconds, for the order time texts. */
   now: () => number
   /** Whether the orders tab is what the shopper sees (the main page in front with this tab). */
@@ -46,7 +51,7 @@ export interface UserorderController extends UserorderData {
   unpaidCards: ComputedRef<{ row: OrderRow, card: UnpaidCard }[]>
   /** True once the unpaid list has loaded and holds no order (its picture fills the tab). */
   noUnpaid: ComputedRef<boolean>
-  /** The page load: the paid list. */
+  /** The page load: the paid list; after a cashier that took the whole page, that payment's result. */
   load: () => Promise<void>
   tabChange: (tab: OrdersTab) => Promise<void>
   guanliaddrClick: () => void
@@ -154,6 +159,16 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
     }
   })
 
+  /** Resolves once no blocking request is in flight (another page's may be, at start). */
+  const notBusy = (): Promise<void> => new Promise((resolve) => {
+    if (!request.busy.value) return resolve()
+    const stop = watch(request.busy, (busy) => {
+      if (busy) return
+      stop()
+      resolve()
+    })
+  })
+
   // the second reload after a payment is dropped with the page
   const timers = new Set<() => void>()
   const after = (ms: number, fn: () => void): void => {
@@ -164,7 +179,7 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
     timers.add(cancel)
   }
 
-  const payBtnClick = createPayOrder({
+  const { payBtnClick, payReturned } = createPayOrder({
     data,
     payment: deps.payment,
     request,
@@ -185,7 +200,17 @@ export function createUserorderController(deps: UserorderDeps): UserorderControl
       card: unpaidCard(row, linesByOrder.value.get(row.order_id) ?? [], site(), times.clock.value),
     }))),
     noUnpaid: computed(() => nopaidorderData.status === 'done' && nopaidorderData.count() === 0),
-    load: reloadPaid,
+    load: async () => {
+      await reloadPaid()
+      const back = deps.takePayReturn?.()
+      if (!back) return
+      // the shopper left from the unpaid orders, and comes back to them
+      tab.value = 'unpaid'
+      await reloadUnpaid()
+      await deps.screenShown?.()
+      await notBusy()
+      await request.guard(payReturned)(back)
+    },
     tabChange: async (next) => {
       if (next === tab.value) return
       tab.value = next

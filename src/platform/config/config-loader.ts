@@ -33,5 +33,5 @@ export async function loadConfig(timeoutMs = 20000): Promise<ClientConfig | unde
 
 /** Settings to run with when the service could not be asked: this site, no key. */
 export function fallbackConfig(): ClientConfig {
-  return { siteUrl: new URL('./', document.baseURI).href, requestKey: '', map: { accessKey: '', tileUrl: '' }, demo: false, payment: { alipaySeller: '' } }
+  return { siteUrl: new URL('./', document.baseURI).href, requestKey: '', map: { accessKey: '', tileUrl: '' }, demo: false, payment: { alipaySeller: '', cashier: 'redirect' } }
 }

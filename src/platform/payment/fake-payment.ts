@@ -5,7 +5,8 @@ export interface FakePayment extends PaymentAdapter {
   opened: string[]
   /** What the shopper does in the cashier before coming back (the test may pay there); default nothing. */
   inCashier: (url: string) => Promise<void>
-  outcome: CashierOutcome
+  /** How the cashier ends; `gone` when it took the whole page, which never comes back to this run of the app. */
+  outcome: CashierOutcome | 'gone'
 }
 
 /** Creates a fake with both providers present; set `alipay` or `wechat` to undefined to take one away. */
@@ -14,7 +15,8 @@ export function createFakePayment(): FakePayment {
     open: async (url) => {
       fake.opened.push(url)
       await fake.inCashier(url)
-      return fake.outcome
+      const outcome = fake.outcome
+      return outcome === 'gone' ? new Promise<CashierOutcome>(() => {}) : outcome
     },
   }
   const fake: FakePayment = {

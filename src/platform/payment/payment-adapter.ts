@@ -10,7 +10,10 @@
 export type CashierOutcome = { ok: true, quit: boolean } | { ok: false }
 
 export interface ProviderCashier {
-  /** Opens the cashier address and resolves once the shopper has come back from it. */
+  /**
+   * Opens the cashier address and resolves once the shopper has come back from it. A cashier that
+   * takes the whole page comes back in a new start of the app instead (`CashierReturn`).
+   */
   open: (url: string) => Promise<CashierOutcome>
 }
 
