@@ -40,9 +40,11 @@ const parse = (text: string): unknown => {
   }
 }
 
-/** Checks and applies one WeChat Pay notification; `status` is the HTTP status of a refusal. */
-export async function handleWxNotify(app: FastifyInstance, headers: Record<string, string | string[] | undefined>, body: string):
-  Promise<NotifyOutcome & { status?: number }> {
+/** What became of a notification; `status` is the HTTP status of a refusal. */
+type WxOutcome = NotifyOutcome & { status?: number }
+
+/** Checks and applies one WeChat Pay notification (the signature checked on libuv's thread pool). */
+export async function handleWxNotify(app: FastifyInstance, headers: Record<string, string | string[] | undefined>, body: string): Promise<WxOutcome> {
   const { db, config } = app.weimo
   const keys = wxNotifyKeysOf(app)
   if (!keys) return { ok: false, reason: 'no provider key', status: 500 }
