@@ -49,27 +49,30 @@ function fixture(now: number): unknown {
 
 interface Reader { close: () => void, opened: Promise<void> }
 
-/** Streams that had to be asked again because their first request got no greeting within 3 s. */
-let reopened = 0
+/** Why a stream's request had to be asked again: an error code, an end, or no greeting within 3 s. */
+const reopened = new Map<string, number>()
 
 function openStream(base: string, path: string, cookie: string, onOrder: (orderId: number, kind: string) => void): Reader {
   let current = openOnce(base, path, cookie, onOrder)
   const opened = (async () => {
     for (;;) {
-      const greeted = await Promise.race([current.opened.then(() => true), new Promise<boolean>(resolve => setTimeout(() => resolve(false), 3000))])
-      if (greeted) return
-      reopened++
+      const outcome = await Promise.race([current.outcome, new Promise<string>(resolve => setTimeout(() => resolve('no greeting within 3 s'), 3000))])
+      if (outcome === 'hello') return
+      reopened.set(outcome, (reopened.get(outcome) ?? 0) + 1)
       current.close()
+      // after an error or an end, the stream's own `retry: 2000`, as a browser waits
+      if (outcome !== 'no greeting within 3 s') await new Promise(resolve => setTimeout(resolve, 2000))
       current = openOnce(base, path, cookie, onOrder)
     }
   })()
   return { close: () => current.close(), opened }
 }
 
-function openOnce(base: string, path: string, cookie: string, onOrder: (orderId: number, kind: string) => void): Reader {
+/** One request of a stream; `outcome` is `hello` once greeted, else what ended it first. */
+function openOnce(base: string, path: string, cookie: string, onOrder: (orderId: number, kind: string) => void): { close: () => void, outcome: Promise<string> } {
   const url = new URL(path, base)
-  let opened!: () => void
-  const ready = new Promise<void>(resolve => (opened = resolve))
+  let settle!: (outcome: string) => void
+  const outcome = new Promise<string>(resolve => (settle = resolve))
   const req = httpRequest({ host: url.hostname, port: url.port, path: url.pathname, headers: { cookie }, agent: false }, (res) => {
     let buffer = ''
     res.setEncoding('utf8')
@@ -79,7 +82,7 @@ function openOnce(base: string, path: string, cookie: string, onOrder: (orderId:
       while ((end = buffer.indexOf('\n\n')) >= 0) {
         const block = buffer.slice(0, end)
         buffer = buffer.slice(end + 2)
-        if (block.includes('event: hello')) opened()
+        if (block.includes('event: hello')) settle('hello')
         const data = /^data: (.*)$/m.exec(block)?.[1]
         if (block.includes('event: order') && data) {
           const event = JSON.parse(data) as { order_id: number, kind: string }
@@ -87,10 +90,11 @@ function openOnce(base: string, path: string, cookie: string, onOrder: (orderId:
         }
       }
     })
+    res.on('end', () => settle(`ended with status ${res.statusCode}`))
   })
-  req.on('error', () => {})
+  req.on('error', error => settle((error as NodeJS.ErrnoException).code ?? error.message))
   req.end()
-  return { close: () => req.destroy(), opened: ready }
+  return { close: () => req.destroy(), outcome }
 }
 
 async function login(base: string, path: string, body: string, type: string): Promise<string> {
@@ -137,6 +141,7 @@ export async function benchOrderEvents(): Promise<Record<string, string>> {
       const reply = await accept(next)
       const replied = performance.now()
       if (reply.status !== 200) throw new Error(`accept answered ${reply.status}`)
+      await reply.arrayBuffer()
       toBoard.push((await boardAt) - sent)
       toShopper.push((await shopperAt) - sent)
       roundTrip.push(replied - sent)
@@ -161,7 +166,7 @@ export async function benchOrderEvents(): Promise<Record<string, string>> {
       arrivals.length = 0
       const one = expect(`board:${next}:accepted`)
       const sent = performance.now()
-      await accept(next)
+      await (await accept(next)).arrayBuffer()
       single.push((await one) - sent)
       while (arrivals.length < STREAMS) await new Promise(resolve => setTimeout(resolve, 1))
       fanOut.push(Math.max(...arrivals) - sent)
@@ -173,7 +178,7 @@ export async function benchOrderEvents(): Promise<Record<string, string>> {
       [`service memory with 2 streams → ${STREAMS + 2} streams`]: `${before.toFixed(1)} MB → ${after.toFixed(1)} MB (${((after - before) * 1024 / STREAMS).toFixed(1)} KB per stream)`,
       [`one event to all ${STREAMS + 1} board streams (20 events), last arrival after request sent`]: ms(fanOut),
       'floor: the first board stream\'s arrival in the same runs': ms(single),
-      'streams asked again after 3 s without a greeting': String(reopened),
+      'stream requests asked again (why)': reopened.size === 0 ? '0' : [...reopened].map(([why, n]) => `${n} × ${why}`).join(', '),
     }
   }
   finally {

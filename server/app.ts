@@ -67,7 +67,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     trustProxy: opts.config.trustProxy || false,
     ...timeoutOptions(opts.config.requestTimeoutMs),
   })
-  limitConnections(app.server, opts.config.connectionsPerAddress)
+  limitConnections(app.server, opts.config.connectionsPerAddress, (address, open) =>
+    app.log.warn({ address, open, limit: opts.config.connectionsPerAddress }, 'connections refused: too many from one address (CONNECTIONS_PER_ADDRESS)'))
   const queries = queryRunner(opts.db, opts.config, reason => app.log.warn(`查询线程已更换：${reason}`))
   app.addHook('onClose', () => queries.close())
   const context: ServiceContext = {

@@ -29,6 +29,16 @@ describe('renderPicture', () => {
     for (const [y = 0, size = 0] of texts) expect([y - size / 2 >= 40, y + size / 2 <= 198]).toEqual([true, true])
   })
 
+  // The home's advertisement slots crop their pictures: at the widest column the slot of
+  // position 21 shows only y 20–80 % of its 375 × 200 picture, where the caption "维墨" sat at 82 %.
+  it.each([1, 4, 5, 6, 7, 8])('keeps the texts of advertisement %i inside the middle band of its height', (id) => {
+    const body = renderPicture(`images/ad/${id}.svg`)?.body ?? ''
+    const height = Number(/<svg [^>]*height="([\d.]+)"/.exec(body)?.[1])
+    const texts = [...body.matchAll(/<text x="[\d.]+" y="([\d.]+)" font-size="([\d.]+)"/g)].map(m => [Number(m[1]), Number(m[2])])
+    expect(texts.length).toBe(2)
+    for (const [y = 0, size = 0] of texts) expect([y - size / 2 >= height * 0.2, y + size / 2 <= height * 0.8]).toEqual([true, true])
+  })
+
   it('puts the shop name on its logo', () => {
     expect(renderPicture('images/shop/1.svg')?.body).toContain('砂河')
   })

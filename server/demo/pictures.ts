@@ -75,7 +75,9 @@ function adPicture(id: number): string {
   const c1 = colour(id)
   const c2 = colour(id + 3)
   const size = Math.max(18, Math.min(56, Math.floor(w / (Math.max(2, [...name].length) + 2))))
-  return svg(w, h, `<defs><linearGradient id="g"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.35}" fill="#fff" opacity=".15"/>${text(w / 2, h / 2, size, '#fff', name, 'bold')}${text(w / 2, h * 0.82, Math.max(12, size / 3), '#fff', '维墨')}`)
+  // the home's slots crop a picture to their own shape: the texts keep to the middle band
+  const caption = Math.max(12, Math.min(size / 2, h * 0.14))
+  return svg(w, h, `<defs><linearGradient id="g"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.35}" fill="#fff" opacity=".15"/>${text(w / 2, h * 0.42, size, '#fff', name, 'bold')}${text(w / 2, h * 0.68, caption, '#fff', '维墨')}`)
 }
 
 function avatar(id: number): string {

@@ -8,8 +8,14 @@ import { openDatabase } from '../db/database'
 let app: FastifyInstance
 let port = 0
 const sockets: Socket[] = []
+let lines: string[] = []
 beforeEach(async () => {
-  app = buildApp({ db: openDatabase({ file: ':memory:', demo: false }), config: testConfig({ distDir: '/nonexistent', requestTimeoutMs: 1000, connectionsPerAddress: 3 }) })
+  lines = []
+  app = buildApp({
+    db: openDatabase({ file: ':memory:', demo: false }),
+    config: testConfig({ distDir: '/nonexistent', requestTimeoutMs: 1000, connectionsPerAddress: 3 }),
+    logger: { stream: { write: line => void lines.push(line) } },
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   port = (app.server.address() as { port: number }).port
 })
@@ -37,11 +43,13 @@ describe('connection limits', () => {
     expect(await closed).toMatch(/^HTTP\/1\.1 408/)
   })
 
-  it('closes connections beyond the cap of one address', async () => {
+  it('closes connections beyond the cap of one address, and says so in the log once', async () => {
     const held = [open(), open(), open()]
     await Promise.all(held.map(({ socket }) => new Promise(resolve => socket.once('connect', resolve))))
-    const extra = open()
-    expect(await extra.closed).toBe('')
+    const extra = [open(), open()]
+    expect(await Promise.all(extra.map(e => e.closed))).toEqual(['', ''])
+    const refused = lines.map(l => JSON.parse(l) as Record<string, unknown>).filter(l => String(l.msg).startsWith('connections refused'))
+    expect(refused).toMatchObject([{ level: 40, address: '127.0.0.1', open: 3, limit: 3 }])
     // the held ones still work
     held[0]!.socket.write('GET /appconfig HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n')
     expect(await held[0]!.closed).toMatch(/^HTTP\/1\.1 200/)

@@ -22,21 +22,37 @@ export const timeoutOptions = (requestTimeoutMs: number) => ({
   keepAliveTimeout: KEEP_ALIVE_MS,
 })
 
-/** Closes connections beyond `perAddress` from one address, and beyond `MAX_CONNECTIONS` in all. */
-export function limitConnections(server: Server, perAddress: number): void {
+/** A refused address is told of in the log at most this often. */
+export const REFUSED_NOTE_MS = 60_000
+
+/**
+ * Closes connections beyond `perAddress` from one address, and beyond `MAX_CONNECTIONS` in all.
+ * The client sees only a reset, so `onRefused` hears of an address at the first refusal and then
+ * at most once every `REFUSED_NOTE_MS` while it stays over.
+ */
+export function limitConnections(server: Server, perAddress: number, onRefused?: (address: string, open: number) => void): void {
   server.maxConnections = MAX_CONNECTIONS
   const open = new Map<string, number>()
+  const noted = new Map<string, number>()
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const count = (open.get(address) ?? 0) + 1
     if (count > perAddress) {
       socket.destroy()
+      const now = Date.now()
+      if (onRefused && now - (noted.get(address) ?? -Infinity) >= REFUSED_NOTE_MS) {
+        noted.set(address, now)
+        onRefused(address, count - 1)
+      }
       return
     }
     open.set(address, count)
     socket.once('close', () => {
       const left = (open.get(address) ?? 1) - 1
-      if (left <= 0) open.delete(address)
+      if (left <= 0) {
+        open.delete(address)
+        noted.delete(address)
+      }
       else open.set(address, left)
     })
   })

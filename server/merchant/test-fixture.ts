@@ -1,4 +1,5 @@
 /** A board shop, a shop the demo courier plays, their owners and a shopper, for the merchant tests. Never imported by the app. */
+import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { CLIENT_HEADER } from '../../src/core/wire'
 import { yuanToFen } from '../../src/core/money'
@@ -80,10 +81,12 @@ export interface MerchantTestApp {
   pay: (id: number) => void
 }
 
-export function startMerchantApp(config: Partial<ServiceConfig> = {}, merchant: MerchantOptions = {}, file = ':memory:'): MerchantTestApp {
+/** `prepare` changes a new database's fixture before the service is built on it. */
+export function startMerchantApp(config: Partial<ServiceConfig> = {}, merchant: MerchantOptions = {}, file = ':memory:', prepare?: (db: Database) => void): MerchantTestApp {
   const db = openDatabase({ file, demo: false })
   if ((db.prepare('SELECT COUNT(*) AS n FROM ecs_shoper_info').get() as { n: number }).n === 0) {
     loadFixture(db, MERCHANT_FIXTURE)
+    prepare?.(db)
     db.exec(`CREATE TABLE IF NOT EXISTS shop_owners (user_id INTEGER NOT NULL, ru_id INTEGER NOT NULL, role TEXT NOT NULL DEFAULT 'owner', PRIMARY KEY (user_id, ru_id))`)
     db.prepare(`INSERT INTO shop_owners (user_id, ru_id, role) VALUES (?, ?, 'owner'), (?, ?, 'owner'), (?, ?, 'staff')`)
       .run(OWNER, BOARD_SHOP, OTHER_OWNER, COURIER_SHOP, STAFF, BOARD_SHOP)

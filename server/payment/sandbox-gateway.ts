@@ -46,8 +46,8 @@ body{margin:0;font:14px/1.5 sans-serif;color:#323233;background:#f7f8fa}main{pad
 h1{margin:0;font-size:16px;text-align:center}.amount{margin:12px 0;font-size:28px;font-weight:600;text-align:center}
 dl{margin:0 0 16px;background:#fff;border-radius:8px;padding:0 12px}dl div{display:flex;justify-content:space-between;gap:12px;padding:10px 0;border-bottom:1px solid #ebedf0}
 dl div:last-child{border-bottom:0}dt{color:#646566}dd{margin:0;text-align:right;word-break:break-all}
-button{display:block;width:100%;min-height:44px;margin-top:8px;border-radius:22px;font-size:16px;border:1px solid #1989fa;background:#1989fa;color:#fff}
-button.plain{background:#fff;color:#1989fa}</style></head><body><main>
+button{display:block;width:100%;min-height:44px;margin-top:8px;border-radius:22px;font-size:16px;border:1px solid #1d5fb8;background:#1d5fb8;color:#fff}
+button.plain{background:#fff;color:#1d5fb8}</style></head><body><main>
 <h1>${escapeHtml(shown.provider)}</h1><div class="amount">￥${amount}</div>
 <dl><div><dt>商品</dt><dd>${escapeHtml(shown.subject)}</dd></div><div><dt>详情</dt><dd>${escapeHtml(shown.body)}</dd></div></dl>
 <form method="post" action="${shown.action}">${field}<input type="hidden" name="answer" value="pay"><button type="submit">确认付款</button></form>

@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fenToYuan, yuanToFen } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
 import { ensureKeys } from '../payment/keys'
-import { insertTrade, markTradePaid, paidTrade, type Trade } from '../payment/sandbox-store'
+import { insertTrade, markTradePaid, paidTrade, setNotifyStatus, type Trade } from '../payment/sandbox-store'
 import { alipaySignContent, wxEncrypt, wxSign } from '../payment/signing'
 import { merchantKeys } from './merchant-keys'
 import {
@@ -167,7 +167,10 @@ function wxRefundNotification(app: FastifyInstance, refund: SandboxRefund, trade
 
 /**
  * The demo data's orders were paid before the sandbox existed: it takes their payments into its
- * own record once, so that they can be refunded like the ones it took itself.
+ * own record once, so that they can be refunded like the ones it took itself. The service knows
+ * of these payments already, so they count as notified: otherwise the first start would post one
+ * notification per paid order to the service at once, and that many connections from this
+ * machine crowd out everyone else's (the limit per address).
  */
 export function adoptDemoPayments(app: FastifyInstance): number {
   const { db } = app.weimo
@@ -181,6 +184,7 @@ export function adoptDemoPayments(app: FastifyInstance): number {
       const unix = o.pay_time + STORED_TIME_OFFSET
       const id = insertTrade(db, { provider, trade_no: o.order_sn, prepay_id: '', amount_fen: yuanToFen(o.money_paid), subject: '', body: '', status: 'NOTPAY', created: unix, paid_at: 0, transaction_id: '' })
       markTradePaid(db, id, unix, `${provider === 'alipay' ? '2025' : '4200'}${o.order_sn}`)
+      setNotifyStatus(db, id, 'acknowledged', 0)
     }
     return orders.length
   })()

@@ -18,6 +18,11 @@ export interface ListBindings {
   'disabled': boolean
   'errorText': string
   'onUpdate:error': (shown: boolean) => void
+  /**
+   * Vant marks its list as a feed, whose rows must be articles; our rows are buttons, cards and
+   * links, so the list drops the role and its rows speak for themselves.
+   */
+  'role': undefined
 }
 
 /**
@@ -38,5 +43,6 @@ export function listBindings(list: PagedList): ListBindings {
     'onUpdate:error': (shown) => {
       if (!shown) void list.retry()
     },
+    'role': undefined,
   }
 }

@@ -15,6 +15,7 @@ import { createBrowserNetwork } from '../platform/network/browser-network'
 import { createAppPayment } from '../platform/payment/app-payment'
 import { browserLeavingPage, createRedirectPayment, takeStartReturn } from '../platform/payment/redirect-payment'
 import { createFramePayment } from '../platform/payment/sandbox-payment'
+import { watchBrokenPictures } from '../platform/pictures/broken-pictures'
 import { startEarlyFix } from '../platform/position/browser-position'
 import { createServicePush } from '../platform/push/service-push'
 import { createVantReport, preloadVantPopups } from '../platform/report/vant-report'
@@ -40,6 +41,7 @@ import { installPages } from './pages'
  */
 export async function startApp(mountPoint: string): Promise<void> {
   Locale.use('zh-CN', zhCN)
+  watchBrokenPictures()
   installPages(pageRegistry)
   startCartDatabaseWhenReady()
   const session = createSessionStore(createBrowserStorage())

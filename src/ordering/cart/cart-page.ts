@@ -19,6 +19,8 @@ export interface CartPageDeps {
   newKey: () => string
   /** Holds off app updates while the shopper confirms an order; the result releases the hold. */
   holdReload?: () => () => void
+  /** The device's clock, in milliseconds (Date.now by default). */
+  now?: () => number
 }
 
 export interface CartPage {

@@ -113,6 +113,26 @@ describe('confirmation view', () => {
     expect([c.payData.current?.pay_id, c.songdaData.rows[0]?.songda]).toEqual([4, '立即送出'])
   })
 
+  // 01:00 typed at 02:20 was taken as a time to deliver at
+  it('refuses a wished time that has passed today and keeps the one chosen before', async () => {
+    const device = await service.device(CART.slice(0, 1), 7, { now: () => new Date(2027, 0, 1, 2, 20).getTime() })
+    await device.page.cart.load()
+    await device.page.cart.settlementClick()
+    const c = device.page.confirm
+    const shown = () => c.songdaData.rows[0]?.songda
+    c.timeChange('02:45')
+    expect(shown()).toBe('02:45')
+    c.timeChange('01:00')
+    expect(shown()).toBe('02:45')
+    expect(device.report.calls.at(-1)).toEqual({ kind: 'hint', text: '期望送达时间已过,请重新选择', position: 'middle', ms: 2000 })
+    c.timeChange('02:20')
+    expect(shown()).toBe('02:20')
+    c.timeChange('00:00')
+    expect(shown()).toBe('立即送出')
+    c.timeChange('02:19')
+    expect(shown()).toBe('立即送出')
+  })
+
   it.each([
     ['00:00', '立即送出'],
     ['18:30', '18:30'],

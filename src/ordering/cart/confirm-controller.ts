@@ -18,8 +18,10 @@ import {
   createConfirmData,
   deliveryTime,
   ORDER_SHOP_FORM_COLUMNS,
+  PAST_TIME_TEXT,
   setAddressQuery,
   setPayQuery,
+  timeHasPassed,
   type AddressRow,
   type ConfirmData,
   type OrderLine,
@@ -44,6 +46,8 @@ export interface ConfirmDeps {
   showCart: () => void
   /** The order was placed (the view stays until the cart tab reloads). */
   submitted?: () => void
+  /** The device's clock, in milliseconds (Date.now by default). */
+  now?: () => number
 }
 
 export interface ConfirmController extends ConfirmData {
@@ -222,7 +226,14 @@ export function createConfirmController(deps: ConfirmDeps): ConfirmController {
     },
     timeChange: (typed) => {
       const row = songdaData.rows[0]
-      if (row) songdaData.setValue('songda', deliveryTime(typed, row.songda), row)
+      if (!row) return
+      const wished = deliveryTime(typed, row.songda)
+      // a time already passed today is refused; the shopper picks again or leaves it at once
+      if (wished !== AT_ONCE && wished === typed.slice(0, 5) && timeHasPassed(wished, new Date(deps.now?.() ?? Date.now()))) {
+        report.hint(PAST_TIME_TEXT, 'middle', 2000)
+        return
+      }
+      songdaData.setValue('songda', wished, row)
     },
     addrBtnClick: () => shell.open('address'),
     div21Click: () => { payChooserShown.value = true },

@@ -112,6 +112,18 @@ export function setPayQuery(payData: ConfirmData['payData']): void {
   payData.addOrder('pay_id', 0)
 }
 
+/** The hint for a wished time earlier today than now. */
+export const PAST_TIME_TEXT = '期望送达时间已过,请重新选择'
+
+/**
+ * Whether a wished time (HH:MM) has passed today by the device's clock: a time before the
+ * current minute has; the current minute itself has not.
+ */
+export function timeHasPassed(time: string, now: Date): boolean {
+  const [hours = 0, minutes = 0] = time.split(':').map(Number)
+  return hours * 60 + minutes < now.getHours() * 60 + now.getMinutes()
+}
+
 /** A wished delivery time as typed: '00:00' means at once; anything but a valid HH:MM changes nothing. */
 export function deliveryTime(typed: string, current: string): string {
   const time = typed.slice(0, 5)

@@ -54,6 +54,7 @@ export interface CartDevice {
 export interface DeviceOptions {
   fetchImpl?: typeof fetch
   holdReload?: () => () => void
+  now?: () => number
 }
 
 export interface CartService {
@@ -98,7 +99,7 @@ export async function startCartService(fixture: unknown): Promise<CartService> {
     }
     let keys = 0
     const query = options.fetchImpl === undefined ? connection.query : createQueryClient({ config: app.config, session: connection.session, fetchImpl: options.fetchImpl })
-    const page = createCartPage({ query, request, session: connection.session, report, shell: test.shell, cartDb, newKey: () => `key-${++keys}`.padEnd(32, '0'), holdReload: options.holdReload })
+    const page = createCartPage({ query, request, session: connection.session, report, shell: test.shell, cartDb, newKey: () => `key-${++keys}`.padEnd(32, '0'), holdReload: options.holdReload, now: options.now })
     const read = async (query: string) => {
       const result = await sql.batch([{ sql: query }])
       return result.ok ? result.results[0] ?? [] : []

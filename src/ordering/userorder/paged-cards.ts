@@ -54,6 +54,7 @@ export function createPagedCards<R>(source: PagedSource<R>): PagedCards<R> {
       'onUpdate:error': (on: boolean) => {
         if (!on) void source.retry()
       },
+      'role': undefined,
     }),
   }
 }

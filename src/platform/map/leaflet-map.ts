@@ -1,6 +1,7 @@
 import type * as Leaflet from 'leaflet'
 import type { MapAdapter, MapMarker, MapPoint, MapView, MapViewOptions, MarkerIcon } from './map-adapter'
 import type { MapBackground } from '../../core/wire'
+import { scheduleDeclutter } from './label-declutter'
 import type { PlacesAdapter } from './places-adapter'
 
 export interface LeafletMapDeps {
@@ -93,6 +94,9 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
       })
       if (options.zoomButtons) L.control.zoom({ position: options.zoomButtonsCorner ?? 'topleft', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
       if (options.scale) L.control.scale({ imperial: false, position: options.scaleCorner ?? 'bottomleft' }).addTo(map)
+      // labels that would cover each other are sorted out again whenever the drawing changes
+      const declutter = scheduleDeclutter(element)
+      map.on('zoomend moveend viewreset resize layeradd layerremove', declutter)
       const markers = new Set<Leaflet.Marker>()
       const tileUrl = deps.tileUrl().trim()
       let placeLayer: Leaflet.LayerGroup | undefined
@@ -135,6 +139,7 @@ export function createLeafletMap(deps: LeafletMapDeps): MapAdapter {
             marker.getElement()?.classList.toggle('weimo-marker--bounce', bouncing)
           }
           marker.on('add', applyBounce)
+          marker.on('move', declutter)
           marker.addTo(map)
           markers.add(marker)
           return {

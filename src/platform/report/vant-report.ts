@@ -27,6 +27,15 @@ export function preloadVantPopups(): Promise<void> {
   return popups().then(() => undefined, () => undefined)
 }
 
+/** Passed through Vant's toast to its popup element, whose own role it overrides. */
+const STATUS_ROLE = { 'role': 'status', 'aria-live': 'polite' } as Record<string, string>
+
+/**
+ * Vant's dialog points `aria-labelledby` at its title text rather than at an element, so it has
+ * no name; passed through to its popup element, these name it by its title (or its message).
+ */
+const dialogName = (name: string): Record<string, string | undefined> => ({ 'aria-label': name, 'aria-labelledby': undefined })
+
 /**
  * Creates the reporter drawn with Vant's toast and dialog. Vant keeps one dialog instance, so
  * dialogs are queued: a second one opens only after the first has been answered.
@@ -41,14 +50,15 @@ export function createVantReport(): Reporter {
 
   const hint = (text: string, position: HintPosition, ms: number): void => {
     void popups().then(
-      p => void p.showToast({ message: text, position, duration: ms, forbidClick: false, wordBreak: 'break-word' }),
+      // a hint is a status message, not a dialog: Vant's popup role gives way to the attributes
+      p => void p.showToast({ message: text, position, duration: ms, forbidClick: false, wordBreak: 'break-word', ...STATUS_ROLE }),
       () => undefined,
     )
   }
 
   const notice = (title: string, text: string): Promise<void> => enqueue(async () => {
     const { showDialog } = await popups()
-    await showDialog({ title, message: text, confirmButtonText: CONFIRM, closeOnPopstate: false })
+    await showDialog({ title, message: text, confirmButtonText: CONFIRM, closeOnPopstate: false, ...dialogName(title) })
   })
 
   const ask = (title: string, text: string, kind: AskKind): Promise<boolean> => enqueue(async () => {
@@ -60,6 +70,7 @@ export function createVantReport(): Reporter {
         confirmButtonText: kind === 'yesno' ? YES : CONFIRM,
         cancelButtonText: kind === 'yesno' ? NO : CANCEL,
         closeOnPopstate: false,
+        ...dialogName(title),
       })
       return true
     }
@@ -73,7 +84,7 @@ export function createVantReport(): Reporter {
   // one-button dialog plays the device alert's part.
   const alert = (text: string): Promise<void> => enqueue(async () => {
     const { showDialog } = await popups()
-    await showDialog({ message: text, confirmButtonText: CONFIRM, closeOnPopstate: false })
+    await showDialog({ message: text, confirmButtonText: CONFIRM, closeOnPopstate: false, ...dialogName(text) })
   })
 
   return { hint, notice, ask, alert }
