@@ -91,6 +91,15 @@ interface SimulatedNode {
 }
 interface SimulatedTiming { startTime: number, endTime: number }
 
+/** What a request of the simulated page load fetched, by its address. */
+function requestKind(url: URL): string {
+  if (url.protocol === 'data:') return 'inline data'
+  if (url.pathname.endsWith('.js')) return 'scripts'
+  if (url.pathname.endsWith('.css')) return 'stylesheets'
+  if (/\.(png|svg|webp|jpe?g|woff2?)$/.test(url.pathname) || url.pathname.startsWith('/thumbs/')) return 'pictures and fonts'
+  return url.pathname.endsWith('/') ? 'document' : 'data'
+}
+
 /**
  * Lighthouse's simulated LCP (Lantern, pessimistic graph) as the chain of steps that ends last:
  * from the step that ends last, back through the dependency of each step that ended last. Each
@@ -113,7 +122,17 @@ async function lcpPath(result: RunnerResult): Promise<string> {
       : `CPU (${((node.duration ?? 0) / 1000).toFixed(0)} ms seen)`
     steps.unshift(`${timing.startTime.toFixed(0)}–${timing.endTime.toFixed(0)} ${what}`)
   }
-  return steps.join(' → ')
+  // every request the simulated LCP waits for shares the one simulated link: their sum, and the largest
+  const requests = [...timings.keys()].filter(node => node.request).map(node => node.request!)
+  const total = requests.reduce((n, request) => n + request.transferSize, 0)
+  const kinds = new Map<string, { count: number, bytes: number }>()
+  for (const request of requests) {
+    const kind = requestKind(new URL(request.url))
+    const sum = kinds.get(kind) ?? { count: 0, bytes: 0 }
+    kinds.set(kind, { count: sum.count + 1, bytes: sum.bytes + request.transferSize })
+  }
+  const split = [...kinds].sort((a, b) => b[1].bytes - a[1].bytes).map(([kind, sum]) => `${kind} ${sum.count}: ${(sum.bytes / 1024).toFixed(1)} KB`).join(', ')
+  return `${steps.join(' → ')}; ${requests.length} requests before LCP, ${(total / 1024).toFixed(0)} KB (${split})`
 }
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`

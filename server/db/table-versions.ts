@@ -27,26 +27,33 @@ export function installTableVersions(db: Database): void {
   })()
 }
 
-const readers = new WeakMap<Database, Statement | null>()
+/** Per connection, a statement per list of tables asked for (a handful: one per kind of kept reply); null without versions. */
+const readers = new WeakMap<Database, Map<string, Statement | null>>()
+const READER_LIMIT = 256
 
 /**
  * The versions of `tables` on this connection, as one text; undefined when the database keeps
  * no versions (then the caller keys on every change).
  */
 export function tableVersions(db: Database, tables: readonly string[]): string | undefined {
-  let reader = readers.get(db)
+  let byList = readers.get(db)
+  if (!byList) readers.set(db, byList = new Map())
+  const list = tables.join(',')
+  let reader = byList.get(list)
   if (reader === undefined) {
     try {
+      // the names are bound, never written into the text
       reader = db.prepare(`SELECT group_concat(name || '=' || version, ',') AS v FROM (SELECT name, version FROM ${VERSIONS_TABLE}
-        WHERE name IN (SELECT value FROM json_each(?)) ORDER BY name)`)
+        WHERE name IN (${tables.map(() => '?').join(',') || 'NULL'}) ORDER BY name)`)
     }
     catch {
       reader = null
     }
-    readers.set(db, reader)
+    if (byList.size >= READER_LIMIT) byList.clear()
+    byList.set(list, reader)
   }
   if (reader === null) return undefined
-  return (reader.get(JSON.stringify(tables)) as { v: string | null }).v ?? ''
+  return (reader.get(...tables) as { v: string | null }).v ?? ''
 }
 
 /** Whether every table is versioned. */

@@ -189,6 +189,19 @@ describe('one submission key places its orders once', () => {
     expect(stored()).toEqual({ orders: 2, lines: 3 })
   })
 
+  it('a retry differing only in the device id is the same submission; one differing in a row is not', async () => {
+    const key = newKey()
+    const body = clientBody(1, KEY, TWO_SHOPS)
+    const first = await post({ lines: [], key, body })
+    expect(first.code).toBe(600)
+    expect(body).toContain('uuid=device-1')
+    expect(await post({ lines: [], key, body: body.replace('uuid=device-1', 'uuid=device-2') })).toEqual(first)
+    const changed = body.replace(/goods_number%5D=2/, 'goods_number%5D=3')
+    expect(changed).not.toBe(body)
+    expect((await post({ lines: [], key, body: changed })).code).toBe(400)
+    expect(stored()).toEqual({ orders: 2, lines: 3 })
+  })
+
   it('a refusal is remembered too, and a day later the key is free again', async () => {
     const key = newKey()
     const refused = await post({ lines: TWO_SHOPS, key, options: { payId: 1 } })

@@ -4,7 +4,7 @@
  * values are decoded by that charset, and the signature is checked over the bytes Alipay signed:
  * every field but `sign` and `sign_type`, empty values included, sorted by name.
  */
-import { alipayNotifyContent, rsaVerifyBytes } from './signing'
+import { alipayNotifyContent, rsaVerifyBytesAsync } from './signing'
 
 /** More fields than any notification carries. */
 export const ALIPAY_FORM_FIELD_LIMIT = 200
@@ -13,7 +13,7 @@ export const ALIPAY_FORM_FIELD_LIMIT = 200
 const CHARSETS: Record<string, string> = { 'utf-8': 'utf-8', 'utf8': 'utf-8', 'gbk': 'gbk', 'gb2312': 'gbk', 'gb18030': 'gb18030' }
 
 export type AlipayForm =
-  | { ok: true, fields: Record<string, string>, charset: string, verify: (publicKey: string) => boolean }
+  | { ok: true, fields: Record<string, string>, charset: string, verify: (publicKey: string) => Promise<boolean> }
   | { ok: false, reason: string }
 
 const hex = (byte: number): number =>
@@ -94,10 +94,10 @@ export function readAlipayForm(raw: Uint8Array, contentTypeCharset = ''): Alipay
     return Buffer.concat(parts)
   }
   // as Alipay's own SDK checks: without sign_type, then (an older signer's form) with it
-  const verify = (publicKey: string): boolean => {
+  const verify = async (publicKey: string): Promise<boolean> => {
     const signature = fields.sign ?? ''
-    return rsaVerifyBytes(content(false), signature, publicKey)
-      || (fields.sign_type !== undefined && rsaVerifyBytes(content(true), signature, publicKey))
+    return await rsaVerifyBytesAsync(content(false), signature, publicKey)
+      || (fields.sign_type !== undefined && await rsaVerifyBytesAsync(content(true), signature, publicKey))
   }
   return { ok: true, fields, charset, verify }
 }

@@ -16,7 +16,7 @@ import { yuanToFen } from '../../src/core/money'
 import { headerCharset, readAlipayForm, type AlipayForm } from './alipay-form'
 import { alipayPublicKeyOf } from './credentials'
 import { markOrderPaid } from './mark-paid'
-import { alipayNotifyContent, rsaVerifyBytes } from './signing'
+import { alipayNotifyContent, rsaVerifyBytesAsync } from './signing'
 
 const SUCCESS_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
@@ -37,14 +37,14 @@ const textFields = (body: unknown): Record<string, string> | undefined => {
 }
 
 /** Checks and applies a notification read from its bytes. */
-export function handleAlipayForm(app: FastifyInstance, form: AlipayForm): NotifyOutcome {
+export async function handleAlipayForm(app: FastifyInstance, form: AlipayForm): Promise<NotifyOutcome> {
   if (!form.ok) return form
   const { db, config } = app.weimo
   const { fields } = form
   const publicKey = alipayPublicKeyOf(app)
   if (!publicKey) return { ok: false, reason: 'no provider key' }
   if (fields.sign_type !== 'RSA2') return { ok: false, reason: 'sign type' }
-  if (!form.verify(publicKey)) return { ok: false, reason: 'signature' }
+  if (!await form.verify(publicKey)) return { ok: false, reason: 'signature' }
   if (fields.app_id !== config.alipayAppId) return { ok: false, reason: 'app id' }
   if (fields.seller_id !== config.alipaySellerId) return { ok: false, reason: 'seller' }
   if (fields.seller_email !== undefined && fields.seller_email !== config.alipaySeller) return { ok: false, reason: 'seller' }
@@ -57,14 +57,14 @@ export function handleAlipayForm(app: FastifyInstance, form: AlipayForm): Notify
 }
 
 /** Checks and applies one Alipay notification given as decoded UTF-8 fields. */
-export function handleAlipayNotify(app: FastifyInstance, body: unknown): NotifyOutcome {
+export async function handleAlipayNotify(app: FastifyInstance, body: unknown): Promise<NotifyOutcome> {
   const fields = textFields(body)
   if (!fields) return { ok: false, reason: 'not a flat form' }
   return handleAlipayForm(app, {
     ok: true,
     fields,
     charset: 'utf-8',
-    verify: key => rsaVerifyBytes(Buffer.from(alipayNotifyContent(fields), 'utf8'), fields.sign ?? '', key),
+    verify: key => rsaVerifyBytesAsync(Buffer.from(alipayNotifyContent(fields), 'utf8'), fields.sign ?? '', key),
   })
 }
 
@@ -107,6 +107,6 @@ export async function registerAlipayNotify(app: FastifyInstance): Promise<void> 
     const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
     const form = readAlipayForm(raw, headerCharset(type))
     const tradeNo = form.ok ? form.fields.out_trade_no?.slice(0, 40) : undefined
-    return answer(request, reply, handleAlipayForm(app, form), tradeNo)
+    return answer(request, reply, await handleAlipayForm(app, form), tradeNo)
   })
 }

@@ -12,7 +12,7 @@ import { STORED_TIME_OFFSET } from '../db/clock'
 import { wxNotifyKeysOf } from './credentials'
 import { markOrderPaid } from './mark-paid'
 import type { NotifyOutcome } from './notify-alipay'
-import { wxDecrypt, wxVerify } from './signing'
+import { wxDecrypt, wxVerifyAsync } from './signing'
 
 /** Largest difference between the notification's timestamp and the service's clock, in seconds. */
 export const WX_TIMESTAMP_TOLERANCE = 300
@@ -40,9 +40,11 @@ const parse = (text: string): unknown => {
   }
 }
 
-/** Checks and applies one WeChat Pay notification; `status` is the HTTP status of a refusal. */
-export function handleWxNotify(app: FastifyInstance, headers: Record<string, string | string[] | undefined>, body: string):
-  NotifyOutcome & { status?: number } {
+/** What became of a notification; `status` is the HTTP status of a refusal. */
+type WxOutcome = NotifyOutcome & { status?: number }
+
+/** Checks and applies one WeChat Pay notification (the signature checked on libuv's thread pool). */
+export async function handleWxNotify(app: FastifyInstance, headers: Record<string, string | string[] | undefined>, body: string): Promise<WxOutcome> {
   const { db, config } = app.weimo
   const keys = wxNotifyKeysOf(app)
   if (!keys) return { ok: false, reason: 'no provider key', status: 500 }
@@ -53,7 +55,7 @@ export function handleWxNotify(app: FastifyInstance, headers: Record<string, str
   if (!/^\d{1,12}$/.test(timestamp)) return { ok: false, reason: 'timestamp', status: 401 }
   const unixNow = app.weimo.now() + STORED_TIME_OFFSET
   if (Math.abs(unixNow - Number(timestamp)) > WX_TIMESTAMP_TOLERANCE) return { ok: false, reason: 'timestamp out of range', status: 401 }
-  if (!wxVerify(timestamp, nonce, body, signature, keys.platformPublicKey)) return { ok: false, reason: 'signature', status: 401 }
+  if (!await wxVerifyAsync(timestamp, nonce, body, signature, keys.platformPublicKey)) return { ok: false, reason: 'signature', status: 401 }
   const event = parse(body) as { event_type?: unknown, resource_type?: unknown, resource?: Resource } | undefined
   const resource = event?.resource
   if (event?.event_type !== 'TRANSACTION.SUCCESS' || event.resource_type !== 'encrypt-resource' || !resource) {
@@ -83,7 +85,7 @@ export async function registerWxNotify(app: FastifyInstance): Promise<void> {
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
   app.post(`/${WXPAY_NOTIFY_PATH}`, async (request, reply) => {
     const body = typeof request.body === 'string' ? request.body : ''
-    const outcome = handleWxNotify(app, request.headers, body)
+    const outcome = await handleWxNotify(app, request.headers, body)
     reply.header('cache-control', 'no-store')
     if (outcome.ok) {
       request.log.info({ provider: 'wxpay', result: outcome.result }, 'payment notification accepted')

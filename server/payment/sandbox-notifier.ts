@@ -1,8 +1,9 @@
 /**
  * The sandbox provider's notifications: after a payment is recorded, a real HTTP POST to our own
- * service's notify address in the provider's form, signed with the sandbox's keys. A delivery
- * that is not acknowledged with the provider's success reply is sent again on a short schedule
- * (seconds, for the demo) and given up after the last try.
+ * service's notify address in the provider's form, signed with the sandbox's keys (on libuv's
+ * thread pool, off the event loop). A delivery that is not acknowledged with the provider's
+ * success reply is sent again on a short schedule (seconds, for the demo) and given up after
+ * the last try.
  */
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
@@ -11,7 +12,7 @@ import { fenToYuan } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
 import { ensureKeys } from './keys'
 import { setNotifyStatus, tradeById, type Trade } from './sandbox-store'
-import { alipaySignNotify, wxEncrypt, wxSign } from './signing'
+import { alipaySignNotifyAsync, wxEncrypt, wxSignAsync } from './signing'
 
 /** Waits before the second, third, … try of a notification, in milliseconds. */
 export const DEFAULT_RETRY_MS: readonly number[] = [2000, 5000, 10_000, 30_000]
@@ -24,7 +25,7 @@ export const ALIPAY_NOTIFY_CONTENT_TYPE = 'application/x-www-form-urlencoded; te
 /** China Standard Time of a Unix second as `YYYY-MM-DD HH:MM:SS`. */
 const cst = (unix: number): string => new Date((unix + 28800) * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
-function alipayNotification(app: FastifyInstance, trade: Trade, unixNow: number): Notification {
+async function alipayNotification(app: FastifyInstance, trade: Trade, unixNow: number): Promise<Notification> {
   const { config, db } = app.weimo
   const fields: Record<string, string> = {
     notify_time: cst(unixNow),
@@ -49,7 +50,7 @@ function alipayNotification(app: FastifyInstance, trade: Trade, unixNow: number)
     seller_email: config.alipaySeller,
     fund_bill_list: JSON.stringify([{ amount: fenToYuan(trade.amount_fen).toFixed(2), fundChannel: 'ALIPAYACCOUNT' }]),
   }
-  fields.sign = alipaySignNotify(fields, ensureKeys(db).alipayPrivateKey)
+  fields.sign = await alipaySignNotifyAsync(fields, ensureKeys(db).alipayPrivateKey)
   return {
     path: ALIPAY_NOTIFY_PATH,
     // the header exactly as Alipay sends it
@@ -59,7 +60,7 @@ function alipayNotification(app: FastifyInstance, trade: Trade, unixNow: number)
   }
 }
 
-function wxNotification(app: FastifyInstance, trade: Trade, unixNow: number): Notification {
+async function wxNotification(app: FastifyInstance, trade: Trade, unixNow: number): Promise<Notification> {
   const { config, db } = app.weimo
   const keys = ensureKeys(db)
   const transaction = {
@@ -100,7 +101,7 @@ function wxNotification(app: FastifyInstance, trade: Trade, unixNow: number): No
       'content-type': 'application/json',
       'wechatpay-timestamp': timestamp,
       'wechatpay-nonce': headerNonce,
-      'wechatpay-signature': wxSign(timestamp, headerNonce, body, keys.wxPlatformPrivateKey),
+      'wechatpay-signature': await wxSignAsync(timestamp, headerNonce, body, keys.wxPlatformPrivateKey),
       'wechatpay-serial': keys.wxPlatformSerial,
       'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
     },
@@ -173,7 +174,7 @@ export function createNotifier(app: FastifyInstance, retryMs: readonly number[] 
     const trade = tradeById(db, tradeId)
     if (!trade || trade.status !== 'SUCCESS' || stopped) return
     const unixNow = app.weimo.now() + STORED_TIME_OFFSET
-    const note = trade.provider === 'alipay' ? alipayNotification(app, trade, unixNow) : wxNotification(app, trade, unixNow)
+    const note = await (trade.provider === 'alipay' ? alipayNotification(app, trade, unixNow) : wxNotification(app, trade, unixNow))
     const reply = await post(app, note)
     if (stopped) return
     if (note.acknowledged(reply.status, reply.body)) {

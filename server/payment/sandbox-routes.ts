@@ -16,6 +16,7 @@ import {
 } from '../../src/core/pay-wire'
 import { yuanToFen } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
+import { statement } from '../db/statements'
 import type { Notifier } from './sandbox-notifier'
 import { insertTrade, markTradePaid, paidTrade, tradeById, tradeByPrepayId, type Trade } from './sandbox-store'
 
@@ -38,7 +39,7 @@ const expectedNotifyUrl = (app: FastifyInstance, request: FastifyRequest, path: 
  * merchant's order is in the same database. Undefined for an unknown order.
  */
 export function orderAmountFen(app: FastifyInstance, tradeNo: string): number | undefined {
-  const row = app.weimo.db.prepare('SELECT order_amount FROM ecs_order_info WHERE order_sn = ?').get(tradeNo) as { order_amount: number } | undefined
+  const row = statement(app.weimo.db, 'SELECT order_amount FROM ecs_order_info WHERE order_sn = ?').get(tradeNo) as { order_amount: number } | undefined
   return row ? yuanToFen(row.order_amount) : undefined
 }
 

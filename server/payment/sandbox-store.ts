@@ -1,5 +1,6 @@
 /** The sandbox provider's own record of payments (table `pay_sandbox_trades`, outside the `ecs_` tables). */
 import type { Database } from 'better-sqlite3'
+import { statement } from '../db/statements'
 
 export type Provider = 'alipay' | 'wxpay'
 export type NotifyStatus = '' | 'pending' | 'acknowledged' | 'given-up'
@@ -43,28 +44,28 @@ export function createTradeTable(db: Database): void {
 }
 
 export const tradeById = (db: Database, id: number): Trade | undefined =>
-  db.prepare('SELECT * FROM pay_sandbox_trades WHERE id = ?').get(id) as Trade | undefined
+  statement(db, 'SELECT * FROM pay_sandbox_trades WHERE id = ?').get(id) as Trade | undefined
 
 /** The paid trade of a trade number with a provider, if any. */
 export const paidTrade = (db: Database, provider: Provider, tradeNo: string): Trade | undefined =>
-  db.prepare(`SELECT * FROM pay_sandbox_trades WHERE provider = ? AND trade_no = ? AND status = 'SUCCESS' ORDER BY id LIMIT 1`)
+  statement(db, `SELECT * FROM pay_sandbox_trades WHERE provider = ? AND trade_no = ? AND status = 'SUCCESS' ORDER BY id LIMIT 1`)
     .get(provider, tradeNo) as Trade | undefined
 
 export const tradeByPrepayId = (db: Database, prepayId: string): Trade | undefined =>
-  prepayId === '' ? undefined : db.prepare(`SELECT * FROM pay_sandbox_trades WHERE provider = 'wxpay' AND prepay_id = ?`).get(prepayId) as Trade | undefined
+  prepayId === '' ? undefined : statement(db, `SELECT * FROM pay_sandbox_trades WHERE provider = 'wxpay' AND prepay_id = ?`).get(prepayId) as Trade | undefined
 
 export function insertTrade(db: Database, trade: Omit<Trade, 'id' | 'notify_status' | 'notify_attempts'>): number {
-  return Number(db.prepare(`INSERT INTO pay_sandbox_trades
+  return Number(statement(db, `INSERT INTO pay_sandbox_trades
     (provider, trade_no, prepay_id, amount_fen, subject, body, status, created, paid_at, transaction_id)
     VALUES (@provider, @trade_no, @prepay_id, @amount_fen, @subject, @body, @status, @created, @paid_at, @transaction_id)`)
     .run(trade).lastInsertRowid)
 }
 
 export function markTradePaid(db: Database, id: number, paidAt: number, transactionId: string): void {
-  db.prepare(`UPDATE pay_sandbox_trades SET status = 'SUCCESS', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'NOTPAY'`)
+  statement(db, `UPDATE pay_sandbox_trades SET status = 'SUCCESS', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'NOTPAY'`)
     .run(paidAt, transactionId, id)
 }
 
 export function setNotifyStatus(db: Database, id: number, status: NotifyStatus, attempts: number): void {
-  db.prepare('UPDATE pay_sandbox_trades SET notify_status = ?, notify_attempts = ? WHERE id = ?').run(status, attempts, id)
+  statement(db, 'UPDATE pay_sandbox_trades SET notify_status = ?, notify_attempts = ? WHERE id = ?').run(status, attempts, id)
 }

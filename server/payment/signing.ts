@@ -5,8 +5,12 @@
  * - WeChat Pay API v3: RSA-SHA256 over `timestamp\nnonce\nbody\n`, base64; the notification's
  *   resource sealed with AES-256-GCM under the API v3 key (ciphertext followed by the 16-byte
  *   tag, in base64).
+ *
+ * Keys come as PEM text and are read once into key objects. Each form has an asynchronous
+ * twin that signs or checks on libuv's thread pool, for the routes and the sandbox's
+ * notifications, so an RSA operation (about a millisecond) never holds the event loop.
  */
-import { createCipheriv, createDecipheriv, createSign, createVerify } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, sign, verify, type KeyObject } from 'node:crypto'
 
 /** The text Alipay signs: the fields sorted by name, `sign` and `sign_type` and empty values left out. */
 export function alipaySignContent(fields: Record<string, string>): string {
@@ -17,16 +21,46 @@ export function alipaySignContent(fields: Record<string, string>): string {
     .join('&')
 }
 
-const rsaSign = (content: string, privateKey: string): string =>
-  createSign('RSA-SHA256').update(content, 'utf8').sign(privateKey, 'base64')
+/** Keys read from their PEM text; a handful in any installation (ours, the providers', the sandbox's). */
+const KEY_CACHE_LIMIT = 32
+const privateKeys = new Map<string, KeyObject>()
+const publicKeys = new Map<string, KeyObject>()
 
-const rsaVerify = (content: string, signature: string, publicKey: string): boolean => {
-  try {
-    return createVerify('RSA-SHA256').update(content, 'utf8').verify(publicKey, signature, 'base64')
-  }
-  catch {
-    return false
-  }
+function keyObject(cache: Map<string, KeyObject>, pem: string, read: (pem: string) => KeyObject): KeyObject {
+  let key = cache.get(pem)
+  if (key) return key
+  key = read(pem)
+  if (cache.size >= KEY_CACHE_LIMIT) cache.delete(cache.keys().next().value!)
+  cache.set(pem, key)
+  return key
+}
+const privateKeyOf = (pem: string): KeyObject => keyObject(privateKeys, pem, createPrivateKey)
+const publicKeyOf = (pem: string): KeyObject => keyObject(publicKeys, pem, createPublicKey)
+
+const rsaSign = (content: string, privateKey: string): string =>
+  sign('sha256', Buffer.from(content, 'utf8'), privateKeyOf(privateKey)).toString('base64')
+
+const rsaSignAsync = (content: string, privateKey: string): Promise<string> => new Promise((resolve, reject) => {
+  sign('sha256', Buffer.from(content, 'utf8'), privateKeyOf(privateKey), (error, signature) => {
+    if (error) reject(error)
+    else resolve(signature.toString('base64'))
+  })
+})
+
+const rsaVerify = (content: string, signature: string, publicKey: string): boolean =>
+  rsaVerifyBytes(Buffer.from(content, 'utf8'), signature, publicKey)
+
+/** Checks an RSA2 signature over raw bytes on libuv's thread pool; false for a key or signature that does not read. */
+export function rsaVerifyBytesAsync(content: Uint8Array, signature: string, publicKey: string): Promise<boolean> {
+  if (signature === '') return Promise.resolve(false)
+  return new Promise((resolve) => {
+    try {
+      verify('sha256', content, publicKeyOf(publicKey), Buffer.from(signature, 'base64'), (error, valid) => resolve(!error && valid))
+    }
+    catch {
+      resolve(false)
+    }
+  })
 }
 
 export const alipaySign = (fields: Record<string, string>, privateKey: string): string =>
@@ -42,6 +76,12 @@ export const wxSign = (timestamp: string, nonce: string, body: string, privateKe
 
 export const wxVerify = (timestamp: string, nonce: string, body: string, signature: string, publicKey: string): boolean =>
   signature !== '' && rsaVerify(wxMessage(timestamp, nonce, body), signature, publicKey)
+
+export const wxSignAsync = (timestamp: string, nonce: string, body: string, privateKey: string): Promise<string> =>
+  rsaSignAsync(wxMessage(timestamp, nonce, body), privateKey)
+
+export const wxVerifyAsync = (timestamp: string, nonce: string, body: string, signature: string, publicKey: string): Promise<boolean> =>
+  rsaVerifyBytesAsync(Buffer.from(wxMessage(timestamp, nonce, body), 'utf8'), signature, publicKey)
 
 /** Seals `plaintext` the way WeChat Pay seals a notification's resource. */
 export function wxEncrypt(plaintext: string, apiV3Key: string, nonce: string, associatedData: string): string {
@@ -83,10 +123,13 @@ export function alipayNotifyContent(fields: Record<string, string>): string {
 export const alipaySignNotify = (fields: Record<string, string>, privateKey: string): string =>
   rsaSign(alipayNotifyContent(fields), privateKey)
 
+export const alipaySignNotifyAsync = (fields: Record<string, string>, privateKey: string): Promise<string> =>
+  rsaSignAsync(alipayNotifyContent(fields), privateKey)
+
 /** Checks an RSA2 signature over raw bytes (a notification in a charset other than UTF-8). */
 export function rsaVerifyBytes(content: Uint8Array, signature: string, publicKey: string): boolean {
   try {
-    return signature !== '' && createVerify('RSA-SHA256').update(content).verify(publicKey, signature, 'base64')
+    return signature !== '' && verify('sha256', content, publicKeyOf(publicKey), Buffer.from(signature, 'base64'))
   }
   catch {
     return false
