@@ -52,6 +52,14 @@ describe('merchant access', () => {
     expect((await staff.send('POST', shop('/settings'), { paused: true })).status).toBe(403)
   })
 
+  it('answers who is logged in without calling a missing session a failure', async () => {
+    const nobody = await browser(t.app).send('GET', '/merchant/me')
+    expect([nobody.status, nobody.body.data]).toEqual([200, null])
+    const me = await owner.send('GET', '/merchant/me')
+    expect(me.status).toBe(200)
+    expect(data<{ mobile: string }>(me).mobile).toBe('13900000005')
+  })
+
   it('refuses a wrong password and a shopper account on the board login', async () => {
     expect((await browser(t.app).merchantLogin('13900000005', 'wrong')).status).toBe(400)
     expect((await browser(t.app).merchantLogin('13800000009', 'buyer1')).body.message).toBe('手机号或密码错误')

@@ -24,7 +24,7 @@ import { userByNameOrMobile } from '../actions/account-users'
 import type { Hub } from '../events/hub'
 import { openStream } from '../events/streams'
 import { boardCard, boardList } from './cards'
-import { clearMerchantCookie, guardShop, merchantToken, setMerchantCookie, shopsOf, type MerchantSessions, NOT_LOGGED_IN } from './session'
+import { clearMerchantCookie, guardShop, merchantToken, setMerchantCookie, shopsOf, type MerchantSessions } from './session'
 import { changeSettings, readSettings, settingsFault } from './settings'
 import { acceptOrder, readyOrder, refuseOrder, type TransitionResult } from './transitions'
 
@@ -83,10 +83,11 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
     return { code: 200, message: '已退出登录' }
   })
 
-  app.get(MERCHANT_ME_PATH, async (request, reply) => {
+  app.get(MERCHANT_ME_PATH, async (request) => {
+    // Asked by every board at start: nobody logged in is an answer, not an error (a 401 here
+    // would stand in the console of every fresh board as a failed load).
     const userId = sessions.userOf(merchantToken(request))
-    if (userId === undefined) return fail(reply, 401, NOT_LOGGED_IN)
-    return { code: 200, data: me(userId) }
+    return { code: 200, data: userId === undefined ? null : me(userId) }
   })
 
   const shop = `${MERCHANT_PREFIX}/shops/:ru_id`
