@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { ALIPAY_NOTIFY_PATH, WXPAY_NOTIFY_PATH } from '../../src/core/pay-wire'
 import { fenToYuan } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
+import { limitInFlight, NOTIFY_IN_FLIGHT } from '../http/in-flight'
 import { ensureKeys } from './keys'
 import { setNotifyStatus, tradeById, type Trade } from './sandbox-store'
 import { alipaySignNotifyAsync, wxEncrypt, wxSignAsync } from './signing'
@@ -150,7 +151,9 @@ export interface Notifier {
   stop: () => void
 }
 
-export function createNotifier(app: FastifyInstance, retryMs: readonly number[] = DEFAULT_RETRY_MS): Notifier {
+export function createNotifier(app: FastifyInstance, retryMs: readonly number[] = DEFAULT_RETRY_MS, inFlight = NOTIFY_IN_FLIGHT): Notifier {
+  // a first try and a later one take their turn alike; waiting for a turn is not a try
+  const limit = limitInFlight(inFlight)
   const timers = new Set<NodeJS.Timeout>()
   let busy = 0
   let waiters: (() => void)[] = []
@@ -171,12 +174,16 @@ export function createNotifier(app: FastifyInstance, retryMs: readonly number[] 
 
   const attempt = async (tradeId: number, attemptNo: number): Promise<void> => {
     const { db } = app.weimo
-    const trade = tradeById(db, tradeId)
-    if (!trade || trade.status !== 'SUCCESS' || stopped) return
-    const unixNow = app.weimo.now() + STORED_TIME_OFFSET
-    const note = await (trade.provider === 'alipay' ? alipayNotification(app, trade, unixNow) : wxNotification(app, trade, unixNow))
-    const reply = await post(app, note)
-    if (stopped) return
+    const sent = await limit(async () => {
+      if (stopped) return undefined
+      const trade = tradeById(db, tradeId)
+      if (!trade || trade.status !== 'SUCCESS') return undefined
+      const unixNow = app.weimo.now() + STORED_TIME_OFFSET
+      const note = await (trade.provider === 'alipay' ? alipayNotification(app, trade, unixNow) : wxNotification(app, trade, unixNow))
+      return { trade, note, reply: await post(app, note) }
+    })
+    if (!sent || stopped) return
+    const { trade, note, reply } = sent
     if (note.acknowledged(reply.status, reply.body)) {
       setNotifyStatus(db, tradeId, 'acknowledged', attemptNo)
       return

@@ -148,3 +148,53 @@ describe('sandbox provider', () => {
     expect(sandboxNotifier(off.t.app)).toBeUndefined()
   })
 })
+
+describe('sandbox notifications resumed in bulk', () => {
+  it('keeps at most a few posts in flight and delivers each unacknowledged payment once', async () => {
+    const many = 60
+    t = startPayApp({}, [])
+    const { app } = t
+    const { db } = app.weimo
+    db.prepare(`WITH RECURSIVE n(i) AS (SELECT 101 UNION ALL SELECT i + 1 FROM n WHERE i < 100 + ?)
+      INSERT INTO ecs_order_info (order_id, order_sn, user_id, ru_id, pay_status, pay_id, pay_name, shipping_name, goods_amount, shipping_fee, order_amount, money_paid, lat, lng, add_time, app_order)
+      SELECT i, 'bulk' || i, user_id, ru_id, 0, pay_id, pay_name, shipping_name, goods_amount, shipping_fee, order_amount, 0, lat, lng, add_time, 1
+      FROM n, ecs_order_info WHERE order_id = 1`).run(many)
+    // What a stopped service leaves behind: paid trades whose notification was never acknowledged.
+    for (let i = 101; i <= 100 + many; i++) {
+      insertTrade(db, { provider: 'alipay', trade_no: `bulk${i}`, prepay_id: '', amount_fen: 2550, subject: '维墨购物', body: '小店...', status: 'SUCCESS', created: 1, paid_at: 1, transaction_id: `2025bulk${i}` })
+    }
+    // Holds the incoming notifications until as many as may be in flight have come (or all the
+    // rest have), so that a sender that sends them one by one hangs. The first full set is held a
+    // little longer: a sender without a cap has all the others on their way by then.
+    const cap = 8
+    let open = 0
+    let most = 0
+    let received = 0
+    let held: (() => void)[] = []
+    app.addHook('onRequest', async (request) => {
+      if (request.url !== `/${ALIPAY_NOTIFY_PATH}`) return
+      received += 1
+      open += 1
+      most = Math.max(most, open)
+      await new Promise<void>((resolve) => {
+        held.push(resolve)
+        if (held.length >= Math.min(cap, many - received + held.length)) {
+          const go = held
+          held = []
+          setTimeout(() => go.forEach(release => release()), received === cap ? 200 : 0)
+        }
+      })
+    })
+    app.addHook('onResponse', async (request) => {
+      if (request.url === `/${ALIPAY_NOTIFY_PATH}`) open -= 1
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    expect(resumeSandboxNotifications(app)).toBe(many)
+    await sandboxNotifier(app)!.settled()
+    expect(most).toBe(cap)
+    expect(received).toBe(many)
+    expect(db.prepare(`SELECT notify_status, notify_attempts, COUNT(*) AS n FROM pay_sandbox_trades GROUP BY 1, 2`).all())
+      .toEqual([{ notify_status: 'acknowledged', notify_attempts: 1, n: many }])
+    expect(db.prepare(`SELECT COUNT(*) AS n FROM ecs_order_info WHERE order_sn LIKE 'bulk%' AND pay_status = 2`).get()).toEqual({ n: many })
+  })
+})

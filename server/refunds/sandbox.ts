@@ -9,6 +9,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fenToYuan, yuanToFen } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
+import { limitInFlight, NOTIFY_IN_FLIGHT } from '../http/in-flight'
 import { ensureKeys } from '../payment/keys'
 import { insertTrade, markTradePaid, paidTrade, setNotifyStatus, type Trade } from '../payment/sandbox-store'
 import { alipaySignContent, wxEncrypt, wxSign } from '../payment/signing'
@@ -196,6 +197,8 @@ export function registerSandboxRefunds(app: FastifyInstance, retryMs: readonly n
   const { db } = app.weimo
   createSandboxRefundTable(app)
   const timers = new Set<NodeJS.Timeout>()
+  // many refunds resumed at once take their turn rather than all running together
+  const limit = limitInFlight(NOTIFY_IN_FLIGHT)
   let stopped = false
 
   const notify = (id: number, attempt = 0): void => {
@@ -205,14 +208,16 @@ export function registerSandboxRefunds(app: FastifyInstance, retryMs: readonly n
     }
     const timer = setTimeout(() => {
       timers.delete(timer)
-      if (stopped || !db.open) return
-      const refund = db.prepare('SELECT * FROM pay_sandbox_refunds WHERE id = ?').get(id) as SandboxRefund | undefined
-      const trade = refund && paidTrade(db, 'wxpay', refund.trade_no)
-      if (!refund || !trade || refund.notify_status !== 'pending') return
-      const { headers, body } = wxRefundNotification(app, refund, trade)
-      // Sent to our own notify route, never to an address from the request.
-      void app.inject({ method: 'POST', url: WX_REFUND_NOTIFY_PATH, headers, payload: body }).then((reply) => {
-        if (stopped || !db.open) return
+      void limit(async () => {
+        if (stopped || !db.open) return undefined
+        const refund = db.prepare('SELECT * FROM pay_sandbox_refunds WHERE id = ?').get(id) as SandboxRefund | undefined
+        const trade = refund && paidTrade(db, 'wxpay', refund.trade_no)
+        if (!refund || !trade || refund.notify_status !== 'pending') return undefined
+        const { headers, body } = wxRefundNotification(app, refund, trade)
+        // Sent to our own notify route, never to an address from the request.
+        return app.inject({ method: 'POST', url: WX_REFUND_NOTIFY_PATH, headers, payload: body })
+      }).then((reply) => {
+        if (!reply || stopped || !db.open) return
         if (reply.statusCode === 200 || reply.statusCode === 204) db.prepare(`UPDATE pay_sandbox_refunds SET notify_status = 'acknowledged' WHERE id = ?`).run(id)
         else notify(id, attempt + 1)
       }, () => notify(id, attempt + 1))
