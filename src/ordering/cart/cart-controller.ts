@@ -37,6 +37,8 @@ export interface CartDeps {
   cartDb: CartDatabase
   /** Fills the confirmation view from the chosen lines; false when it could not be prepared. */
   openConfirm: (lines: readonly CartLine[]) => Promise<boolean>
+  /** Tells the hosting tab at the tap that the back button was tapped. */
+  backTapped?: () => void
 }
 
 export interface CartController extends CartViewData {
@@ -211,7 +213,10 @@ export function createCartController(deps: CartDeps): CartController {
     load,
     linesOf: shop => cartgoodsData.findAll(['user_id'], [shop.ru_id]),
     showBackBtn: isBack => calculateData.setValue('isBack', isBack ? 1 : 0, calculateData.rows[0]),
-    backClick: () => void shell.after(500, () => shell.fire('onRestoreContent', {})),
+    backClick: () => {
+      deps.backTapped?.()
+      shell.after(500, () => shell.fire('onRestoreContent', {}))
+    },
     toggleShop: (shop) => {
       const row = shopstatusData.find(['ru_id'], [shop.ru_id])
       if (row === shop) shopstatusData.setValue('nogoods', !shop.nogoods, row)

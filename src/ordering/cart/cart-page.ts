@@ -21,6 +21,8 @@ export interface CartPageDeps {
   holdReload?: () => () => void
   /** The device's clock, in milliseconds (Date.now by default). */
   now?: () => number
+  /** Tells the hosting tab at the tap that the cart's back button was tapped. */
+  backTapped?: () => void
 }
 
 export interface CartPage {

@@ -67,6 +67,8 @@ export interface HostedHandle<Ops> {
   expose: (ops: Ops) => void
   /** True while the shopper sees this tab: the main page in front with this tab active (reactive). */
   shown: () => boolean
+  /** Tells the tab that the page's own back control was tapped (the cart's back button). */
+  back: () => void
 }
 
 /** Key under which a tab provides the hosted handle. */

@@ -139,13 +139,30 @@ describe('main page', () => {
     expect(main.activeTab.value).toBe('ordersContent')
   })
 
-  // Back from a shop, then a tap on a tab before the restore arrives: the restore used to take the
-  // shopper back to the stored tab (首页, or 我 after a login made from there).
+  // A shop closed (by the browser's back or its own control), or the cart's back button after a
+  // shop sent the shopper to the cart, then a tap on a tab before the restore arrives: the restore
+  // used to take the shopper back to the stored tab (首页, or 我 after a login made from there).
+  type Close = (s: ReturnType<typeof setup>) => void
+  const shopClosed: Close = ({ shell, page }) => {
+    page('dianpu', { shopID: 12 })
+    closeAndRestore(shell)
+  }
+  // what the cart's back button does, after a shop's cart bar brought the cart up
+  const cartBack: Close = ({ shell, page, main }) => {
+    page('dianpu', { shopID: 12 })
+    shell.fire('onShoppingContent')
+    shell.showMain()
+    main.hostedBack()
+    shell.after(500, () => shell.fire('onRestoreContent'))
+  }
   it.each([
-    ['without a login', false],
-    ['after a login made from 我', true],
-  ])('a tab tapped after a close and before its restore stays in front (%s)', (_, loggedIn) => {
-    const { main, shell, timers, page } = setup()
+    ['a shop closed, without a login', shopClosed, false],
+    ['a shop closed, after a login made from 我', shopClosed, true],
+    ['the cart\'s back button, without a login', cartBack, false],
+    ['the cart\'s back button, after a login made from 我', cartBack, true],
+  ])('a tab tapped after a close and before its restore stays in front (%s)', (_, close, loggedIn) => {
+    const s = setup()
+    const { main, shell, timers, page } = s
     if (loggedIn) {
       main.tabClick('userContent')
       page('login', {})
@@ -153,19 +170,17 @@ describe('main page', () => {
       shell.fire('onuserContent')
       main.tabClick('homeContent')
     }
-    for (const wait of [0, 250, 499]) {
-      page('dianpu', { shopID: 12 })
-      closeAndRestore(shell)
+    for (const [wait, tab] of [[0, 'shoppingContent'], [250, 'ordersContent'], [499, 'shoppingContent'], [499, 'userContent']] as const) {
+      close(s)
       timers.advance(wait)
-      main.tabClick('shoppingContent')
+      main.tabClick(tab)
       timers.advance(500)
-      expect(main.activeTab.value).toBe('shoppingContent')
+      expect(main.activeTab.value, `${tab} tapped ${wait} ms after`).toBe(tab)
       main.tabClick('homeContent')
     }
     // with no tap the restore returns to the tab in front when the shop was opened
     main.tabClick('ordersContent')
-    page('dianpu', { shopID: 12 })
-    closeAndRestore(shell)
+    close(s)
     timers.advance(500)
     expect(main.activeTab.value).toBe('ordersContent')
   })
@@ -191,6 +206,14 @@ describe('main page', () => {
     expect(main.activeTab.value).toBe('homeContent')
     main.tabClick('ordersContent')
     shell.fire('onShoppingContent')
+    shell.fire('onRestoreContent')
+    expect(main.activeTab.value).toBe('ordersContent')
+    // a shop opened from that cart and closed by its own back arrow (no restore) leaves the
+    // button returning to the stored tab, not to the cart in front when the shop opened
+    shell.fire('onShoppingContent')
+    page('dianpu', { shopID: 12 })
+    shell.close()
+    main.hostedBack()
     shell.fire('onRestoreContent')
     expect(main.activeTab.value).toBe('ordersContent')
   })

@@ -29,6 +29,12 @@ export interface MainController {
   userContainer: HostedSlot<UserHostedOps>
   /** A tap on the tab bar. */
   tabClick: (tab: TabId) => void
+  /**
+   * A hosted page's own back control was tapped (the cart's back button, shown when an event
+   * brought the cart up): the restore it sends returns to `lastContentXid`, unless the shopper
+   * taps a tab first.
+   */
+  hostedBack: () => void
   /** Loads the hosted orders page and user centre and registers the listeners. */
   load: () => void
   /** Removes the listeners. */
@@ -56,13 +62,14 @@ export function createMainController(deps: MainDeps): MainController {
   const shoppingContainer = createHostedSlot<CartHostedOps>('cart')
   const userContainer = createHostedSlot<UserHostedOps>('user')
 
-  // The tab a page that closes and restores returns to: the tab in front when the page covered
-  // the main page, not the one an earlier event stored. A tab the shopper taps before the restore
-  // arrives takes its place, so the restore never takes that choice away. A tab change by an event
-  // forgets it, so the cart's back button still returns to `lastContentXid`.
-  let coveredTab: TabId | undefined
+  // The tab the next `onRestoreContent` returns to. A page that covers the main page sets it to
+  // the tab in front then, not the one an earlier event stored; the cart's back button sets it to
+  // `lastContentXid` at the tap. A tab the shopper taps before the restore arrives takes its place,
+  // so the restore never takes that choice away, however the page was closed. A tab change by an
+  // event forgets it; a restore keeps it, so a second restore (a double tap) keeps the tapped tab.
+  let restoreTab: TabId | undefined
   deps.onCovered?.(() => {
-    coveredTab = activeTab.value
+    restoreTab = activeTab.value
   })
 
   // The cart reloads each time its tab comes to the front; `force` also when it is in front already.
@@ -72,7 +79,7 @@ export function createMainController(deps: MainDeps): MainController {
     if (tab === 'shoppingContent') shoppingContainer.reload()
   }
   const switchTo = (tab: TabId, force = false): void => {
-    coveredTab = undefined
+    restoreTab = undefined
     show(tab, force)
   }
 
@@ -86,7 +93,7 @@ export function createMainController(deps: MainDeps): MainController {
       switchTo('shoppingContent', true)
       shoppingContainer.whenReady(ops => ops.showBackButton(true))
     },
-    onRestoreContent: () => switchTo(coveredTab ?? lastContentXid.value),
+    onRestoreContent: () => show(restoreTab ?? lastContentXid.value),
     onuserContent: () => {
       lastContentXid.value = activeTab.value
       switchTo('userContent')
@@ -107,8 +114,11 @@ export function createMainController(deps: MainDeps): MainController {
     shoppingContainer,
     userContainer,
     tabClick: (tab) => {
-      if (coveredTab !== undefined) coveredTab = tab
+      if (restoreTab !== undefined) restoreTab = tab
       show(tab)
+    },
+    hostedBack: () => {
+      restoreTab = lastContentXid.value
     },
     load: () => {
       ordersContainer.reload()
