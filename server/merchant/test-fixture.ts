@@ -7,10 +7,9 @@ import { md5Hex } from '../auth/password'
 import { buildApp } from '../app'
 import { testConfig, type ServiceConfig } from '../config'
 import { loadFixture, openDatabase } from '../db/database'
-import { ensureKeys, makeKeys, type PaymentKeys } from '../payment/keys'
+import { ensureKeys, ensureMerchantKeys, makeKeys, makeMerchantKeys, type MerchantKeys, type PaymentKeys } from '../payment/keys'
 import { markOrderPaid } from '../payment/mark-paid'
 import { insertTrade, markTradePaid } from '../payment/sandbox-store'
-import { makeMerchantKeys, merchantKeys, type MerchantKeys } from '../refunds/merchant-keys'
 import type { MerchantOptions } from './register'
 
 // Test accounts hash at a low cost.
@@ -92,7 +91,7 @@ export function startMerchantApp(config: Partial<ServiceConfig> = {}, merchant: 
       .run(OWNER, BOARD_SHOP, OTHER_OWNER, COURIER_SHOP, STAFF, BOARD_SHOP)
   }
   ensureKeys(db, () => (payKeys ??= makeKeys()))
-  merchantKeys(db, () => (ownKeys ??= makeMerchantKeys()))
+  ensureMerchantKeys(db, () => (ownKeys ??= makeMerchantKeys()))
   const clock = { now: T0 }
   const app = buildApp({
     db,

@@ -7,9 +7,8 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../src/core/wire'
 import { fenToYuan } from '../../src/core/money'
-import { ensureKeys } from '../payment/keys'
+import { ensureKeys, ensureMerchantKeys } from '../payment/keys'
 import { wxVerify } from '../payment/signing'
-import { merchantKeys } from './merchant-keys'
 import { ALIPAY_GATEWAY_PATH, alipayRequestSign, readAlipayAnswer, WX_REFUND_API_PATH, WX_REFUND_NOTIFY_PATH, WX_SANDBOX_PREFIX, wxAuthorization } from './protocol'
 import { alipaySignContent } from '../payment/signing'
 import type { RefundRow } from './store'
@@ -49,7 +48,7 @@ async function askAlipay(app: FastifyInstance, refund: RefundRow, transport: Ref
       refund_reason: refund.reason,
     }),
   }
-  fields.sign = alipayRequestSign(alipaySignContent(fields), merchantKeys(db).alipayAppPrivateKey)
+  fields.sign = alipayRequestSign(alipaySignContent(fields), ensureMerchantKeys(db).alipayAppPrivateKey)
   const reply = await transport({
     method: 'POST',
     url: ALIPAY_GATEWAY_PATH,
@@ -65,7 +64,7 @@ async function askAlipay(app: FastifyInstance, refund: RefundRow, transport: Ref
 
 async function askWx(app: FastifyInstance, refund: RefundRow, transport: RefundTransport, notifyBase: string): Promise<AskOutcome> {
   const { db, config } = app.weimo
-  const keys = merchantKeys(db)
+  const keys = ensureMerchantKeys(db)
   const body = JSON.stringify({
     out_trade_no: refund.order_sn,
     out_refund_no: refund.out_no,

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLIENT_HEADER } from '../../src/core/wire'
 import { eq } from '../../src/core/conditions'
-import { merchantKeys } from './merchant-keys'
 import { ALIPAY_GATEWAY_PATH, WX_REFUND_NOTIFY_PATH, WX_REFUND_API_PATH, WX_SANDBOX_PREFIX, wxAuthorization } from './protocol'
 import { alipaySign } from '../payment/signing'
-import { ensureKeys } from '../payment/keys'
+import { ensureKeys, ensureMerchantKeys } from '../payment/keys'
 import { BOARD_SHOP, browser, startMerchantApp, T0, type Browser, type MerchantTestApp } from '../merchant/test-fixture'
 
 let t: MerchantTestApp
@@ -125,7 +124,7 @@ describe('races', () => {
 })
 
 describe('sandbox refund provider', () => {
-  const alipayForm = (fields: Record<string, string>, key = merchantKeys(db()).alipayAppPrivateKey): string => {
+  const alipayForm = (fields: Record<string, string>, key = ensureMerchantKeys(db()).alipayAppPrivateKey): string => {
     const all = { app_id: t.app.weimo.config.alipayAppId, method: 'alipay.trade.refund', charset: 'utf-8', sign_type: 'RSA2', timestamp: '2025-01-01 10:00:00', version: '1.0', ...fields }
     return new URLSearchParams({ ...all, sign: alipaySign(all, key) }).toString()
   }
@@ -149,7 +148,7 @@ describe('sandbox refund provider', () => {
   it('refuses a WeChat Pay refund request signed with another key', async () => {
     t.pay(2)
     const body = JSON.stringify({ out_trade_no: t.order(2).order_sn, out_refund_no: 'W1', amount: { refund: 100, total: 2650, currency: 'CNY' } })
-    const keys = merchantKeys(db())
+    const keys = ensureMerchantKeys(db())
     const forged = wxAuthorization('POST', WX_REFUND_API_PATH, body, t.app.weimo.config.wxMchId, keys.wxMerchantSerial, ensureKeys(db()).wxPlatformPrivateKey, Math.floor(Date.now() / 1000))
     const reply = await t.app.inject({ method: 'POST', url: `${WX_SANDBOX_PREFIX}${WX_REFUND_API_PATH}`, headers: { 'content-type': 'application/json', 'authorization': forged, [CLIENT_HEADER]: '1' }, payload: body })
     expect(reply.statusCode).toBe(401)

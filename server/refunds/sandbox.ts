@@ -10,10 +10,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fenToYuan, yuanToFen } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
 import { limitInFlight, NOTIFY_IN_FLIGHT } from '../http/in-flight'
-import { ensureKeys } from '../payment/keys'
+import { ensureKeys, ensureMerchantKeys } from '../payment/keys'
 import { insertTrade, markTradePaid, paidTrade, setNotifyStatus, type Trade } from '../payment/sandbox-store'
 import { alipaySignContent, wxEncrypt, wxSign } from '../payment/signing'
-import { merchantKeys } from './merchant-keys'
 import {
   ALIPAY_GATEWAY_PATH,
   alipayAnswer,
@@ -87,7 +86,7 @@ function alipayGateway(app: FastifyInstance, fields: Record<string, string>): st
     alipayAnswer({ code, msg: code === '40002' ? 'Invalid Arguments' : 'Business Failed', sub_code: subCode, sub_msg: subMsg }, platformKey)
   if (fields.method !== 'alipay.trade.refund') return refuse('40002', 'isv.invalid-method', '不支持的接口')
   if (fields.app_id !== config.alipayAppId) return refuse('40002', 'isv.invalid-app-id', '应用不存在')
-  if (fields.sign_type !== 'RSA2' || !alipayRequestVerify(alipaySignContent(fields), fields.sign ?? '', merchantKeys(db).alipayAppPublicKey)) {
+  if (fields.sign_type !== 'RSA2' || !alipayRequestVerify(alipaySignContent(fields), fields.sign ?? '', ensureMerchantKeys(db).alipayAppPublicKey)) {
     return refuse('40002', 'isv.invalid-signature', '验签出错')
   }
   let biz: Record<string, unknown>
@@ -239,8 +238,8 @@ export function registerSandboxRefunds(app: FastifyInstance, retryMs: readonly n
       const body = typeof request.body === 'string' ? request.body : ''
       const auth = parseWxAuthorization(request.headers.authorization)
       const { config } = app.weimo
-      if (!auth || auth.mchid !== config.wxMchId || auth.serial_no !== merchantKeys(db).wxMerchantSerial
-        || !wxRequestVerify('POST', WX_REFUND_API_PATH, body, auth, merchantKeys(db).wxMerchantPublicKey)) {
+      if (!auth || auth.mchid !== config.wxMchId || auth.serial_no !== ensureMerchantKeys(db).wxMerchantSerial
+        || !wxRequestVerify('POST', WX_REFUND_API_PATH, body, auth, ensureMerchantKeys(db).wxMerchantPublicKey)) {
         return wxSigned(app, reply, 401, { code: 'SIGN_ERROR', message: '签名错误' })
       }
       let req: { out_trade_no?: unknown, out_refund_no?: unknown, amount?: { refund?: unknown, total?: unknown, currency?: unknown } }
