@@ -10,7 +10,7 @@ import { clockMs } from '../db/clock'
 import { ownerMobile } from '../demo/people'
 import { createHub, type EventRow, type Hub } from '../events/hub'
 import { registerShopperStream } from '../events/streams'
-import { sandboxTransport, type RefundTransport } from '../refunds/client'
+import { defaultTransport, refundsConfigured, type RefundTransport } from '../refunds/client'
 import { registerRefundNotify } from '../refunds/notify-wx'
 import { adoptDemoPayments, registerSandboxRefunds } from '../refunds/sandbox'
 import { createRefundTable } from '../refunds/store'
@@ -27,7 +27,7 @@ export const DEMO_BOARD_SHOP = 12
 const DEMO_SHOP_PREP_S = 480
 
 export interface MerchantOptions {
-  /** How refunds reach the provider; the sandbox by default. */
+  /** How refunds reach the provider; by default the network for addresses, the sandbox for paths. */
   refundTransport?: RefundTransport
   refundRetryMs?: readonly number[]
   sandboxNotifyRetryMs?: readonly number[]
@@ -96,7 +96,7 @@ export function registerMerchant(app: FastifyInstance, options: MerchantOptions 
     if (config.demo && hasTable(db, 'ecs_order_info') && !demoAdopted(db)) adoptDemoPayments(app)
   }
   app.register(registerRefundNotify)
-  const transport = options.refundTransport ?? (config.paySandbox ? sandboxTransport(app) : undefined)
+  const transport = options.refundTransport ?? (refundsConfigured(app) ? defaultTransport(app) : undefined)
   if (transport) refunder = createRefunder(app, { transport, retryMs: options.refundRetryMs, onConfirmed: () => hub.pump() })
 
   // Merchant routes need the client header like the request service; the streams cannot send it.

@@ -1,7 +1,8 @@
 /**
  * Asks a provider for one recorded refund, under the refund's own out-number, and says what the
- * provider answered. The transport is ours: the sandbox in the demo (reached in-process), a
- * provider's gateway otherwise.
+ * provider answered. The keys are the real providers' when they are set, else (with the sandbox
+ * on) the demo keys; a request to an http(s) address goes out over the network, one to a path
+ * goes to the sandbox in-process.
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
@@ -23,6 +24,61 @@ export type AskOutcome =
   | { kind: 'processing', providerRefundId: string }
   | { kind: 'failed', error: string }
 
+const FETCH_TIMEOUT_MS = 15_000
+
+/** A provider's gateway on the network; no answer within the timeout is a failed ask. */
+export const fetchTransport: RefundTransport = async (request) => {
+  const reply = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), redirect: 'error' })
+  const headers: Record<string, string> = {}
+  reply.headers.forEach((value, name) => {
+    headers[name] = value
+  })
+  return { status: reply.status, headers, body: await reply.text() }
+}
+
+/** Network addresses by fetch, paths to the sandbox in-process. */
+export const defaultTransport = (app: FastifyInstance): RefundTransport => {
+  const sandbox = sandboxTransport(app)
+  return async request => /^https?:\/\//i.test(request.url) ? fetchTransport(request) : sandbox(request)
+}
+
+interface AlipayRefundKeys { privateKey: string, publicKey: string, url: string }
+interface WxRefundKeys { privateKey: string, serial: string, platformPublicKey: string, url: string, signedPath: string, notifyUrl: string }
+
+/** The real keys and gateway when both keys are set, else the sandbox's when it is on. */
+function alipayRefundKeys(app: FastifyInstance): AlipayRefundKeys | undefined {
+  const { config, db } = app.weimo
+  const real = config.payment.alipay
+  if (real.privateKey && real.alipayPublicKey) return { privateKey: real.privateKey.reveal(), publicKey: real.alipayPublicKey, url: real.gateway }
+  if (!config.paySandbox) return undefined
+  return { privateKey: ensureMerchantKeys(db).alipayAppPrivateKey, publicKey: ensureKeys(db).alipayPublicKey, url: ALIPAY_GATEWAY_PATH }
+}
+
+function wxRefundKeys(app: FastifyInstance, notifyBase: string): WxRefundKeys | undefined {
+  const { config, db } = app.weimo
+  const real = config.payment.wx
+  if (real.privateKey && real.serial && real.apiV3Key && real.platformPublicKey) {
+    const url = `${real.gateway.replace(/\/+$/, '')}${WX_REFUND_API_PATH}`
+    const base = config.siteUrl || notifyBase
+    return { privateKey: real.privateKey.reveal(), serial: real.serial, platformPublicKey: real.platformPublicKey, url, signedPath: new URL(url).pathname, notifyUrl: `${base}${WX_REFUND_NOTIFY_PATH.slice(1)}` }
+  }
+  if (!config.paySandbox) return undefined
+  const merchant = ensureMerchantKeys(db)
+  return {
+    privateKey: merchant.wxMerchantPrivateKey,
+    serial: merchant.wxMerchantSerial,
+    platformPublicKey: ensureKeys(db).wxPlatformPublicKey,
+    url: `${WX_SANDBOX_PREFIX}${WX_REFUND_API_PATH}`,
+    signedPath: WX_REFUND_API_PATH,
+    notifyUrl: `${notifyBase}${WX_REFUND_NOTIFY_PATH.slice(1)}`,
+  }
+}
+
+/** Whether refunds have a provider to go to: real keys of either provider, or the sandbox. */
+export function refundsConfigured(app: FastifyInstance): boolean {
+  return app.weimo.config.paySandbox || alipayRefundKeys(app) !== undefined || wxRefundKeys(app, '/') !== undefined
+}
+
 /** The sandbox provider, reached through the service itself. */
 export const sandboxTransport = (app: FastifyInstance): RefundTransport => async (request) => {
   const reply = await app.inject({ method: request.method, url: request.url, headers: { ...request.headers, [CLIENT_HEADER]: CLIENT_HEADER_VALUE }, payload: request.body })
@@ -33,7 +89,9 @@ export const sandboxTransport = (app: FastifyInstance): RefundTransport => async
 const cst = (ms: number): string => new Date(ms + 28800_000).toISOString().slice(0, 19).replace('T', ' ')
 
 async function askAlipay(app: FastifyInstance, refund: RefundRow, transport: RefundTransport): Promise<AskOutcome> {
-  const { db, config } = app.weimo
+  const { config } = app.weimo
+  const keys = alipayRefundKeys(app)
+  if (!keys) return { kind: 'failed', error: 'no alipay keys are set' }
   const fields: Record<string, string> = {
     app_id: config.alipayAppId,
     method: 'alipay.trade.refund',
@@ -48,14 +106,14 @@ async function askAlipay(app: FastifyInstance, refund: RefundRow, transport: Ref
       refund_reason: refund.reason,
     }),
   }
-  fields.sign = alipayRequestSign(alipaySignContent(fields), ensureMerchantKeys(db).alipayAppPrivateKey)
+  fields.sign = alipayRequestSign(alipaySignContent(fields), keys.privateKey)
   const reply = await transport({
     method: 'POST',
-    url: ALIPAY_GATEWAY_PATH,
+    url: keys.url,
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body: new URLSearchParams(fields).toString(),
   })
-  const node = readAlipayAnswer(reply.body, ensureKeys(db).alipayPublicKey)
+  const node = readAlipayAnswer(reply.body, keys.publicKey)
   if (reply.status !== 200 || !node) return { kind: 'failed', error: `alipay answered ${reply.status} without a valid signature` }
   if (node.code !== '10000') return { kind: 'failed', error: `alipay refused: ${node.sub_code ?? node.code} ${node.sub_msg ?? ''}`.trim() }
   if (node.out_trade_no !== refund.order_sn || node.refund_fee === undefined) return { kind: 'failed', error: 'alipay answered another trade' }
@@ -63,25 +121,25 @@ async function askAlipay(app: FastifyInstance, refund: RefundRow, transport: Ref
 }
 
 async function askWx(app: FastifyInstance, refund: RefundRow, transport: RefundTransport, notifyBase: string): Promise<AskOutcome> {
-  const { db, config } = app.weimo
-  const keys = ensureMerchantKeys(db)
+  const { config } = app.weimo
+  const keys = wxRefundKeys(app, notifyBase)
+  if (!keys) return { kind: 'failed', error: 'no wxpay keys are set' }
   const body = JSON.stringify({
     out_trade_no: refund.order_sn,
     out_refund_no: refund.out_no,
     reason: refund.reason,
-    notify_url: `${notifyBase}${WX_REFUND_NOTIFY_PATH.slice(1)}`,
+    notify_url: keys.notifyUrl,
     amount: { refund: refund.fen, total: refund.paid_fen, currency: 'CNY' },
   })
-  const authorization = wxAuthorization('POST', WX_REFUND_API_PATH, body, config.wxMchId, keys.wxMerchantSerial, keys.wxMerchantPrivateKey, Math.floor(Date.now() / 1000))
+  const authorization = wxAuthorization('POST', keys.signedPath, body, config.wxMchId, keys.serial, keys.privateKey, Math.floor(Date.now() / 1000))
   const reply = await transport({
     method: 'POST',
-    url: `${WX_SANDBOX_PREFIX}${WX_REFUND_API_PATH}`,
+    url: keys.url,
     headers: { 'content-type': 'application/json', 'accept': 'application/json', 'authorization': authorization, 'wechatpay-nonce': randomBytes(8).toString('hex') },
     body,
   })
-  const platform = ensureKeys(db)
   const h = reply.headers
-  const signed = wxVerify(h['wechatpay-timestamp'] ?? '', h['wechatpay-nonce'] ?? '', reply.body, h['wechatpay-signature'] ?? '', platform.wxPlatformPublicKey)
+  const signed = wxVerify(h['wechatpay-timestamp'] ?? '', h['wechatpay-nonce'] ?? '', reply.body, h['wechatpay-signature'] ?? '', keys.platformPublicKey)
   if (!signed) return { kind: 'failed', error: `wxpay answered ${reply.status} without a valid signature` }
   let answer: Record<string, unknown>
   try {
