@@ -29,7 +29,7 @@ const provider: Server = createServer((request, response) => {
       const verified = fields.sign_type === 'RSA2' && alipayRequestVerify(alipaySignContent(fields), fields.sign ?? '', ours.publicKey)
       const biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, string>
       seen.push({ path, verified, alipay: { ...fields, ...biz } })
-      const node = verified
+      const node: Record<string, string> = verified
         ? { code: '10000', msg: 'Success', trade_no: '2025010122001', out_trade_no: biz.out_trade_no!, refund_fee: biz.refund_amount! }
         : { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' }
       response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(alipayAnswer(node, theirs.privateKey))
