@@ -4,45 +4,16 @@
  * owner row for the shop in the path and, for settings, the owner role. A shopper's session
  * carries no merchant right.
  */
-import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { createTokenSessions, type SessionStore } from '../session/store'
 import { MERCHANT_COOKIE, type MerchantRole, type MerchantShop } from '../../src/core/merchant-wire'
 
-const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
-
-export interface MerchantSessions {
-  start: (userId: number) => string
-  userOf: (token: string | undefined) => number | undefined
-  end: (token: string | undefined) => void
-  readonly lifetimeMs: number
-}
+/** Merchant sessions: the service's token sessions over a table of their own. */
+export type MerchantSessions = SessionStore
 
 export function createMerchantSessions(db: Database, days: number, clock: () => number): MerchantSessions {
-  const lifetimeMs = days * 24 * 3600 * 1000
-  const insert = db.prepare('INSERT INTO merchant_sessions (id_hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
-  const select = db.prepare<[string], { user_id: number, expires: number }>('SELECT user_id, expires FROM merchant_sessions WHERE id_hash = ?')
-  const remove = db.prepare('DELETE FROM merchant_sessions WHERE id_hash = ?')
-  const removeExpired = db.prepare('DELETE FROM merchant_sessions WHERE expires <= ?')
-  return {
-    lifetimeMs,
-    start(userId) {
-      const now = clock()
-      removeExpired.run(now)
-      const token = randomBytes(32).toString('base64url')
-      insert.run(hashToken(token), userId, now, now + lifetimeMs)
-      return token
-    },
-    userOf(token) {
-      if (!token || token.length > 200) return undefined
-      const row = select.get(hashToken(token))
-      if (!row || row.expires <= clock()) return undefined
-      return row.user_id
-    },
-    end(token) {
-      if (token) remove.run(hashToken(token))
-    },
-  }
+  return createTokenSessions(db, 'merchant_sessions', days, clock)
 }
 
 const cookieOptions = (request: FastifyRequest, maxAgeS: number) =>

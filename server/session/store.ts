@@ -29,12 +29,20 @@ export function createSessionStore(db: Database, days: number, clock: () => numb
     expires INTEGER NOT NULL
   )`)
   db.exec('CREATE INDEX IF NOT EXISTS app_sessions_user ON app_sessions (user_id)')
+  return createTokenSessions(db, 'app_sessions', days, clock)
+}
+
+/**
+ * A session store over one of the service's own token tables (id_hash, user_id, created,
+ * expires); the table name is one of ours, never the request's.
+ */
+export function createTokenSessions(db: Database, table: 'app_sessions' | 'merchant_sessions', days: number, clock: () => number): SessionStore {
   const lifetimeMs = days * 24 * 3600 * 1000
-  const insert = db.prepare('INSERT INTO app_sessions (id_hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
-  const select = db.prepare<[string], { user_id: number, expires: number }>('SELECT user_id, expires FROM app_sessions WHERE id_hash = ?')
-  const remove = db.prepare('DELETE FROM app_sessions WHERE id_hash = ?')
-  const removeUser = db.prepare('DELETE FROM app_sessions WHERE user_id = ?')
-  const removeExpired = db.prepare('DELETE FROM app_sessions WHERE expires <= ?')
+  const insert = db.prepare(`INSERT INTO ${table} (id_hash, user_id, created, expires) VALUES (?, ?, ?, ?)`)
+  const select = db.prepare<[string], { user_id: number, expires: number }>(`SELECT user_id, expires FROM ${table} WHERE id_hash = ?`)
+  const remove = db.prepare(`DELETE FROM ${table} WHERE id_hash = ?`)
+  const removeUser = db.prepare(`DELETE FROM ${table} WHERE user_id = ?`)
+  const removeExpired = db.prepare(`DELETE FROM ${table} WHERE expires <= ?`)
 
   return {
     lifetimeMs,
