@@ -17,6 +17,8 @@ import { createThumbnails, registerThumbnailRoute } from './http/thumbnails'
 import { registerQueryRoute } from './http/query-route'
 import { registerTransport } from './http/transport'
 import { clockMs, serviceNow } from './db/clock'
+import type { Db } from './db/db'
+import { sqliteDb } from './db/sqlite-db'
 import { registerPlaceRoutes } from './places/routes'
 import { createSessionStore } from './session/store'
 import { registerSmsOutboxRoute } from './sms/sms-outbox'
@@ -31,6 +33,8 @@ import { installQueries } from './query/registry'
 
 export interface AppOptions {
   db: Database
+  /** The data handle; by default one on `db`. */
+  data?: Db
   config: ServiceConfig
   /** The service's clock in stored-time seconds; defaults to `serviceNow`. */
   now?: () => number
@@ -71,8 +75,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     app.log.warn({ address, open, limit: opts.config.connectionsPerAddress }, 'connections refused: too many from one address (CONNECTIONS_PER_ADDRESS)'))
   const queries = queryRunner(opts.db, opts.config, reason => app.log.warn(`查询线程已更换：${reason}`))
   app.addHook('onClose', () => queries.close())
+  const data = opts.data ?? sqliteDb(opts.db)
   const context: ServiceContext = {
     db: opts.db,
+    data,
     config: opts.config,
     sessions: createSessionStore(opts.db, opts.config.sessionDays, opts.clock ?? clockMs),
     now: opts.now ?? serviceNow,

@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { ReplyEnvelope } from '../../src/core/wire'
 import type { ServiceConfig } from '../config'
+import type { Db } from '../db/db'
 
 /** The request service's endpoints. */
 export const APPREQUESTS_PATH = '/appajax/apprequests.php'
@@ -32,6 +33,8 @@ export type FormBody = Record<string, unknown>
 
 export interface ActionContext {
   db: Database
+  /** The service's data on either engine. */
+  data: Db
   config: ServiceConfig
   /** The whole parsed form. */
   form: FormBody

@@ -44,6 +44,7 @@ export function registerActionRoutes(app: FastifyInstance, actions: ActionTable)
     if (entry.needsUser && (userId === undefined || textField(form, 'user_id').trim() !== String(userId))) return EXPIRED_REPLY
     const ctx: ActionContext = {
       db: app.weimo.db,
+      data: app.weimo.data,
       config,
       form,
       field: name => textField(form, name),
