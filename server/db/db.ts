@@ -14,6 +14,10 @@ export { sql }
 
 export type Engine = 'sqlite' | 'pg'
 
+/** Kysely over our tables, untyped: the statements name their columns and type their rows. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyKysely = Kysely<any>
+
 /** What a write statement did. */
 export interface RunResult {
   /** Rows inserted, changed or removed. */
@@ -26,7 +30,7 @@ export type Statement<R> = RawBuilder<R>
 export interface Db {
   readonly engine: Engine
   /** The Kysely instance of this handle (the transaction's inside `tx`), for the query builder. */
-  readonly kysely: Kysely<any>
+  readonly kysely: AnyKysely
   /** Every row of a statement. */
   all: <R = Record<string, unknown>>(statement: Statement<R> | RawBuilder<unknown>) => Promise<R[]>
   /** The first row of a statement, or undefined. */
@@ -52,7 +56,7 @@ export function isRead(text: string): boolean {
 }
 
 /** Rows of a statement on a Kysely instance. */
-export async function rowsOf<R>(kysely: Kysely<any>, statement: RawBuilder<unknown>): Promise<{ rows: R[], changes: number }> {
+export async function rowsOf<R>(kysely: AnyKysely, statement: RawBuilder<unknown>): Promise<{ rows: R[], changes: number }> {
   const result = await statement.execute(kysely)
   return { rows: result.rows as R[], changes: Number(result.numAffectedRows ?? 0n) }
 }

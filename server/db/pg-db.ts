@@ -9,7 +9,7 @@
  */
 import pg from 'pg'
 import { Kysely, PostgresDialect, sql, type RawBuilder } from 'kysely'
-import { isRead, rowsOf, type Db } from './db'
+import { isRead, rowsOf, type AnyKysely, type Db } from './db'
 
 /** The advisory lock every write transaction holds (an arbitrary key of ours: "WEMO"). */
 export const WRITE_LOCK = 0x57454D4F
@@ -42,7 +42,7 @@ export interface PostgresOptions {
 const RETRIED = new Set(['40001', '40P01'])
 const TRIES = 5
 
-function handle(kysely: Kysely<any>, inTx: boolean, close: () => Promise<void>): Db {
+function handle(kysely: AnyKysely, inTx: boolean, close: () => Promise<void>): Db {
   const db: Db = {
     engine: 'pg',
     kysely,
@@ -88,7 +88,7 @@ export function postgresDb(options: PostgresOptions): Db & { readonly pool: pg.P
   })
   // A connection the server drops while idle must not end the process; the next query gets a new one.
   pool.on('error', () => undefined)
-  const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
+  const kysely: AnyKysely = new Kysely({ dialect: new PostgresDialect({ pool }) })
   return Object.assign(handle(kysely, false, async () => kysely.destroy()), { pool })
 }
 

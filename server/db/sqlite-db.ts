@@ -16,7 +16,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely'
-import { rowsOf, type Db } from './db'
+import { rowsOf, type AnyKysely, type Db } from './db'
 
 /** Statements kept prepared per connection; texts beyond it are prepared again when met. */
 const KEPT_STATEMENTS = 2000
@@ -110,7 +110,7 @@ function sqliteDialect(driver: SqliteDriver): Dialect {
   }
 }
 
-function handle(kysely: Kysely<any>, driver: SqliteDriver, inTx: boolean, close: () => Promise<void>): Db {
+function handle(kysely: AnyKysely, driver: SqliteDriver, inTx: boolean, close: () => Promise<void>): Db {
   const db: Db = {
     engine: 'sqlite',
     kysely,
@@ -136,6 +136,6 @@ function handle(kysely: Kysely<any>, driver: SqliteDriver, inTx: boolean, close:
 /** The data handle on an open better-sqlite3 connection; closing it leaves the connection open. */
 export function sqliteDb(database: Database): Db & { readonly sqlite: Database } {
   const driver = new SqliteDriver(database)
-  const kysely = new Kysely<any>({ dialect: sqliteDialect(driver) })
+  const kysely: AnyKysely = new Kysely({ dialect: sqliteDialect(driver) })
   return Object.assign(handle(kysely, driver, false, async () => kysely.destroy()), { sqlite: database })
 }
