@@ -1,31 +1,37 @@
 /** Starts the stand-in service with the settings from the environment and prints the address to open. */
 import { CONFIG_PATH } from '../src/core/wire'
 import { buildApp } from './app'
-import { listenFailure, loadConfig } from './config'
+import { listenFailure, loadConfig, type ServiceConfig } from './config'
 import { openDatabase } from './db/database'
 import { startCourierTicker } from './courier/register'
 import { ensureKeys, ensureMerchantKeys } from './payment/keys'
 import { resumeSandboxNotifications } from './payment/register'
 import { resumeRefunds } from './merchant/register'
 import { demoRoutesText } from './http/demo-gate'
+import { announceReady, instanceCount, onStop, runInstances } from './instances'
 
-async function main(): Promise<void> {
-  const config = loadConfig()
+/** Opens the database, making it ready on its first start: its tables, seed and keys. */
+function openData(config: ServiceConfig): ReturnType<typeof openDatabase> {
   const db = openDatabase({ file: config.dbFile, seedFile: config.seedFile, demo: config.demo })
-  const app = buildApp({ db, config, logger: process.env.LOG === '1' })
   if (config.paySandbox) {
     // the sandbox's keys and the demo merchant's, made once and kept in the database
     ensureKeys(db)
     ensureMerchantKeys(db)
   }
+  return db
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const db = openData(config)
+  const app = buildApp({ db, config, logger: process.env.LOG === '1' })
 
   const stop = async (): Promise<void> => {
     await app.close()
     db.close()
     process.exit(0)
   }
-  process.once('SIGINT', () => void stop())
-  process.once('SIGTERM', () => void stop())
+  onStop(stop)
 
   try {
     await app.listen({ port: config.port, host: config.host })
@@ -41,10 +47,19 @@ async function main(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
-  console.log(`维墨 service ready: open http://${host.includes(':') ? `[${host}]` : host}:${port}/ (${demoRoutesText(config)})`)
+  announceReady(`维墨 service ready: open http://${host.includes(':') ? `[${host}]` : host}:${port}/ (${demoRoutesText(config)})`)
 }
 
-main().catch((error: unknown) => {
+async function run(): Promise<void> {
+  const count = instanceCount()
+  // the primary of several instances makes the database ready once, before any of them opens it
+  const prepare = async (): Promise<void> => {
+    openData(loadConfig()).close()
+  }
+  await runInstances({ count, entry: import.meta.url, prepare, start: main })
+}
+
+run().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error)
   process.exit(1)
 })
