@@ -15,7 +15,9 @@ async function start(): Promise<void> {
     response.end(String(process.pid))
   })
   await new Promise<void>(resolve => server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', resolve))
-  onStop(() => server.close(() => process.exit(0)))
+  onStop(() => {
+    server.close(() => process.exit(0))
+  })
   const address = server.address()
   announceReady(`ready: open http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`)
 }
