@@ -26,10 +26,13 @@ import { benchSlow4g, benchWire } from './wire'
 import { benchHostile, benchLoadMix, benchShapes } from './load'
 import { benchOrderEvents } from './order-events'
 import { benchShopperMix } from './shopper-mix'
+import { benchEnginesMix } from './engines-mix'
 import { benchCourier } from './courier'
 
 /** Client processes of the load mix (BENCH_LOAD_PROCESSES; one process playing 200 phones is a bottleneck itself). */
 const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4)
+/** Seconds of each run of the load sections (BENCH_SECONDS; 30 by default, shorter for a quick look). */
+const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 30) || 30)
 
 const root = process.cwd()
 if (buildIsStale(root) && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
@@ -80,9 +83,10 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['The 5000-goods shop on slow 4G', () => benchSlow4g(browser, `${service.url}/`)],
   ...bothWays('Hostile load', target => benchHostile(target.url)),
   ...bothWays('Query shapes and memory', target => benchShapes(target.url, target.child.pid!)),
-  ...bothWays('Load mix, closed loop', target => benchLoadMix(target.url, target.child.pid!, 30, 200, 0, LOAD_PROCESSES)),
-  ...bothWays('Load mix, shoppers reading 500 ms between requests', target => benchLoadMix(target.url, target.child.pid!, 30, 200, 500, LOAD_PROCESSES)),
-  ['Shopper mix with and without writes, side by side', () => benchShopperMix(seed.file, 30, 200, LOAD_PROCESSES)],
+  ...bothWays('Load mix, closed loop', target => benchLoadMix(target.url, target.child.pid!, SECONDS, 200, 0, LOAD_PROCESSES)),
+  ...bothWays('Load mix, shoppers reading 500 ms between requests', target => benchLoadMix(target.url, target.child.pid!, SECONDS, 200, 500, LOAD_PROCESSES)),
+  ['Shopper mix with and without writes, side by side', () => benchShopperMix(seed.file, SECONDS, 200, LOAD_PROCESSES)],
+  ['Shopper mix with writes on both engines: SQLite beside 1, 2 and 4 PostgreSQL instances', () => benchEnginesMix(seed.file, SECONDS, 200, LOAD_PROCESSES)],
   ['Demo courier with 10 000 paid orders', async () => benchCourier()],
 ]
 const words = process.argv.slice(2).map(word => word.toLowerCase())

@@ -15,7 +15,7 @@ import { serviceMemoryMb } from './load'
 import { percentile } from './load-requests'
 import { startService } from './service'
 
-interface ClientResult {
+export interface ClientResult {
   reads: Record<string, number[]>
   writes: Record<string, number[]>
   outcome: Record<string, number | string>
@@ -23,7 +23,8 @@ interface ClientResult {
   cpu: number
 }
 
-function runClients(base: string, dbFile: string, seconds: number, clients: number, writes: boolean, processes: number): Promise<ClientResult[]> {
+/** Runs the mix's clients in `processes` client processes; each answers what its clients saw. */
+export function runClients(base: string, dbFile: string, seconds: number, clients: number, writes: boolean, processes: number): Promise<ClientResult[]> {
   return Promise.all(Array.from({ length: processes }, (_, k) => new Promise<ClientResult>((resolve, reject) => {
     const share = Math.floor(clients / processes) + (k < clients % processes ? 1 : 0)
     const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'bench/shopper-client.ts', base, String(seconds), String(share), writes ? '1' : '0', String(k), dbFile], { stdio: ['ignore', 'pipe', 'inherit'] })
@@ -36,12 +37,12 @@ function runClients(base: string, dbFile: string, seconds: number, clients: numb
   })))
 }
 
-const merge = (parts: Record<string, number[]>[]): Record<string, number[]> => {
+export const merge = (parts: Record<string, number[]>[]): Record<string, number[]> => {
   const all: Record<string, number[]> = {}
   for (const part of parts) for (const [kind, list] of Object.entries(part)) (all[kind] ??= []).push(...list)
   return all
 }
-const sum = (parts: ClientResult[], name: string): number => parts.reduce((total, part) => total + Number(part.outcome[name] ?? 0), 0)
+export const sum = (parts: ClientResult[], name: string): number => parts.reduce((total, part) => total + Number(part.outcome[name] ?? 0), 0)
 const byKind = (kinds: Record<string, number[]>): string =>
   Object.entries(kinds).map(([kind, list]) => `${kind} p99 ${percentile(list, 0.99).toFixed(0)} ms (${list.length})`).join(', ')
 
