@@ -1,8 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
+import { md5Hex } from './auth/password'
 import { instanceCount } from './instances'
 
 interface Started { child: ChildProcess, url: string, out: () => string, err: () => string, exited: Promise<number | null> }
@@ -126,4 +129,85 @@ describe('several instances on one port', () => {
     expect(service.err()).toContain('start refused')
     expect(service.err()).toMatch(/实例 \d 未能启动/)
   }, 60_000)
+})
+
+/** Node processes started by `pid` (not the compiler's helper process). */
+const childrenOf = (pid: number): number[] => {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid), '-x', 'node'], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).map(Number)
+  }
+  catch {
+    return []
+  }
+}
+
+/** A form post on a connection of its own (so that the port hands it to the next worker). */
+const postForm = (url: string, fields: Record<string, string>, cookie = ''): Promise<{ code?: number, data?: { user_id?: unknown }, cookie: string }> => new Promise((resolve, reject) => {
+  const body = new URLSearchParams({ key: 'weimo-demo-01', uuid: 'instances', ...fields }).toString()
+  const req = request(url, { method: 'POST', agent: false, timeout: 5000, headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-weimo-client': '1', ...(cookie ? { cookie } : {}) } }, (res) => {
+    let text = ''
+    res.on('data', (chunk: Buffer) => {
+      text += chunk.toString()
+    })
+    res.on('end', () => resolve({ ...JSON.parse(text) as { code?: number, data?: { user_id?: unknown } }, cookie: String(res.headers['set-cookie'] ?? '').split(';')[0] ?? '' }))
+  })
+  req.on('timeout', () => req.destroy(new Error('no answer')))
+  req.on('error', reject)
+  req.end(body)
+})
+
+const pgUrl = process.env.TEST_DATABASE_URL
+
+describe.skipIf(!pgUrl)('the service as several instances on one PostgreSQL database', () => {
+  it('makes the database once, keeps a session valid on every instance, and survives a worker\'s death', async () => {
+    const name = `pg_instances_${process.pid}_${Date.now()}`
+    const admin = new pg.Client({ connectionString: pgUrl })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    const url = new URL(pgUrl!)
+    url.pathname = `/${name}`
+    const folder = mkdtempSync(join(tmpdir(), 'weimo-instances-'))
+    try {
+      const service = await startScript('server/main.ts', { INSTANCES: '2', DATABASE_URL: url.toString(), DB_FILE: join(folder, 'weimo.sqlite'), COURIER_TIME_SCALE: '0', SCRYPT_N: '1024' })
+      expect(service.out()).toContain('· 2 instances (INSTANCES)')
+      const db = new pg.Client({ connectionString: url.toString() })
+      await db.connect()
+      try {
+        expect((await db.query(`SELECT to_regclass('ecs_goods') AS t`)).rows[0]).toEqual({ t: 'ecs_goods' })
+      }
+      finally {
+        await db.end()
+      }
+
+      const login = await postForm(`${service.url}/appajax/applogin.php`, { username: '13800000001', password: md5Hex('weimo123'), jpID: '' })
+      expect(login.code).toBe(200)
+      const checks = async (): Promise<(number | undefined)[]> => {
+        const codes: (number | undefined)[] = []
+        for (let i = 0; i < 8; i++) {
+          const answer = await postForm(`${service.url}/appajax/apprequests.php`, { action: 'checkLogin', user_id: String(login.data?.user_id) }, login.cookie).catch(() => undefined)
+          codes.push(answer?.code)
+        }
+        return codes
+      }
+      expect(new Set(await checks())).toEqual(new Set([200]))
+
+      const primary = childrenOf(service.child.pid!)[0]!
+      const workers = childrenOf(primary)
+      expect(workers).toHaveLength(2)
+      process.kill(workers[0]!, 'SIGKILL')
+      let now = workers
+      while (now.length < 2 || now.includes(workers[0]!)) now = childrenOf(primary)
+      while (!/实例 \d 已退出/.test(service.err())) await new Promise(resolve => setTimeout(resolve, 50))
+      // the replacement answers once it listens; until then the port hands everything to the other
+      while ((await checks()).some(code => code !== 200)) await new Promise(resolve => setTimeout(resolve, 100))
+
+      service.child.kill('SIGTERM')
+      expect(await service.exited).toBe(0)
+    }
+    finally {
+      rmSync(folder, { recursive: true, force: true })
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+    }
+  }, 120_000)
 })
