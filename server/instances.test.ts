@@ -17,6 +17,8 @@ function startScript(script: string, env: Record<string, string>): Promise<Start
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', script], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // a group of its own, so that a test that fails can end the primary and its workers together
+    detached: true,
   })
   running.push(child)
   let out = ''
@@ -61,7 +63,14 @@ const alive = (pid: number): boolean => {
 }
 
 afterEach(() => {
-  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL')
+  for (const child of running.splice(0)) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL')
+    }
+    catch {
+      // the group has ended
+    }
+  }
 })
 
 describe('instance settings', () => {
