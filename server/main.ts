@@ -11,7 +11,7 @@ import { demoRoutesText } from './http/demo-gate'
 import { announceReady, instanceCount, onStop, runInstances } from './instances'
 
 /** Opens the database, making it ready on its first start: its tables, seed and keys. */
-function openData(config: ServiceConfig): ReturnType<typeof openDatabase> {
+function openReadyData(config: ServiceConfig): ReturnType<typeof openDatabase> {
   const db = openDatabase({ file: config.dbFile, seedFile: config.seedFile, demo: config.demo })
   if (config.paySandbox) {
     // the sandbox's keys and the demo merchant's, made once and kept in the database
@@ -23,7 +23,7 @@ function openData(config: ServiceConfig): ReturnType<typeof openDatabase> {
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const db = openData(config)
+  const db = openReadyData(config)
   const app = buildApp({ db, config, logger: process.env.LOG === '1' })
 
   const stop = async (): Promise<void> => {
@@ -54,7 +54,7 @@ async function run(): Promise<void> {
   const count = instanceCount()
   // the primary of several instances makes the database ready once, before any of them opens it
   const prepare = async (): Promise<void> => {
-    openData(loadConfig()).close()
+    openReadyData(loadConfig()).close()
   }
   await runInstances({ count, entry: import.meta.url, prepare, start: main })
 }
