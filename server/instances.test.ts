@@ -62,6 +62,16 @@ const alive = (pid: number): boolean => {
   }
 }
 
+/** Node processes started by `pid` (not the compiler's helper process). */
+const childrenOf = (pid: number): number[] => {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid), '-x', 'node'], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).map(Number)
+  }
+  catch {
+    return []
+  }
+}
+
 afterEach(() => {
   for (const child of running.splice(0)) {
     try {
@@ -131,6 +141,15 @@ describe('several instances on one port', () => {
     }
   }, 60_000)
 
+  it('workers end when their primary is killed: none is left serving alone', async () => {
+    const service = await startScript('server/test-instances-child.ts', { INSTANCES: '2', DATABASE_URL: 'postgres://unused' })
+    const workers = [...await answering(service.url, 10)]
+    expect(workers).toHaveLength(2)
+    const primary = childrenOf(service.child.pid!)[0]!
+    process.kill(primary, 'SIGKILL')
+    while (workers.some(alive)) await new Promise(resolve => setTimeout(resolve, 50))
+  }, 60_000)
+
   it('stops with an error when the workers cannot start, instead of starting them again and again', async () => {
     const service = await startScript('server/test-instances-child.ts', { INSTANCES: '2', DATABASE_URL: 'postgres://unused', FAIL_START: '1' })
     expect(await service.exited).toBe(1)
@@ -139,16 +158,6 @@ describe('several instances on one port', () => {
     expect(service.err()).toMatch(/实例 \d 未能启动/)
   }, 60_000)
 })
-
-/** Node processes started by `pid` (not the compiler's helper process). */
-const childrenOf = (pid: number): number[] => {
-  try {
-    return execFileSync('pgrep', ['-P', String(pid), '-x', 'node'], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).map(Number)
-  }
-  catch {
-    return []
-  }
-}
 
 /** A form post on a connection of its own (so that the port hands it to the next worker). */
 const postForm = (url: string, fields: Record<string, string>, cookie = ''): Promise<{ code?: number, data?: { user_id?: unknown }, cookie: string }> => new Promise((resolve, reject) => {
