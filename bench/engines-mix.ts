@@ -28,6 +28,8 @@ const SERVICE_ENV = { TRUST_PROXY: 'loopback', CONNECTIONS_PER_ADDRESS: '400' }
 
 interface Column {
   label: string
+  /** The machine's load average over the last minute when the run began (others' work shows here). */
+  loadAtStart?: number
   /** Why the run did not happen or stopped; the other fields are then absent. */
   missing?: string
   rps?: number
@@ -109,6 +111,7 @@ async function measure(label: string, service: Awaited<ReturnType<typeof startSe
   const counters = pgRun ? await databaseCounters(pgRun.server, pgRun.name) : undefined
   const dbCpu0 = pgRun ? treeCpuSeconds(pgRun.server.pid()) : 0
   const serviceCpu0 = treeCpuSeconds(service.child.pid!)
+  const loadAtStart = loadavg()[0]
   const t0 = performance.now()
   const parts = await runClients(service.url, catalogue, seconds, clients, true, processes)
   const elapsed = (performance.now() - t0) / 1000
@@ -123,6 +126,7 @@ async function measure(label: string, service: Awaited<ReturnType<typeof startSe
   const writeKinds = merge(parts.map(part => part.writes))
   return {
     label,
+    loadAtStart,
     rps: parts.reduce((total, part) => total + part.requests, 0) / seconds,
     reads: Object.values(merge(parts.map(part => part.reads))).flat(),
     writes: Object.values(writeKinds).flat(),
@@ -237,6 +241,7 @@ export async function benchEnginesMix(seedFile: string, seconds = 30, clients = 
     const text: Record<string, string> = {
       'machine': `${availableParallelism()} cores, load average ${load} before the runs; ${clients} closed-loop clients in ${processes} processes for ${seconds} s per run`,
       'runs': columns.map(column => column.label).join(' | '),
+      'machine load average (1 min) as the run began': row(column => column.loadAtStart!.toFixed(1)),
       'requests/s (all kinds)': row(column => column.rps!.toFixed(0)),
       'reads p50 / p95 / p99 ms': row(column => ms(column.reads)),
       'writes p50 / p95 / p99 ms': row(column => ms(column.writes)),
