@@ -43,6 +43,8 @@ interface Column {
 
 interface DbFigures {
   cores: number
+  samples: number
+  failedSamples: number
   connectionsMean: number
   connectionsMost: number
   /** Backends per sample by what they were doing (wait event, on CPU, idle in a transaction). */
@@ -67,23 +69,30 @@ async function sampleDatabase(server: PgServer, name: string): Promise<{ stop: (
   let connections = 0
   let most = 0
   let running = true
+  let failed = 0
   const loop = (async () => {
     while (running) {
-      const { rows } = await client.query<{ state: string | null, what: string, n: string }>(`
-        SELECT state, CASE WHEN state = 'active' THEN COALESCE(wait_event_type || ':' || wait_event, 'on CPU') ELSE COALESCE(state, '?') END AS what, count(*) AS n
-        FROM pg_stat_activity WHERE datname = $1 GROUP BY 1, 2`, [name])
-      const locks = await client.query<{ locktype: string, n: string }>(`
-        SELECT l.locktype, count(*) AS n FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
-        WHERE NOT l.granted AND a.datname = $1 GROUP BY 1`, [name])
-      samples++
-      let open = 0
-      for (const row of rows) {
-        open += Number(row.n)
-        if (row.state !== 'idle') doing[row.what] = (doing[row.what] ?? 0) + Number(row.n)
+      try {
+        const { rows } = await client.query<{ state: string | null, what: string, n: string }>(`
+          SELECT state, CASE WHEN state = 'active' THEN COALESCE(wait_event_type || ':' || wait_event, 'on CPU') ELSE COALESCE(state, '?') END AS what, count(*) AS n
+          FROM pg_stat_activity WHERE datname = $1 GROUP BY 1, 2`, [name])
+        const locks = await client.query<{ locktype: string, n: string }>(`
+          SELECT l.locktype, count(*) AS n FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+          WHERE NOT l.granted AND a.datname = $1 GROUP BY 1`, [name])
+        samples++
+        let open = 0
+        for (const row of rows) {
+          open += Number(row.n)
+          if (row.state !== 'idle') doing[row.what] = (doing[row.what] ?? 0) + Number(row.n)
+        }
+        connections += open
+        most = Math.max(most, open)
+        for (const row of locks.rows) waiting[row.locktype] = (waiting[row.locktype] ?? 0) + Number(row.n)
       }
-      connections += open
-      most = Math.max(most, open)
-      for (const row of locks.rows) waiting[row.locktype] = (waiting[row.locktype] ?? 0) + Number(row.n)
+      catch {
+        // a sample that failed is left out (and counted), the run goes on
+        failed++
+      }
       await new Promise(resolve => setTimeout(resolve, SAMPLE_MS))
     }
   })()
@@ -91,10 +100,10 @@ async function sampleDatabase(server: PgServer, name: string): Promise<{ stop: (
     stop: async () => {
       running = false
       await loop
-      await client.end()
+      await client.end().catch(() => undefined)
       const perSample = (counts: Record<string, number>): Record<string, number> =>
         Object.fromEntries(Object.entries(counts).map(([what, n]): [string, number] => [what, n / Math.max(1, samples)]).sort(([, a], [, b]) => b - a))
-      return { connectionsMean: connections / Math.max(1, samples), connectionsMost: most, doing: perSample(doing), waiting: perSample(waiting) }
+      return { samples, failedSamples: failed, connectionsMean: connections / Math.max(1, samples), connectionsMost: most, doing: perSample(doing), waiting: perSample(waiting) }
     },
   }
 }
@@ -106,14 +115,21 @@ const databaseCounters = async (server: PgServer, name: string): Promise<{ commi
 }
 
 /** One run of the mix with writes against a started service; `catalogue` is the demo SQLite file the clients price from. */
-async function measure(label: string, service: Awaited<ReturnType<typeof startService>>, catalogue: string, seconds: number, clients: number, processes: number, pgRun?: { server: PgServer, name: string }): Promise<Column> {
+export async function measure(label: string, service: Awaited<ReturnType<typeof startService>>, catalogue: string, seconds: number, clients: number, processes: number, pgRun?: { server: PgServer, name: string }): Promise<Column> {
   const sampler = pgRun ? await sampleDatabase(pgRun.server, pgRun.name) : undefined
   const counters = pgRun ? await databaseCounters(pgRun.server, pgRun.name) : undefined
   const dbCpu0 = pgRun ? treeCpuSeconds(pgRun.server.pid()) : 0
   const serviceCpu0 = treeCpuSeconds(service.child.pid!)
   const loadAtStart = loadavg()[0]
   const t0 = performance.now()
-  const parts = await runClients(service.url, catalogue, seconds, clients, true, processes)
+  let parts: ClientResult[]
+  try {
+    parts = await runClients(service.url, catalogue, seconds, clients, true, processes)
+  }
+  catch (error) {
+    await sampler?.stop()
+    throw error
+  }
   const elapsed = (performance.now() - t0) / 1000
   const serviceCores = (treeCpuSeconds(service.child.pid!) - serviceCpu0) / elapsed
   let db: DbFigures | undefined
@@ -259,6 +275,7 @@ export async function benchEnginesMix(seedFile: string, seconds = 30, clients = 
       if (!column.db) continue
       text[`${column.label}: backends per sample, by what they did`] = perSample(column.db.doing)
       text[`${column.label}: lock requests waiting per sample`] = perSample(column.db.waiting)
+      text[`${column.label}: samples of pg_stat_activity`] = `${column.db.samples} every ${SAMPLE_MS} ms${column.db.failedSamples ? `, ${column.db.failedSamples} failed` : ''}`
     }
     return text
   }
