@@ -2,7 +2,8 @@
 import { CONFIG_PATH } from '../src/core/wire'
 import { buildApp } from './app'
 import { listenFailure, loadConfig, type ServiceConfig } from './config'
-import { openDatabase } from './db/database'
+import { openData, sqliteOf } from './db/database'
+import type { Db } from './db/db'
 import { startCourierTicker } from './courier/register'
 import { ensureKeys, ensureMerchantKeys } from './payment/keys'
 import { resumeSandboxNotifications } from './payment/register'
@@ -10,25 +11,31 @@ import { resumeRefunds } from './merchant/register'
 import { demoRoutesText } from './http/demo-gate'
 import { announceReady, instanceCount, onStop, runInstances } from './instances'
 
-/** Opens the database, making it ready on its first start: its tables, seed and keys. */
-function openReadyData(config: ServiceConfig): ReturnType<typeof openDatabase> {
-  const db = openDatabase({ file: config.dbFile, seedFile: config.seedFile, demo: config.demo })
-  if (config.paySandbox) {
-    // the sandbox's keys and the demo merchant's, made once and kept in the database
-    ensureKeys(db)
-    ensureMerchantKeys(db)
-  }
-  return db
+/** Opens the data of the settings; a new database gets its tables and its seed or demo data. */
+function openServiceData(config: ServiceConfig): Promise<Db> {
+  return openData({
+    url: config.databaseUrl,
+    poolSize: config.pgPoolSize,
+    file: config.dbFile,
+    seedFile: config.seedFile,
+    demo: config.demo,
+  })
 }
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const db = openReadyData(config)
-  const app = buildApp({ db, config, logger: process.env.LOG === '1' })
+  const data = await openServiceData(config)
+  const db = sqliteOf(data)
+  const app = buildApp({ data, db, config, logger: process.env.LOG === '1' })
+  if (config.paySandbox) {
+    // the sandbox's keys and the demo merchant's, made once and kept in the database
+    ensureKeys(app.weimo.db)
+    ensureMerchantKeys(app.weimo.db)
+  }
 
   const stop = async (): Promise<void> => {
     await app.close()
-    db.close()
+    await data.close()
     process.exit(0)
   }
   onStop(stop)
@@ -54,7 +61,7 @@ async function run(): Promise<void> {
   const count = instanceCount()
   // the primary of several instances makes the database ready once, before any of them opens it
   const prepare = async (): Promise<void> => {
-    openReadyData(loadConfig()).close()
+    await (await openServiceData(loadConfig())).close()
   }
   await runInstances({ count, entry: import.meta.url, prepare, start: main })
 }
