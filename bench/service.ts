@@ -36,7 +36,7 @@ export async function startService(port: number, env: Record<string, string> = {
   }
   let url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
+  while (Date.now() < deadline && child.exitCode === null) {
     if (port === 0) {
       const ready = /ready: open (http:\/\/127\.0\.0\.1:\d+)\//.exec(printed)
       if (!ready?.[1]) {

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { md5Hex } from './auth/password'
+import { createDatabase, dropDatabase, testDatabaseName, testDatabaseUrl } from './db/test-pg'
 import { instanceCount } from './instances'
 
 interface Started { child: ChildProcess, url: string, out: () => string, err: () => string, exited: Promise<number | null> }
@@ -174,21 +175,18 @@ const postForm = (url: string, fields: Record<string, string>, cookie = ''): Pro
   req.end(body)
 })
 
-const pgUrl = process.env.TEST_DATABASE_URL
+const pgUrl = testDatabaseUrl()
 
 describe.skipIf(!pgUrl)('the service as several instances on one PostgreSQL database', () => {
   it('makes the database once, keeps a session valid on every instance, and survives a worker\'s death', async () => {
-    const name = `pg_instances_${process.pid}_${Date.now()}`
-    const admin = new pg.Client({ connectionString: pgUrl })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    const url = new URL(pgUrl!)
-    url.pathname = `/${name}`
+    // an empty database, not a copy of the run's template: the service's first start makes it
+    const name = testDatabaseName('instances')
+    const url = await createDatabase(pgUrl!, name)
     const folder = mkdtempSync(join(tmpdir(), 'weimo-instances-'))
     try {
-      const service = await startScript('server/main.ts', { INSTANCES: '2', DATABASE_URL: url.toString(), DB_FILE: join(folder, 'weimo.sqlite'), COURIER_TIME_SCALE: '0', SCRYPT_N: '1024' })
-      expect(service.out()).toContain('· 2 instances (INSTANCES)')
-      const db = new pg.Client({ connectionString: url.toString() })
+      const service = await startScript('server/main.ts', { INSTANCES: '2', DATABASE_URL: url, DB_FILE: join(folder, 'weimo.sqlite'), COURIER_TIME_SCALE: '0', SCRYPT_N: '1024' })
+      expect(service.out(), service.err()).toContain('· 2 instances (INSTANCES)')
+      const db = new pg.Client({ connectionString: url })
       await db.connect()
       try {
         expect((await db.query(`SELECT to_regclass('ecs_goods') AS t`)).rows[0]).toEqual({ t: 'ecs_goods' })
@@ -224,8 +222,7 @@ describe.skipIf(!pgUrl)('the service as several instances on one PostgreSQL data
     }
     finally {
       rmSync(folder, { recursive: true, force: true })
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await admin.end()
+      await dropDatabase(pgUrl!, name)
     }
   }, 120_000)
 })
