@@ -47,7 +47,7 @@ const answering = async (url: string, tries: number): Promise<Set<number>> => {
   const pids = new Set<number>()
   for (let i = 0; i < tries; i++) {
     try {
-      pids.add(Number(await (await fetch(url, { signal: AbortSignal.timeout(2000) })).text()))
+      pids.add(Number(await (await fetch(url, { signal: AbortSignal.timeout(5000) })).text()))
     }
     catch {}
   }
