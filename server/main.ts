@@ -19,6 +19,8 @@ function openServiceData(config: ServiceConfig): Promise<Db> {
     file: config.dbFile,
     seedFile: config.seedFile,
     demo: config.demo,
+    // one of several instances shows its number in pg_stat_activity
+    applicationName: process.env.INSTANCE ? `weimo-${process.env.INSTANCE}` : 'weimo',
   })
 }
 
