@@ -45,6 +45,8 @@ interface DbFigures {
   cores: number
   samples: number
   failedSamples: number
+  /** `application_name`s seen connected: each instance names itself. */
+  clients: string[]
   connectionsMean: number
   connectionsMost: number
   /** Backends per sample by what they were doing (wait event, on CPU, idle in a transaction). */
@@ -70,18 +72,21 @@ async function sampleDatabase(server: PgServer, name: string): Promise<{ stop: (
   let most = 0
   let running = true
   let failed = 0
+  const apps = new Set<string>()
   const loop = (async () => {
     while (running) {
       try {
-        const { rows } = await client.query<{ state: string | null, what: string, n: string }>(`
-          SELECT state, CASE WHEN state = 'active' THEN COALESCE(wait_event_type || ':' || wait_event, 'on CPU') ELSE COALESCE(state, '?') END AS what, count(*) AS n
-          FROM pg_stat_activity WHERE datname = $1 GROUP BY 1, 2`, [name])
+        const { rows } = await client.query<{ state: string | null, what: string, app: string, n: string }>(`
+          SELECT state, CASE WHEN state = 'active' THEN COALESCE(wait_event_type || ':' || wait_event, 'on CPU') ELSE COALESCE(state, '?') END AS what,
+            application_name AS app, count(*) AS n
+          FROM pg_stat_activity WHERE datname = $1 GROUP BY 1, 2, 3`, [name])
         const locks = await client.query<{ locktype: string, n: string }>(`
           SELECT l.locktype, count(*) AS n FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
           WHERE NOT l.granted AND a.datname = $1 GROUP BY 1`, [name])
         samples++
         let open = 0
         for (const row of rows) {
+          apps.add(row.app)
           open += Number(row.n)
           if (row.state !== 'idle') doing[row.what] = (doing[row.what] ?? 0) + Number(row.n)
         }
@@ -103,7 +108,7 @@ async function sampleDatabase(server: PgServer, name: string): Promise<{ stop: (
       await client.end().catch(() => undefined)
       const perSample = (counts: Record<string, number>): Record<string, number> =>
         Object.fromEntries(Object.entries(counts).map(([what, n]): [string, number] => [what, n / Math.max(1, samples)]).sort(([, a], [, b]) => b - a))
-      return { samples, failedSamples: failed, connectionsMean: connections / Math.max(1, samples), connectionsMost: most, doing: perSample(doing), waiting: perSample(waiting) }
+      return { samples, failedSamples: failed, clients: [...apps].sort(), connectionsMean: connections / Math.max(1, samples), connectionsMost: most, doing: perSample(doing), waiting: perSample(waiting) }
     },
   }
 }
@@ -275,6 +280,7 @@ export async function benchEnginesMix(seedFile: string, seconds = 30, clients = 
       if (!column.db) continue
       text[`${column.label}: backends per sample, by what they did`] = perSample(column.db.doing)
       text[`${column.label}: lock requests waiting per sample`] = perSample(column.db.waiting)
+      text[`${column.label}: connected as`] = column.db.clients.join(', ')
       text[`${column.label}: samples of pg_stat_activity`] = `${column.db.samples} every ${SAMPLE_MS} ms${column.db.failedSamples ? `, ${column.db.failedSamples} failed` : ''}`
     }
     return text
