@@ -44,6 +44,7 @@ interface Column {
 interface DbFigures {
   cores: number
   samples: number
+  quietSamples: number
   failedSamples: number
   /** `application_name`s seen connected: each instance names itself. */
   clients: string[]
@@ -72,6 +73,7 @@ async function sampleDatabase(server: PgServer, name: string): Promise<{ stop: (
   let most = 0
   let running = true
   let failed = 0
+  let quiet = 0
   const apps = new Set<string>()
   const loop = (async () => {
     while (running) {
@@ -83,16 +85,23 @@ async function sampleDatabase(server: PgServer, name: string): Promise<{ stop: (
         const locks = await client.query<{ locktype: string, n: string }>(`
           SELECT l.locktype, count(*) AS n FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
           WHERE NOT l.granted AND a.datname = $1 GROUP BY 1`, [name])
-        samples++
-        let open = 0
-        for (const row of rows) {
-          apps.add(row.app)
-          open += Number(row.n)
-          if (row.state !== 'idle') doing[row.what] = (doing[row.what] ?? 0) + Number(row.n)
+        // a sample with no backend at work (the client processes still starting, or done) is
+        // counted apart, so that the means describe the load
+        if (rows.every(row => row.state === 'idle')) {
+          quiet++
         }
-        connections += open
-        most = Math.max(most, open)
-        for (const row of locks.rows) waiting[row.locktype] = (waiting[row.locktype] ?? 0) + Number(row.n)
+        else {
+          samples++
+          let open = 0
+          for (const row of rows) {
+            apps.add(row.app)
+            open += Number(row.n)
+            if (row.state !== 'idle') doing[row.what] = (doing[row.what] ?? 0) + Number(row.n)
+          }
+          connections += open
+          most = Math.max(most, open)
+          for (const row of locks.rows) waiting[row.locktype] = (waiting[row.locktype] ?? 0) + Number(row.n)
+        }
       }
       catch {
         // a sample that failed is left out (and counted), the run goes on
@@ -108,7 +117,7 @@ async function sampleDatabase(server: PgServer, name: string): Promise<{ stop: (
       await client.end().catch(() => undefined)
       const perSample = (counts: Record<string, number>): Record<string, number> =>
         Object.fromEntries(Object.entries(counts).map(([what, n]): [string, number] => [what, n / Math.max(1, samples)]).sort(([, a], [, b]) => b - a))
-      return { samples, failedSamples: failed, clients: [...apps].sort(), connectionsMean: connections / Math.max(1, samples), connectionsMost: most, doing: perSample(doing), waiting: perSample(waiting) }
+      return { samples, quietSamples: quiet, failedSamples: failed, clients: [...apps].sort(), connectionsMean: connections / Math.max(1, samples), connectionsMost: most, doing: perSample(doing), waiting: perSample(waiting) }
     },
   }
 }
@@ -126,7 +135,6 @@ export async function measure(label: string, service: Awaited<ReturnType<typeof 
   const dbCpu0 = pgRun ? treeCpuSeconds(pgRun.server.pid()) : 0
   const serviceCpu0 = treeCpuSeconds(service.child.pid!)
   const loadAtStart = loadavg()[0]
-  const t0 = performance.now()
   let parts: ClientResult[]
   try {
     parts = await runClients(service.url, catalogue, seconds, clients, true, processes)
@@ -135,7 +143,9 @@ export async function measure(label: string, service: Awaited<ReturnType<typeof 
     await sampler?.stop()
     throw error
   }
-  const elapsed = (performance.now() - t0) / 1000
+  // CPU and commits per second of load: the client processes' own start (a second or two of an
+  // idle service) is in the measured span but not in the figures' denominator, as for requests/s
+  const elapsed = seconds
   const serviceCores = (treeCpuSeconds(service.child.pid!) - serviceCpu0) / elapsed
   let db: DbFigures | undefined
   if (pgRun && sampler && counters) {
@@ -281,7 +291,7 @@ export async function benchEnginesMix(seedFile: string, seconds = 30, clients = 
       text[`${column.label}: backends per sample, by what they did`] = perSample(column.db.doing)
       text[`${column.label}: lock requests waiting per sample`] = perSample(column.db.waiting)
       text[`${column.label}: connected as`] = column.db.clients.join(', ')
-      text[`${column.label}: samples of pg_stat_activity`] = `${column.db.samples} every ${SAMPLE_MS} ms${column.db.failedSamples ? `, ${column.db.failedSamples} failed` : ''}`
+      text[`${column.label}: samples of pg_stat_activity`] = `${column.db.samples} every ${SAMPLE_MS} ms with backends at work (${column.db.quietSamples} with none, left out${column.db.failedSamples ? `; ${column.db.failedSamples} failed` : ''})`
     }
     return text
   }
