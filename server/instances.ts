@@ -76,6 +76,9 @@ export async function runInstances(options: InstancesOptions): Promise<void> {
   if (options.count <= 1 || cluster.isWorker) return options.start()
   const log = options.log ?? ((line: string) => console.error(line))
   await options.prepare?.()
+  // the primary accepts and hands connections out in turn (the operating system's own spread
+  // piles them onto a few busy workers)
+  cluster.schedulingPolicy = cluster.SCHED_RR
   cluster.setupPrimary({ exec: fileURLToPath(options.entry) })
 
   const count = options.count
