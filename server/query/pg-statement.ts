@@ -62,9 +62,10 @@ function placeholders(text: string): PgStatement {
     else if (ch === '?') {
       out += `$${++next}`
     }
-    else if (ch === '@') {
-      const name = /^@([a-z_]+)/.exec(text.slice(k))?.[1] as NamedValue | undefined
-      if (name === undefined || !Object.hasOwn(NAMED, name)) throw new Error(`unknown named value in query SQL at ${text.slice(k, k + 20)}`)
+    else if (ch === '@' && /^@[A-Za-z_]/.test(text.slice(k, k + 2))) {
+      // a named value; `@` before anything else is an operator (`<@`, `@@`)
+      const name = /^@([A-Za-z_]\w*)/.exec(text.slice(k))![1] as NamedValue
+      if (!Object.hasOwn(NAMED, name)) throw new Error(`unknown named value in query SQL at ${text.slice(k, k + 20)}`)
       let index = named.indexOf(name)
       if (index < 0) index = named.push(name) - 1
       out += `$${positional + index + 1}`
