@@ -93,9 +93,12 @@ export async function copyToPostgres(sqlite: Database): Promise<PostgresCopy> {
     }
   }
   for (const text of indexes(sqlite, tables)) await db.exec(text)
-  await searchUp(db)
-  await versionsUp(db)
-  await shopStatusUp(db)
+  // a database of the service's own tables gets the query service's parts; a test's own tables do not
+  if (tables.includes('ecs_goods') && tables.includes('ecs_shoper_info')) {
+    await searchUp(db)
+    await versionsUp(db)
+    await shopStatusUp(db)
+  }
   await db.exec('ANALYZE')
   return {
     db,
