@@ -21,10 +21,23 @@ import { answerQueryOn } from './answer'
 import { QUERIES } from './defs/all'
 import { runQueryOn } from './engine'
 import { readsOf } from './reads'
-import { findQuery, installQueries } from './registry'
-import { onEngine, TEST_ENGINES } from './test-engines'
+import { pgQueryRunner, TIMED_OUT } from './pool'
+import { defineQuery, findQuery, installQueries } from './registry'
+import { copyToPostgres, onEngine, TEST_ENGINES } from './test-engines'
 
 installQueries(QUERIES)
+
+// A statement that runs longer than any time limit of the tests (PostgreSQL only).
+installQueries({
+  test_sleep: defineQuery({
+    action: 'test_sleep',
+    table: 'ecs_shoper_type',
+    from: 'ecs_shoper_type st',
+    columns: { id: 'st.id', slept: '(SELECT 1 FROM pg_sleep(60))' },
+    filters: ['st.id'],
+    defaultOrder: 'st.id ASC',
+  }),
+})
 
 // 2026-03-10 at HH:MM China Standard Time, as a Unix time in milliseconds.
 const cst = (hhmm: string): number => Date.parse(`2026-03-10T${hhmm}:00+08:00`)
@@ -84,6 +97,27 @@ describe('every definition on the demo data', () => {
       await pg.close()
     }
   }, 60_000)
+})
+
+describe.skipIf(!TEST_ENGINES.includes('pg'))('the query pool on PostgreSQL', () => {
+  it('has the server cancel a statement at the time limit, answers the refusal, and serves the next query', async () => {
+    const sqlite = emptyDatabase({ ecs_shoper_type: [{ id: 1, name: '超市' }, { id: 2, name: '水果' }] })
+    const copy = await copyToPostgres(sqlite)
+    // one connection: the query after the cancelled one runs on the same
+    const runner = pgQueryRunner(copy.open({ poolSize: 1, statementTimeoutMs: 300 }), { poolSize: 1 })
+    try {
+      const job = (action: string) => ({ body: { action, columns: ['id'], limit: -1 }, userId: undefined, now: NOW, clockMs: cst('10:00') })
+      const slow = await runner.run({ ...job('test_sleep'), body: { action: 'test_sleep', limit: -1 } })
+      expect({ status: slow.status, body: JSON.parse(slow.body.toString()) }).toEqual({ status: 503, body: JSON.parse(TIMED_OUT().body.toString()) })
+      expect(JSON.parse(slow.body.toString()).message).toBe('查询超时，请缩小查询范围后再试')
+      const next = await runner.run(job('queryEcs_shoper_type'))
+      expect({ status: next.status, body: JSON.parse(next.body.toString()) }).toEqual({ status: 200, body: { code: 200, rows: [{ id: 1 }, { id: 2 }], total: 2 } })
+    }
+    finally {
+      await runner.close()
+      await copy.drop()
+    }
+  })
 })
 
 describe.each(TEST_ENGINES)('on %s', (engine) => {
