@@ -8,6 +8,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from '../app'
 import type { Db, Engine } from '../db/db'
 import { up as searchUp } from '../db/migrations/0002-search'
 import { up as versionsUp } from '../db/migrations/0003-table-versions'
@@ -105,7 +107,8 @@ export async function copyToPostgres(sqlite: Database): Promise<PostgresCopy> {
     url: url.href,
     open,
     drop: async () => {
-      await Promise.all(handles.map(handle => handle.close()))
+      // a handle the service closed already is left be
+      await Promise.all(handles.map(handle => handle.close().catch(() => undefined)))
       const end = new pg.Client({ connectionString: TEST_PG_URL })
       await end.connect()
       try {
@@ -123,4 +126,30 @@ export async function onEngine(engine: Engine, sqlite: Database): Promise<{ db: 
   if (engine === 'sqlite') return { db: sqliteDb(sqlite), close: async () => undefined }
   const copy = await copyToPostgres(sqlite)
   return { db: copy.db, close: copy.drop, copy }
+}
+
+/**
+ * The service over the SQLite database, its queries answered on `engine`: on PostgreSQL from a
+ * copy of the data made now, through the query service's own pool (with the query time limit).
+ * Everything else (sessions, actions not yet on the data handle) stays on the SQLite database,
+ * so a test of queries logs in and writes as it does on SQLite, before the copy is made.
+ */
+export async function queryApp(engine: Engine, options: AppOptions): Promise<{ app: FastifyInstance, close: () => Promise<void> }> {
+  if (engine === 'sqlite') {
+    const app = buildApp(options)
+    return { app, close: () => app.close() }
+  }
+  const copy = await copyToPostgres(options.db)
+  const app = buildApp({
+    ...options,
+    data: copy.db,
+    queryData: copy.open({ poolSize: 4, statementTimeoutMs: options.config.queryTimeoutMs }),
+  })
+  return {
+    app,
+    close: async () => {
+      await app.close()
+      await copy.drop()
+    },
+  }
 }
