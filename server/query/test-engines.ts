@@ -11,6 +11,7 @@ import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../app'
 import type { Db, Engine } from '../db/db'
+import { createMerchantTables } from '../merchant/tables'
 import { up as searchUp } from '../db/migrations/0002-search'
 import { up as versionsUp } from '../db/migrations/0003-table-versions'
 import { up as shopStatusUp } from '../db/migrations/0004-shop-status'
@@ -139,6 +140,8 @@ export async function queryApp(engine: Engine, options: AppOptions): Promise<{ a
     const app = buildApp(options)
     return { app, close: () => app.close() }
   }
+  // the tables the service makes as it starts, which the copy must hold too
+  createMerchantTables(options.db)
   const copy = await copyToPostgres(options.db)
   const app = buildApp({
     ...options,
