@@ -4,6 +4,8 @@
  * the packaged region list, so choosing a district always finds a point. WGS-84 degrees.
  */
 import type { Database } from 'better-sqlite3'
+import type { RawBuilder } from 'kysely'
+import { sql, type Db } from '../db/db'
 
 /** A packaged place: name, point and address parts. */
 export interface PackagedPlace {
@@ -145,12 +147,14 @@ export function ensurePlacesTable(db: Database): void {
 }
 
 /** Adds every packaged place whose name the table does not hold yet (a fixture's own places stay). */
-export function ensurePackagedPlaces(db: Database): void {
-  ensurePlacesTable(db)
-  const insert = db.prepare(`INSERT INTO places (name, lng, lat, province, city, district, street, streetNumber, business, address)
-    SELECT @name, @lng, @lat, @province, @city, @district, @street, @streetNumber, @business, @address
-    WHERE NOT EXISTS (SELECT 1 FROM places WHERE name = @name)`)
-  db.transaction(() => {
-    for (const place of PACKAGED_PLACES) insert.run(place)
-  })()
+export async function ensurePackagedPlaces(db: Db): Promise<void> {
+  await db.tx(async (t) => {
+    for (const place of PACKAGED_PLACES) {
+      const text = (value: string | undefined): RawBuilder<unknown> => sql`CAST(${value ?? ''} AS TEXT)`
+      await t.run(sql`INSERT INTO places (name, lng, lat, province, city, district, street, "streetNumber", business, address)
+        SELECT ${text(place.name)}, CAST(${place.lng} AS DOUBLE PRECISION), CAST(${place.lat} AS DOUBLE PRECISION), ${text(place.province)},
+          ${text(place.city)}, ${text(place.district)}, ${text(place.street)}, ${text(place.streetNumber)}, ${text(place.business)}, ${text(place.address)}
+        WHERE NOT EXISTS (SELECT 1 FROM places WHERE name = ${place.name})`)
+    }
+  })
 }
