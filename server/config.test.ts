@@ -32,6 +32,8 @@ describe('service settings', () => {
       connectionsPerAddress: 128,
       queryWorkers: defaultQueryWorkers(),
       queryTimeoutMs: 5000,
+      databaseUrl: '',
+      pgQueryPoolSize: 8,
     })
     expect([...DEMO_REQUEST_KEY]).toHaveLength(13)
   })

@@ -150,7 +150,9 @@ function compile(state: State, cond: unknown, depth: number): string {
     if (!sub) throw new QueryError(`不允许的子查询 ${String(name).slice(0, 60)}`)
     const args = cond.args ?? []
     if (!Array.isArray(args) || args.length !== sub.args) throw new QueryError('子查询的参数个数不对')
-    for (const value of args) state.params.push(scalar(value, state.now))
+    const values = args.map(value => scalar(value, state.now))
+    if (state.engine === 'pg' && sub.pgEveryRow) return op === 'insub' ? ALWAYS : NEVER
+    state.params.push(...values)
     return `(${sql} ${op === 'insub' ? 'IN' : 'NOT IN'} (${state.engine === 'pg' && sub.pg !== undefined ? sub.pg : sub.sql}))`
   }
   if (op === 'null' || op === 'notnull') {

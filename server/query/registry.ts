@@ -14,6 +14,11 @@ export interface SubSelect {
   args: number
   /** The same sub-select on PostgreSQL, where its index differs (same placeholders, in the same order). */
   pg?: string
+  /**
+   * On PostgreSQL the sub-select is left out and every row passes (its arguments are still
+   * checked): an index sub-select whose work the plain conditions' own B-tree does better there.
+   */
+  pgEveryRow?: boolean
 }
 
 export interface QueryDef {

@@ -1,8 +1,10 @@
 /**
- * The shops' position index, per engine: on SQLite an R*Tree over every shop's point, on
- * PostgreSQL a GiST index over `point(lng, lat)` (`db/migrations/0002-search.ts`). A box search
- * names it so the service finds the shops inside both ranges at once, instead of walking every
- * shop of a longitude band.
+ * The shops' position index. On SQLite an R*Tree over every shop's point, kept in step with
+ * `ecs_shoper_info` by triggers (`db/migrations/0002-search.ts`): a box search names it so the
+ * service finds the shops inside both ranges at once, instead of walking every shop of a
+ * longitude band. On PostgreSQL the sub-select is left out: the B-tree over (lng, lat) answers
+ * the box's range tests faster there than a GiST index over the points does (measured by
+ * `bench/pg-box-search.ts`: the bitmap scan of the B-tree beats the GiST index's join back).
  */
 import type { Database } from 'better-sqlite3'
 import { SHOP_BOX_INDEX, SQLITE_SHOP_BOX, SQLITE_SHOP_BOX_FILL } from '../db/migrations/0002-search'
@@ -15,11 +17,6 @@ export { SHOP_BOX_INDEX }
  * this is a superset of the exact `si.lng` / `si.lat` tests, which still decide.
  */
 export const BOX_SUBSELECT = `SELECT id FROM ${SHOP_BOX_INDEX} WHERE maxlng >= ? AND minlng <= ? AND maxlat >= ? AND minlat <= ?`
-
-/** The same on PostgreSQL: the shops whose point lies in the closed box, found by the GiST index. */
-export const PG_BOX_SUBSELECT = `SELECT s.id FROM ecs_shoper_info s,
-  (SELECT CAST(? AS DOUBLE PRECISION) AS x1, CAST(? AS DOUBLE PRECISION) AS x2, CAST(? AS DOUBLE PRECISION) AS y1, CAST(? AS DOUBLE PRECISION) AS y2) b
-  WHERE point(s.lng, s.lat) <@ box(point(b.x1, b.y1), point(b.x2, b.y2))`
 
 /**
  * Creates the SQLite index and its triggers when missing; an index created over shops already

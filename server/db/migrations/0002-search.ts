@@ -2,7 +2,8 @@
  * The search indexes. SQLite: an FTS5 table with the trigram tokenizer over the goods' names and
  * keywords, and an R*Tree over the shops' points, both kept in step by triggers. PostgreSQL: a
  * GIN index over the character bigrams of the goods' names and keywords (made by our own
- * functions: the Chinese parsers are not packaged), and a GiST index over the shops' points.
+ * functions: the Chinese parsers are not packaged); the box search uses the schema's B-tree over
+ * (lng, lat) there, which its plans and figures favour over a GiST index of the points.
  */
 import { sql, type Db } from '../db'
 
@@ -65,14 +66,9 @@ export const PG_GOODS_INDEX = [
   `CREATE INDEX IF NOT EXISTS ${GOODS_INDEX} ON ecs_goods USING gin ((goods_bigrams(goods_name) || goods_bigrams(keywords)))`,
 ]
 
-/** PostgreSQL: the shops' points under a GiST index (the box search's plan, see the search module). */
-export const PG_SHOP_BOX = [
-  `CREATE INDEX IF NOT EXISTS ${SHOP_BOX_INDEX} ON ecs_shoper_info USING gist (point(lng, lat))`,
-]
-
 export async function up(db: Db): Promise<void> {
   if (db.engine === 'pg') {
-    for (const text of [...PG_GOODS_INDEX, ...PG_SHOP_BOX]) await db.exec(text)
+    for (const text of PG_GOODS_INDEX) await db.exec(text)
     return
   }
   const present = async (name: string): Promise<boolean> =>

@@ -4,7 +4,7 @@
  * filters may name the shop's name as `msi.rz_shopName` (its registration record) as well.
  */
 import type { SubSelect } from '../registry'
-import { BOX_SUBSELECT, PG_BOX_SUBSELECT } from '../../search/shop-box-index'
+import { BOX_SUBSELECT } from '../../search/shop-box-index'
 
 import { SHOP_NOW_STATUS } from '../shop-now'
 
@@ -81,5 +81,5 @@ export const SHOP_ORDERS: Record<string, string> = {
 
 /** Sub-selects shop filters may name: `box`, the shops' position index (min/max longitude, min/max latitude). */
 export const SHOP_SUBS: Record<string, SubSelect> = {
-  box: { sql: BOX_SUBSELECT, pg: PG_BOX_SUBSELECT, args: 4 },
+  box: { sql: BOX_SUBSELECT, pgEveryRow: true, args: 4 },
 }
