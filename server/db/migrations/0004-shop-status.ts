@@ -10,34 +10,33 @@ import type { Db } from '../db'
 /** The white space `shopStatus` allows around a time (JavaScript's `\s`). */
 const SPACE = '[ \\t\\n\\v\\f\\r\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'
 
+/** An "H:MM" / "HH:MM[:SS]" time of day from 0:00 to 24:00, as `parseHhMm` takes it. */
+const TIME = `^${SPACE}*(([01]?[0-9]|2[0-3]):[0-5][0-9]|24:00)(:[0-9]{2})?${SPACE}*$`
+
 export const PG_SHOP_STATUS = [
-  // minutes since midnight of an "H:MM" / "HH:MM[:SS]" text of a time of day, else null
+  // minutes since midnight of a time of day, else null (an SQL function: the planner inlines it)
   `CREATE OR REPLACE FUNCTION shop_status_minutes(t text) RETURNS integer
-    LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
-    DECLARE
-      m text[];
-      h integer;
-      mi integer;
-    BEGIN
-      m := regexp_match(t, '^${SPACE}*([0-9]{1,2}):([0-9]{2})(?::[0-9]{2})?${SPACE}*$');
-      IF m IS NULL THEN RETURN NULL; END IF;
-      h := m[1]::integer;
-      mi := m[2]::integer;
-      IF h > 24 OR mi > 59 OR (h = 24 AND mi > 0) THEN RETURN NULL; END IF;
-      RETURN h * 60 + mi;
-    END
-  $$`,
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+      SELECT CASE WHEN t ~ '${TIME}'
+        THEN CAST(substring(t from '([0-9]+):') AS integer) * 60 + CAST(substring(t from ':([0-9]{2})') AS integer) END
+    $$`,
   `CREATE OR REPLACE FUNCTION shop_status(minute integer, opend bigint, s1 text, e1 text, s2 text, e2 text) RETURNS integer
     LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
     DECLARE
-      a1 integer := shop_status_minutes(s1);
-      b1 integer := shop_status_minutes(e1);
-      a2 integer := shop_status_minutes(s2);
-      b2 integer := shop_status_minutes(e2);
-      p1 boolean := a1 IS NOT NULL AND b1 IS NOT NULL AND a1 <> b1;
-      p2 boolean := a2 IS NOT NULL AND b2 IS NOT NULL AND a2 <> b2;
+      a1 integer;
+      b1 integer;
+      a2 integer;
+      b2 integer;
+      p1 boolean;
+      p2 boolean;
     BEGIN
       IF opend IS DISTINCT FROM 1 THEN RETURN 0; END IF;
+      a1 := shop_status_minutes(s1);
+      b1 := shop_status_minutes(e1);
+      a2 := shop_status_minutes(s2);
+      b2 := shop_status_minutes(e2);
+      p1 := a1 IS NOT NULL AND b1 IS NOT NULL AND a1 <> b1;
+      p2 := a2 IS NOT NULL AND b2 IS NOT NULL AND a2 <> b2;
       IF NOT p1 AND NOT p2 THEN RETURN 1; END IF;
       -- an end before the start runs past midnight
       IF p1 AND (CASE WHEN a1 < b1 THEN minute >= a1 AND minute < b1 ELSE minute >= a1 OR minute < b1 END) THEN RETURN 1; END IF;
