@@ -3,7 +3,6 @@
  * provider's. The places around the service area's fixed place and one place per district of
  * the packaged region list, so choosing a district always finds a point. WGS-84 degrees.
  */
-import type { Database } from 'better-sqlite3'
 import type { RawBuilder } from 'kysely'
 import { sql, type Db } from '../db/db'
 
@@ -128,23 +127,6 @@ const DISTRICTS: readonly PackagedPlace[] = [
 
 /** Every packaged place. */
 export const PACKAGED_PLACES: readonly PackagedPlace[] = [...AROUND_FIXED, ...DISTRICTS]
-
-/** Creates the places table when the schema has not (same columns as the fixture key `places`). */
-export function ensurePlacesTable(db: Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS places (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    lng REAL NOT NULL,
-    lat REAL NOT NULL,
-    province TEXT NOT NULL DEFAULT '',
-    city TEXT NOT NULL DEFAULT '',
-    district TEXT NOT NULL DEFAULT '',
-    street TEXT NOT NULL DEFAULT '',
-    streetNumber TEXT NOT NULL DEFAULT '',
-    business TEXT NOT NULL DEFAULT '',
-    address TEXT NOT NULL DEFAULT ''
-  )`)
-}
 
 /** Adds every packaged place whose name the table does not hold yet (a fixture's own places stay). */
 export async function ensurePackagedPlaces(db: Db): Promise<void> {

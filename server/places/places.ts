@@ -3,7 +3,6 @@
  * Points are WGS-84 degrees. Every lookup goes through an index: points by the (lat, lng) index,
  * names by the name index (exact and prefix matches).
  */
-import type { Database } from 'better-sqlite3'
 import type { AddressParts, Place } from '../../src/core/wire'
 import { sql, type Db } from '../db/db'
 import { distanceMetres, EARTH_RADIUS_M } from '../../src/core/geo'
@@ -52,12 +51,6 @@ const partsOf = (place: Place): AddressParts => ({
   business: place.business,
   address: place.address,
 })
-
-/** Creates the indexes the lookups rely on, when the table lacks them. */
-export function ensurePlaceIndexes(db: Database): void {
-  db.exec(`CREATE INDEX IF NOT EXISTS places_point ON places (lat, lng);
-    CREATE INDEX IF NOT EXISTS places_name ON places (name)`)
-}
 
 /** The position of a text in another (1 for its start, 0 when absent), by engine. */
 const POSITION = { sqlite: sql.raw('instr'), pg: sql.raw('strpos') } as const

@@ -140,7 +140,7 @@ export async function onEngine(engine: Engine, sqlite: Database): Promise<{ db: 
  * Everything else (sessions, actions not yet on the data handle) stays on the SQLite database,
  * so a test of queries logs in and writes as it does on SQLite, before the copy is made.
  */
-export async function queryApp(engine: Engine, options: AppOptions): Promise<{ app: FastifyInstance, close: () => Promise<void> }> {
+export async function queryApp(engine: Engine, options: AppOptions & { db: Database }): Promise<{ app: FastifyInstance, close: () => Promise<void> }> {
   if (engine === 'sqlite') {
     const app = buildApp(options)
     return { app, close: () => app.close() }
