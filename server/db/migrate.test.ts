@@ -111,7 +111,7 @@ describe('the migrations', () => {
     expect(await migrate(db, { setting: 'DB_FILE', where: ':memory:' })).toEqual(MIGRATIONS.map(m => m.name))
     // the tables of the first migration as declared (later migrations add their own beside them)
     const catalogue = await sqliteCatalogue(db)
-    expect(sorted(Object.fromEntries(Object.keys(declared()).map(name => [name, catalogue[name]])))).toEqual(sorted(declared()))
+    expect(sorted(Object.fromEntries(Object.keys(declared()).map(name => [name, catalogue[name]!])))).toEqual(sorted(declared()))
     expect(await recordedMigrations(db)).toEqual(MIGRATIONS.map(m => m.name))
     // run again: nothing left to run
     expect(await migrate(db, { setting: 'DB_FILE', where: ':memory:' })).toEqual([])
