@@ -120,6 +120,35 @@ describe.skipIf(!TEST_ENGINES.includes('pg'))('the query pool on PostgreSQL', ()
   })
 })
 
+describe.skipIf(!TEST_ENGINES.includes('pg'))('two instances on one PostgreSQL database', () => {
+  it('drop a kept reply when the other instance changes a table it reads, and keep it for other writes', async () => {
+    const sqlite = emptyDatabase({
+      ecs_shoper_info: [{ id: 1, ru_id: 1, rz_shopName: '小店' }],
+      ecs_goods: [{ goods_id: 1, user_id: 1, goods_name: '苹果', shop_price: 5 }],
+    })
+    createMerchantTables(sqlite)
+    const copy = await copyToPostgres(sqlite)
+    const one = copy.db
+    const other = copy.open({ poolSize: 2 })
+    try {
+      const q = JSON.stringify({ action: 'queryEcs_goodslist', columns: ['goods_id', 'shop_price'], limit: -1 })
+      const reads = readsOf(findQuery('queryEcs_goodslist')!)
+      const make = async (): ReturnType<typeof answerQueryOn> =>
+        answerQueryOn(one, { body: JSON.parse(q), userId: undefined, now: NOW, clockMs: cst('10:00'), maxPage: 5000, etag: true })
+      const first = await cachedReply(one, q, reads, make)
+      await other.run(sql`INSERT INTO ecs_order_info (order_id, user_id, order_sn) VALUES (1, 1, 'x')`)
+      expect(await cachedReply(one, q, reads, make)).toBe(first)
+      await other.run(sql`UPDATE ecs_goods SET shop_price = 6 WHERE goods_id = 1`)
+      const next = await cachedReply(one, q, reads, make)
+      expect(next).not.toBe(first)
+      expect(isCachedReply(next) && JSON.parse(next.body.toString()).rows).toEqual([{ goods_id: 1, shop_price: 6 }])
+    }
+    finally {
+      await copy.drop()
+    }
+  })
+})
+
 describe.each(TEST_ENGINES)('on %s', (engine) => {
   describe('text comparison', () => {
     const names = ['Apple 鲜果', 'apple', 'APPLE汁', '100%纯', '100纯', 'a_b', 'axb', '鲜果铺', 'C:\\路径', '大苹果']
