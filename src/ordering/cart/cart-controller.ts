@@ -103,6 +103,16 @@ export function createCartController(deps: CartDeps): CartController {
       return block
     })
   })
+  // Lines by shop, grouped once per change of the lines rather than searched for every block.
+  const linesByShop = computed(() => {
+    const byShop = new Map<number, CartLine[]>()
+    for (const line of cartgoodsData.rows) {
+      const lines = byShop.get(line.user_id)
+      if (lines === undefined) byShop.set(line.user_id, [line])
+      else lines.push(line)
+    }
+    return byShop
+  })
   const statusOf = (shopId: number): ShopStatusRow | undefined => shopstatusData.find(['ru_id'], [shopId])
   const lineOf = (key: string): CartLine | undefined => cartgoodsData.find(['id'], [key])
 
@@ -111,8 +121,10 @@ export function createCartController(deps: CartDeps): CartController {
     await shopstatusData.refresh()
   }
 
-  // Resting shops start collapsed with their lines unchosen, and stored so.
+  // Resting shops start collapsed with their lines unchosen, and stored so. The state may come in
+  // before the lines (both are asked for at once): the rule waits for the lines being read.
   const closedShopRule = async (): Promise<void> => {
+    await cart.settled()
     let changed = false
     for (const shop of shopstatusData.rows) {
       if (shop.status !== 0) continue
@@ -130,9 +142,13 @@ export function createCartController(deps: CartDeps): CartController {
 
   shopstatusData.onAfterRefresh(closedShopRule)
 
+  // The shops' state is asked for as soon as the cart's shops are read, while its lines are.
   const load = async (): Promise<void> => {
-    await cart.load()
-    await reloadStatus()
+    let status: Promise<void> | undefined
+    await cart.load(() => {
+      status = reloadStatus()
+    })
+    await (status ?? reloadStatus())
     sums()
   }
 
@@ -211,7 +227,7 @@ export function createCartController(deps: CartDeps): CartController {
     statusUnknown,
     empty: computed(() => cartgoodsData.status === 'done' && cartgoodsData.count() === 0),
     load,
-    linesOf: shop => cartgoodsData.findAll(['user_id'], [shop.ru_id]),
+    linesOf: shop => linesByShop.value.get(shop.ru_id) ?? [],
     showBackBtn: isBack => calculateData.setValue('isBack', isBack ? 1 : 0, calculateData.rows[0]),
     backClick: () => {
       deps.backTapped?.()

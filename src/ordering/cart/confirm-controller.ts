@@ -95,7 +95,17 @@ export function createConfirmController(deps: ConfirmDeps): ConfirmController {
   const placed = ref(false)
   let submissionKey = deps.newKey()
 
-  const linesOf = (shop: OrderShopRow): OrderLine[] => ordergoodsData.findAll(['user_id'], [shop.ru_id])
+  // Lines by shop, grouped once per change of the lines rather than searched for every block.
+  const linesByShop = computed(() => {
+    const byShop = new Map<number, OrderLine[]>()
+    for (const line of ordergoodsData.rows) {
+      const lines = byShop.get(line.user_id)
+      if (lines === undefined) byShop.set(line.user_id, [line])
+      else lines.push(line)
+    }
+    return byShop
+  })
+  const linesOf = (shop: OrderShopRow): OrderLine[] => linesByShop.value.get(shop.ru_id) ?? []
 
   const areaFees = async (): Promise<AreaFees> => {
     if (areashipData.status !== 'done') await areashipData.idle()
