@@ -163,6 +163,14 @@ describe('settling', () => {
     }
   })
 
+  it('a line changed while the login is being checked goes to the confirmation as changed', async () => {
+    const { c, page } = await open([{ goods_id: 30, user_id: 3, goods_price: 12 }], 7)
+    const settled = c.settlementClick()
+    c.cartgoodsData.setValue('goods_number', 2, line(c, '30'))
+    await settled
+    expect([c.pane.value, page.confirm.ordergoodsData.rows.map(l => [l.id, l.goods_number, l.price_sum])]).toEqual(['orderctt', [['30', 2, 24]]])
+  })
+
   it('an ended session expires at settling; a transport failure shows the dialog and changes nothing', async () => {
     const expired = await open([{ goods_id: 30, user_id: 3, goods_price: 12 }], 7)
     service.app.app.weimo.sessions.endAllOf(7)

@@ -12,7 +12,8 @@ import type { Shell } from '../../shell/shell'
 import { CART_MAX, LIMIT_HINT } from '../cart-db/cart-limits'
 import { createCartPageCopies, type CartCopies, type CartPageGoodsData } from '../cart-db/cart-copies'
 import type { CartDatabase } from '../cart-db/demo-db'
-import { createCartViewData, recalc, shopsFilter, sumYuan, type CartLine, type CartViewData, type ShopStatusRow } from './cart-datasets'
+import { plainRow } from '../../core/dataset-columns'
+import { createCartViewData, recalc, shopsFilter, sumYuan, type CartLine, type CartViewData, type ChosenLine, type ShopStatusRow } from './cart-datasets'
 
 /** The two views of the page. */
 export type CartPane = 'cartctt' | 'orderctt'
@@ -36,7 +37,7 @@ export interface CartDeps {
   shell: Shell
   cartDb: CartDatabase
   /** Fills the confirmation view from the chosen lines; false when it could not be prepared. */
-  openConfirm: (lines: readonly CartLine[]) => Promise<boolean>
+  openConfirm: (lines: readonly ChosenLine[]) => Promise<boolean>
   /** Tells the hosting tab at the tap that the back button was tapped. */
   backTapped?: () => void
 }
@@ -113,6 +114,9 @@ export function createCartController(deps: CartDeps): CartController {
     }
     return byShop
   })
+  // The chosen lines as plain rows, as the confirmation takes them: copied while the service
+  // answers the login check, and copied again only when a line changed meanwhile.
+  const chosenLines = computed((): readonly ChosenLine[] => cartgoodsData.findAll(['choose'], [1]).map(plainRow))
   const statusOf = (shopId: number): ShopStatusRow | undefined => shopstatusData.find(['ru_id'], [shopId])
   const lineOf = (key: string): CartLine | undefined => cartgoodsData.find(['id'], [key])
 
@@ -198,7 +202,9 @@ export function createCartController(deps: CartDeps): CartController {
       shell.open('login')
       return
     }
-    const result = await request.action('checkLogin', {}, { failure: 'dialog' })
+    const asked = request.action('checkLogin', {}, { failure: 'dialog' })
+    void chosenLines.value
+    const result = await asked
     if (await request.handleCommon(result) || !result.ok || result.code !== 200) return
     let failed = false
     for (const shop of shopstatusData.rows) {
@@ -215,7 +221,7 @@ export function createCartController(deps: CartDeps): CartController {
       report.hint('未选中商品', 'middle', 1500)
       return
     }
-    if (await deps.openConfirm(cartgoodsData.findAll(['choose'], [1]))) pane.value = 'orderctt'
+    if (await deps.openConfirm(chosenLines.value)) pane.value = 'orderctt'
   }
 
   return {
