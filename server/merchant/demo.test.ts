@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from '../db/db'
 import { buildApp } from '../app'
 import { testConfig } from '../config'
 import { openDatabase } from '../db/database'
@@ -11,10 +12,11 @@ beforeAll(() => app.ready())
 afterAll(() => app.close())
 
 describe('demo merchants', () => {
-  it('gives every demo shop an owner and switches the board on for one shop', () => {
-    const shops = db.prepare('SELECT COUNT(*) AS n FROM ecs_shoper_info').get() as { n: number }
-    expect(db.prepare(`SELECT COUNT(*) AS n FROM shop_owners WHERE role = 'owner'`).get()).toEqual(shops)
-    expect(db.prepare('SELECT ru_id FROM shop_board WHERE board = 1').all()).toEqual([{ ru_id: 12 }])
+  it('gives every demo shop an owner and switches the board on for one shop', async () => {
+    const data = app.weimo.data
+    const shops = await data.get(sql`SELECT COUNT(*) AS n FROM ecs_shoper_info`)
+    expect(await data.get(sql`SELECT COUNT(*) AS n FROM shop_owners WHERE role = 'owner'`)).toEqual(shops)
+    expect(await data.all(sql`SELECT ru_id FROM shop_board WHERE board = 1`)).toEqual([{ ru_id: 12 }])
   })
 
   it('lets the board shop\'s owner in, and refunds a demo payment the shopper cancels', async () => {
@@ -22,11 +24,13 @@ describe('demo merchants', () => {
     expect((await owner.merchantLogin(ownerMobile(12), 'shop888')).body).toMatchObject({ data: { shops: [{ ru_id: 12, rz_shopName: '万家福便利店' }] } })
     const shopper = browser(app)
     await shopper.shopperLogin('13800000001', 'weimo123')
-    const waiting = db.prepare(`SELECT order_id FROM ecs_order_info WHERE user_id = 1 AND pay_status = 2 AND jiedan_time = 0 AND songda_time = 0`).get() as { order_id: number }
+    const data = app.weimo.data
+    const waiting = (await data.get<{ order_id: number }>(sql`SELECT order_id FROM ecs_order_info
+      WHERE user_id = 1 AND pay_status = 2 AND jiedan_time = 0 AND songda_time = 0 ORDER BY order_id`))!
     expect(await shopper.act('cancelorder', { order_id: String(waiting.order_id) })).toMatchObject({ code: 200 })
-    for (let i = 0; i < 100 && (db.prepare('SELECT state FROM order_refunds').get() as { state: string }).state !== 'success'; i++) {
+    for (let i = 0; i < 100 && (await data.get<{ state: string }>(sql`SELECT state FROM order_refunds`))!.state !== 'success'; i++) {
       await new Promise(resolve => setTimeout(resolve, 20))
     }
-    expect(db.prepare('SELECT state FROM order_refunds').all()).toEqual([{ state: 'success' }])
+    expect(await data.all(sql`SELECT state FROM order_refunds`)).toEqual([{ state: 'success' }])
   })
 })

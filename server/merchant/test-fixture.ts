@@ -1,5 +1,4 @@
 /** A board shop, a shop the demo courier plays, their owners and a shopper, for the merchant tests. Never imported by the app. */
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { CLIENT_HEADER } from '../../src/core/wire'
 import { yuanToFen } from '../../src/core/money'
@@ -7,6 +6,8 @@ import { md5Hex } from '../auth/password'
 import { buildApp } from '../app'
 import { testConfig, type ServiceConfig } from '../config'
 import { loadFixture, openDatabase } from '../db/database'
+import { sql, type Db } from '../db/db'
+import { sqliteDb } from '../db/sqlite-db'
 import { ensureKeys, ensureMerchantKeys, makeKeys, makeMerchantKeys, type MerchantKeys, type PaymentKeys } from '../payment/keys'
 import { markOrderPaid } from '../payment/mark-paid'
 import { insertTrade, markTradePaid } from '../payment/sandbox-store'
@@ -75,17 +76,21 @@ export const MERCHANT_FIXTURE = {
 export interface MerchantTestApp {
   app: FastifyInstance
   clock: { now: number }
-  order: (id: number) => Record<string, number | string>
-  /** Pays an order as the sandbox provider would have recorded it. */
-  pay: (id: number) => void
+  order: (id: number) => Promise<Record<string, number | string>>
+  /** Pays an order as the sandbox provider would have recorded it; resolves when the streams have it. */
+  pay: (id: number) => Promise<void>
 }
 
 /** `prepare` changes a new database's fixture before the service is built on it. */
-export function startMerchantApp(config: Partial<ServiceConfig> = {}, merchant: MerchantOptions = {}, file = ':memory:', prepare?: (db: Database) => void): MerchantTestApp {
+export async function startMerchantApp(config: Partial<ServiceConfig> = {}, merchant: MerchantOptions = {}, file = ':memory:', prepare?: (data: Db) => Promise<void>): Promise<MerchantTestApp> {
   const db = openDatabase({ file, demo: false })
   if ((db.prepare('SELECT COUNT(*) AS n FROM ecs_shoper_info').get() as { n: number }).n === 0) {
     loadFixture(db, MERCHANT_FIXTURE)
-    prepare?.(db)
+    if (prepare) {
+      const data = sqliteDb(db)
+      await prepare(data)
+      await data.close()
+    }
     db.exec(`CREATE TABLE IF NOT EXISTS shop_owners (user_id INTEGER NOT NULL, ru_id INTEGER NOT NULL, role TEXT NOT NULL DEFAULT 'owner', PRIMARY KEY (user_id, ru_id))`)
     db.prepare(`INSERT INTO shop_owners (user_id, ru_id, role) VALUES (?, ?, 'owner'), (?, ?, 'owner'), (?, ?, 'staff')`)
       .run(OWNER, BOARD_SHOP, OTHER_OWNER, COURIER_SHOP, STAFF, BOARD_SHOP)
@@ -100,16 +105,16 @@ export function startMerchantApp(config: Partial<ServiceConfig> = {}, merchant: 
     merchant: { refundRetryMs: [50], sandboxNotifyRetryMs: [20, 50, 100], hubPollMs: 10, ...merchant },
   })
   db.prepare('INSERT OR IGNORE INTO shop_board (ru_id, board) VALUES (?, 1)').run(BOARD_SHOP)
-  const order = (id: number): Record<string, number | string> =>
-    db.prepare('SELECT * FROM ecs_order_info WHERE order_id = ?').get(id) as Record<string, number | string>
-  const pay = (id: number): void => {
-    const o = order(id)
+  const order = async (id: number): Promise<Record<string, number | string>> =>
+    (await app.weimo.data.get<Record<string, number | string>>(sql`SELECT * FROM ecs_order_info WHERE order_id = ${id}`))!
+  const pay = async (id: number): Promise<void> => {
+    const o = await order(id)
     const provider = o.pay_id === 9 ? 'wxpay' : 'alipay'
     const fen = yuanToFen(o.order_amount!)
     const trade = insertTrade(db, { provider, trade_no: String(o.order_sn), prepay_id: '', amount_fen: fen, subject: '', body: '', status: 'NOTPAY', created: clock.now, paid_at: 0, transaction_id: '' })
     markTradePaid(db, trade, clock.now, `T${o.order_sn}`)
     markOrderPaid(db, String(o.order_sn), fen, clock.now)
-    app.weimoOrders.hub.pump()
+    await app.weimoOrders.hub.pump()
   }
   return { app, clock, order, pay }
 }
