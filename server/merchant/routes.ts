@@ -27,7 +27,7 @@ import { sql } from '../db/db'
 import { boardCard, boardList } from './cards'
 import { clearMerchantCookie, guardShop, merchantToken, setMerchantCookie, shopsOf, type MerchantSessions } from './session'
 import { changeSettings, readSettings, settingsFault } from './settings'
-import { acceptOrder, readyOrder, refuseOrder, type TransitionResult } from './transitions'
+import { acceptOrder, claimReceipt, readyOrder, refuseOrder, type TransitionResult } from './transitions'
 
 export interface MerchantDeps {
   sessions: MerchantSessions
@@ -192,9 +192,8 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
     const orderId = orderIdOf((request.params as Params).order_id)
     if (orderId === undefined || !await boardCard(data, g.ruId, orderId)) return fail(reply, 404, '订单不存在')
     const auto = bodyOf(request).auto === true
-    // An automatic receipt is claimed by one conditional write, so two boards never both print it.
-    const claimed = (await data.run(sql`INSERT INTO order_flow (order_id, printed) VALUES (${orderId}, 1)
-      ON CONFLICT (order_id) DO UPDATE SET printed = 1 WHERE order_flow.printed = 0`)).changes > 0
+    // A tap always prints; an automatic receipt only for the board that claimed it.
+    const claimed = await claimReceipt(data, orderId)
     return { code: 200, data: { print: auto ? claimed : true, order: await boardCard(data, g.ruId, orderId) } }
   })
 

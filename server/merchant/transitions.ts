@@ -127,3 +127,13 @@ export async function noteCourierAccept(db: Db, orderId: number, prepMinutes: nu
     SET prep_minutes = CASE WHEN order_flow.prep_minutes = 0 THEN excluded.prep_minutes ELSE order_flow.prep_minutes END,
       ride_s = CASE WHEN order_flow.ride_s = 0 THEN excluded.ride_s ELSE order_flow.ride_s END`)
 }
+
+/**
+ * Claims the automatic receipt of an order: true for the one board (on whichever instance) whose
+ * claim came first. One conditional write, so two claims never both win.
+ */
+export async function claimReceipt(db: Db, orderId: number): Promise<boolean> {
+  const { changes } = await db.run(sql`INSERT INTO order_flow (order_id, printed) VALUES (${orderId}, 1)
+    ON CONFLICT (order_id) DO UPDATE SET printed = 1 WHERE order_flow.printed = 0`)
+  return changes > 0
+}
