@@ -5,6 +5,8 @@ import { eq } from '../../src/core/conditions'
 import { ALIPAY_GATEWAY_PATH, WX_REFUND_NOTIFY_PATH, WX_REFUND_API_PATH, WX_SANDBOX_PREFIX, wxAuthorization } from './protocol'
 import { alipaySign } from '../payment/signing'
 import { ensureKeys, ensureMerchantKeys } from '../payment/keys'
+import { sandboxTransport, type RefundTransport } from './client'
+import { createRefunder } from './worker'
 import { BOARD_SHOP, browser, startMerchantApp, T0, type Browser, type MerchantTestApp } from '../merchant/test-fixture'
 
 let t: MerchantTestApp
@@ -122,6 +124,41 @@ describe('races', () => {
       }
     }
     expect(outcomes.size).toBeGreaterThan(0)
+  })
+})
+
+describe('refund workers of two instances', () => {
+  it('ask for each refund once while one of them is asking', async () => {
+    const bodies: string[] = []
+    let release: () => void = () => {}
+    const held = new Promise<void>(resolve => (release = resolve))
+    const transport: RefundTransport = async (request) => {
+      bodies.push(request.body)
+      await held
+      return sandboxTransport(u.app)(request)
+    }
+    const u = await startMerchantApp({}, { refundTransport: transport })
+    const other = createRefunder(u.app, { transport })
+    try {
+      const board = browser(u.app)
+      await board.merchantLogin('13900000005', 'owner5')
+      for (const id of [1, 2]) {
+        await u.pay(id)
+        await board.send('POST', `/merchant/shops/${BOARD_SHOP}/orders/${id}/refuse`, { reason: '店铺太忙' })
+      }
+      // the service's own worker holds both asks; the other instance's worker finds nothing to ask
+      await Promise.all([other.kick(), u.app.weimoOrders.refunder.kick(), other.kick()])
+      release()
+      const done = () => u.app.weimo.data.all<{ out_no: string, state: string }>(sql`SELECT out_no, state FROM order_refunds ORDER BY id`)
+      await until(async () => (await done()).every(r => r.state === 'success'))
+      const outNos = (await done()).map(r => r.out_no)
+      expect(outNos).toHaveLength(2)
+      expect(outNos.map(no => bodies.filter(body => body.includes(no)).length)).toEqual([1, 1])
+    }
+    finally {
+      other.stop()
+      await u.app.close()
+    }
   })
 })
 
