@@ -9,7 +9,7 @@
  */
 import pg from 'pg'
 import type { Db } from '../db/db'
-import { ORDER_EVENTS_CHANNEL } from '../db/migrations/0100-merchant'
+import { ORDER_EVENTS_CHANNEL } from '../db/migrations/0020-merchant'
 
 export interface Wakeups {
   /** Resolves once the first connection listens (at once on SQLite). */

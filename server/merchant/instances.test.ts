@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sql, type Db } from '../db/db'
 import { createHub, type Hub, type Subscriber } from '../events/hub'
-import { claimDueRefunds, noteRefundFailure } from '../refunds/store'
+import { claimDueRefunds, confirmRefund, noteRefundFailure } from '../refunds/store'
 import { BOARD_SHOP, SHOPPER, T0 } from './test-fixture'
 import { acceptOrder, claimReceipt, readyOrder, refuseOrder } from './transitions'
 import { ENGINES, sharedDatabase, TEST_PG_URL, type SharedDatabase } from './test-engines'
@@ -38,6 +38,20 @@ describe.each(ENGINES)('two instances on %s', (engine) => {
     expect((await claimDueRefunds(b, 4000, 60_000)).map(r => r.order_id)).toEqual([1])
     // an instance that stopped mid-ask: its claim runs out and the others take the refunds over
     expect((await claimDueRefunds(a, 62_001, 60_000)).map(r => r.order_id)).toEqual([2, 3])
+  })
+
+  it('write the same order event log whichever instance changes the order', async () => {
+    shared = await sharedDatabase(engine)
+    const [a, b] = [shared.open('weimo-a'), shared.open('weimo-b')]
+    await payOrder(a, 5)
+    await acceptOrder(b, { orderId: 5, ruId: BOARD_SHOP, prepMinutes: 10, now: T0 + 60, pace: 1 })
+    await payOrder(b, 6)
+    await refuseOrder(a, { orderId: 6, ruId: BOARD_SHOP, reason: '店铺太忙', who: 'merchant:5', now: T0, nowMs: 1000 })
+    const [refund] = await claimDueRefunds(b, 2000, 60_000)
+    await confirmRefund(b, refund!.id, 'R1', 3000)
+    const log = await a.all(sql`SELECT order_id, user_id, ru_id, kind FROM order_events WHERE kind <> 'created' ORDER BY id`)
+    const kinds = ['5 paid', '5 accepted', '6 paid', '6 refused', '6 refund_pending', '6 changed', '6 refunded']
+    expect(log).toEqual(kinds.map(k => k.split(' ')).map(([id, kind]) => ({ order_id: Number(id), user_id: SHOPPER, ru_id: BOARD_SHOP, kind })))
   })
 
   it('claim an automatic receipt once across the boards of both', async () => {

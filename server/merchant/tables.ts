@@ -35,7 +35,7 @@ export const IS_UNPAID = '(pay_status <> 2 AND order_status < 2)'
 export const IS_WAITING = '(pay_status = 2 AND order_status < 2 AND jiedan_time = 0 AND chudan_time = 0 AND qudan_time = 0 AND songda_time = 0)'
 export const IS_ACCEPTED = '(pay_status = 2 AND order_status < 2 AND jiedan_time > 0 AND chudan_time = 0 AND qudan_time = 0 AND songda_time = 0)'
 
-const EVENT_KIND = `CASE
+export const EVENT_KIND = `CASE
   WHEN NEW.order_status = 2 AND OLD.order_status <> 2 THEN 'cancelled'
   WHEN NEW.order_status = 3 AND OLD.order_status <> 3 THEN 'refused'
   WHEN NEW.pay_status = 2 AND OLD.pay_status <> 2 THEN 'paid'
@@ -48,9 +48,9 @@ const EVENT_KIND = `CASE
   WHEN NEW.money_paid <> OLD.money_paid THEN 'changed'
   ELSE NULL END`
 
-const REFUND_KIND = `CASE WHEN NEW.refund_state = 'success' THEN 'refunded' ELSE 'refund_pending' END`
+export const REFUND_KIND = `CASE WHEN NEW.refund_state = 'success' THEN 'refunded' ELSE 'refund_pending' END`
 
-const ORDER_OF = (column: string): string => `(SELECT ${column} FROM ecs_order_info WHERE order_id = NEW.order_id)`
+export const ORDER_OF = (column: string): string => `(SELECT ${column} FROM ecs_order_info WHERE order_id = NEW.order_id)`
 
 export const hasTable = (db: Database, name: string): boolean =>
   db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined
@@ -126,11 +126,9 @@ export function createMerchantTables(db: Database): void {
   `)
 }
 
-const NOW_MS_PG = '(EXTRACT(EPOCH FROM clock_timestamp()) * 1000)::BIGINT'
-
 /**
- * The same tables on PostgreSQL (and the sandbox provider's refunds), with the event log's triggers as PL/pgSQL functions over the
- * same conditions. The service's tables (`ecs_…`) must exist first.
+ * The same tables on PostgreSQL (and the sandbox provider's refunds); the event log's triggers
+ * there are a migration's (`0020-merchant`). The service's tables (`ecs_…`) must exist first.
  */
 export async function createMerchantTablesPg(db: Db): Promise<void> {
   await db.exec(`
@@ -211,28 +209,5 @@ export async function createMerchantTablesPg(db: Db): Promise<void> {
       UNIQUE (provider, out_refund_no)
     );
     CREATE INDEX IF NOT EXISTS idx_ecs_order_info_ru_pay ON ecs_order_info (ru_id, pay_time);
-
-    CREATE OR REPLACE FUNCTION order_events_of_order() RETURNS trigger LANGUAGE plpgsql AS $$
-    DECLARE kind TEXT;
-    BEGIN
-      IF TG_OP = 'INSERT' THEN kind := 'created'; ELSE kind := ${EVENT_KIND}; END IF;
-      IF kind IS NOT NULL THEN
-        INSERT INTO order_events (order_id, user_id, ru_id, kind, at_ms) VALUES (NEW.order_id, NEW.user_id, NEW.ru_id, kind, ${NOW_MS_PG});
-      END IF;
-      RETURN NULL;
-    END $$;
-    DROP TRIGGER IF EXISTS order_events_of_order ON ecs_order_info;
-    CREATE TRIGGER order_events_of_order AFTER INSERT OR UPDATE ON ecs_order_info FOR EACH ROW EXECUTE FUNCTION order_events_of_order();
-
-    CREATE OR REPLACE FUNCTION order_events_of_refund() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN
-      IF NEW.refund_state <> '' AND (TG_OP = 'INSERT' OR NEW.refund_state <> OLD.refund_state) THEN
-        INSERT INTO order_events (order_id, user_id, ru_id, kind, at_ms)
-        VALUES (NEW.order_id, ${ORDER_OF('user_id')}, ${ORDER_OF('ru_id')}, ${REFUND_KIND}, ${NOW_MS_PG});
-      END IF;
-      RETURN NULL;
-    END $$;
-    DROP TRIGGER IF EXISTS order_events_of_refund ON order_flow;
-    CREATE TRIGGER order_events_of_refund AFTER INSERT OR UPDATE OF refund_state ON order_flow FOR EACH ROW EXECUTE FUNCTION order_events_of_refund();
   `)
 }
