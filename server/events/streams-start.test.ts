@@ -41,7 +41,7 @@ function greeting(port: number, path: string, cookie: string): Promise<string> {
 
 describe('streams right after the start', () => {
   it('greets every stream opened at once just after the service starts listening', async () => {
-    const app = (t = await startMerchantApp({ connectionsPerAddress: 16 }, {}, ':memory:', paidBeforeTheSandbox)).app
+    const app = (t = await startMerchantApp({ connectionsPerAddress: 16 }, {}, undefined, paidBeforeTheSandbox)).app
     const owner = browser(app)
     const shopper = browser(app)
     await owner.merchantLogin('13900000005', 'owner5')

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from '../db/db'
-import { buildApp } from '../app'
-import { testConfig } from '../config'
-import { openDatabase } from '../db/database'
+import type { FastifyInstance } from 'fastify'
+import { startTestService } from '../db/test-db'
 import { ownerMobile } from '../demo/people'
 import { browser } from './test-fixture'
 
-const db = openDatabase({ file: ':memory:', demo: true })
-const app = buildApp({ db, config: testConfig({ distDir: '/nonexistent', courierTimeScale: 0 }) })
-beforeAll(() => app.ready())
+let app: FastifyInstance
+beforeAll(async () => {
+  app = (await startTestService({ demo: true, config: { courierTimeScale: 0 } })).app
+  await app.ready()
+})
 afterAll(() => app.close())
 
 describe('demo merchants', () => {

@@ -8,7 +8,7 @@ import { createHub, type Hub, type Subscriber } from '../events/hub'
 import { claimDueRefunds, confirmRefund, noteRefundFailure } from '../refunds/store'
 import { BOARD_SHOP, SHOPPER, T0 } from './test-fixture'
 import { acceptOrder, claimReceipt, readyOrder, refuseOrder } from './transitions'
-import { ENGINES, sharedDatabase, TEST_PG_URL, type SharedDatabase } from './test-engines'
+import { ENGINE, sharedDatabase, type SharedDatabase } from './test-engines'
 
 let shared: SharedDatabase | undefined
 const hubs: Hub[] = []
@@ -21,9 +21,9 @@ afterEach(async () => {
 const payOrder = (db: Db, id: number) =>
   db.run(sql`UPDATE ecs_order_info SET pay_status = 2, money_paid = order_amount, pay_time = ${T0} WHERE order_id = ${id}`)
 
-describe.each(ENGINES)('two instances on %s', (engine) => {
+describe(`two instances on ${ENGINE}`, () => {
   it('ask for a due refund from one instance at a time, and again once the ask is recorded or its claim ran out', async () => {
-    shared = await sharedDatabase(engine)
+    shared = await sharedDatabase()
     const [a, b] = [shared.open('weimo-a'), shared.open('weimo-b')]
     for (const id of [1, 2, 3]) await payOrder(a, id)
     for (const id of [1, 2, 3]) await refuseOrder(a, { orderId: id, ruId: BOARD_SHOP, reason: '店铺太忙', who: 'merchant:5', now: T0, nowMs: 1000 })
@@ -41,7 +41,7 @@ describe.each(ENGINES)('two instances on %s', (engine) => {
   })
 
   it('write the same order event log whichever instance changes the order', async () => {
-    shared = await sharedDatabase(engine)
+    shared = await sharedDatabase()
     const [a, b] = [shared.open('weimo-a'), shared.open('weimo-b')]
     await payOrder(a, 5)
     await acceptOrder(b, { orderId: 5, ruId: BOARD_SHOP, prepMinutes: 10, now: T0 + 60, pace: 1 })
@@ -55,7 +55,7 @@ describe.each(ENGINES)('two instances on %s', (engine) => {
   })
 
   it('claim an automatic receipt once across the boards of both', async () => {
-    shared = await sharedDatabase(engine)
+    shared = await sharedDatabase()
     const [a, b] = [shared.open('weimo-a'), shared.open('weimo-b')]
     await payOrder(a, 4)
     const claims = await Promise.all([claimReceipt(a, 4), claimReceipt(b, 4), claimReceipt(a, 4), claimReceipt(b, 4)])
@@ -78,12 +78,12 @@ function stream(scope: Subscriber['scope'], key: number) {
   return { sub, frames, orders }
 }
 
-describe.skipIf(!TEST_PG_URL)('order events across instances on PostgreSQL', () => {
+describe.skipIf(ENGINE !== 'pg')('order events across instances on PostgreSQL', () => {
   // The hubs never poll here: what reaches them is the database's announcement.
   const quiet = { pollMs: 3_600_000 }
 
   it('reach a board\'s and a shopper\'s stream held by the other instance, in order and once, also after its listening connection drops', async () => {
-    shared = await sharedDatabase('pg')
+    shared = await sharedDatabase()
     const [a, b] = [shared.open('weimo-a'), shared.open('weimo-b')]
     const hubA = createHub(a, quiet)
     const hubB = createHub(b, quiet)

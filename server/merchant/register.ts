@@ -8,14 +8,13 @@ import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../src/core/wire'
 import { MERCHANT_PREFIX, type OrderEvent } from '../../src/core/merchant-wire'
 import { clockMs } from '../db/clock'
 import { sql, type Db } from '../db/db'
-import { up as migrateMerchant } from '../db/migrations/0020-merchant'
+import { up as addMerchantColumns } from '../db/migrations/0020-merchant'
 import { ownerMobile } from '../demo/people'
 import { createHub, type EventRow, type Hub } from '../events/hub'
 import { registerShopperStream } from '../events/streams'
 import { defaultTransport, refundsConfigured, type RefundTransport } from '../refunds/client'
 import { registerRefundNotify } from '../refunds/notify-wx'
 import { adoptDemoPayments, registerSandboxRefunds } from '../refunds/sandbox'
-import { createRefundTable } from '../refunds/store'
 import { createRefunder, type Refunder } from '../refunds/worker'
 import { registerMerchantRoutes } from './routes'
 import { createMerchantSessions } from './session'
@@ -73,11 +72,8 @@ async function demoAdopted(data: Db): Promise<boolean> {
 
 export function registerMerchant(app: FastifyInstance, options: MerchantOptions = {}): MerchantParts {
   const { db, data, config } = app.weimo
-  if (data.engine === 'sqlite') {
-    createMerchantTables(db)
-    createRefundTable(db)
-    db.exec('CREATE TABLE IF NOT EXISTS merchant_state (name TEXT PRIMARY KEY, value INTEGER NOT NULL)')
-  }
+  // The event log's triggers on SQLite (on PostgreSQL they are the migrations').
+  if (data.engine === 'sqlite') createMerchantTables(db)
   const sessions = createMerchantSessions(db, config.sessionDays, clockMs)
   const pace = config.courierTimeScale
 
@@ -107,8 +103,8 @@ export function registerMerchant(app: FastifyInstance, options: MerchantOptions 
     sandbox = registerSandboxRefunds(app, options.sandboxNotifyRetryMs)
   }
   app.addHook('onReady', async () => {
-    // Until the service's migrations run this module, the embedded database gets it here (it is idempotent).
-    if (data.engine === 'sqlite') await migrateMerchant(data)
+    // A SQLite file opened without the migrator (the synchronous open) gets the refund claim column here.
+    if (data.engine === 'sqlite') await addMerchantColumns(data)
     const demoData = config.demo && (data.engine === 'pg' || (hasTable(db, 'ecs_shoper_info') && hasTable(db, 'ecs_users')))
     if (demoData) await seedDemoOwners(data)
     if (sandbox && demoData && !await demoAdopted(data)) adoptDemoPayments(app)

@@ -5,9 +5,10 @@ import { yuanToFen } from '../../src/core/money'
 import { md5Hex } from '../auth/password'
 import { buildApp } from '../app'
 import { testConfig, type ServiceConfig } from '../config'
-import { loadFixture, openDatabase } from '../db/database'
+import { openData, sqliteOf } from '../db/database'
+import { loadFixtureInto } from '../db/fixture'
+import { openTestDb } from '../db/test-db'
 import { sql, type Db } from '../db/db'
-import { sqliteDb } from '../db/sqlite-db'
 import { ensureKeys, ensureMerchantKeys, makeKeys, makeMerchantKeys, type MerchantKeys, type PaymentKeys } from '../payment/keys'
 import { markOrderPaid } from '../payment/mark-paid'
 import { insertTrade, markTradePaid } from '../payment/sandbox-store'
@@ -81,30 +82,32 @@ export interface MerchantTestApp {
   pay: (id: number) => Promise<void>
 }
 
-/** `prepare` changes a new database's fixture before the service is built on it. */
-export async function startMerchantApp(config: Partial<ServiceConfig> = {}, merchant: MerchantOptions = {}, file = ':memory:', prepare?: (data: Db) => Promise<void>): Promise<MerchantTestApp> {
-  const db = openDatabase({ file, demo: false })
-  if ((db.prepare('SELECT COUNT(*) AS n FROM ecs_shoper_info').get() as { n: number }).n === 0) {
-    loadFixture(db, MERCHANT_FIXTURE)
-    if (prepare) {
-      const data = sqliteDb(db)
-      await prepare(data)
-      await data.close()
-    }
-    db.exec(`CREATE TABLE IF NOT EXISTS shop_owners (user_id INTEGER NOT NULL, ru_id INTEGER NOT NULL, role TEXT NOT NULL DEFAULT 'owner', PRIMARY KEY (user_id, ru_id))`)
-    db.prepare(`INSERT INTO shop_owners (user_id, ru_id, role) VALUES (?, ?, 'owner'), (?, ?, 'owner'), (?, ?, 'staff')`)
-      .run(OWNER, BOARD_SHOP, OTHER_OWNER, COURIER_SHOP, STAFF, BOARD_SHOP)
+/**
+ * The service on a fresh test database of the tests' engine holding the merchant fixture, or on
+ * the SQLite `file` (a database another process made, or makes now). `prepare` changes a new
+ * database's fixture before the service is built on it. Closing the app closes the database.
+ */
+export async function startMerchantApp(config: Partial<ServiceConfig> = {}, merchant: MerchantOptions = {}, file?: string, prepare?: (data: Db) => Promise<void>): Promise<MerchantTestApp> {
+  const data: Db = file === undefined ? await openTestDb() : await openData({ file, demo: false })
+  if ((await data.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ecs_shoper_info`))!.n === 0) {
+    await loadFixtureInto(data, MERCHANT_FIXTURE)
+    await prepare?.(data)
+    await data.run(sql`INSERT INTO shop_owners (user_id, ru_id, role)
+      VALUES (${OWNER}, ${BOARD_SHOP}, 'owner'), (${OTHER_OWNER}, ${COURIER_SHOP}, 'owner'), (${STAFF}, ${BOARD_SHOP}, 'staff')`)
   }
+  const db = sqliteOf(data)!
   ensureKeys(db, () => (payKeys ??= makeKeys()))
   ensureMerchantKeys(db, () => (ownKeys ??= makeMerchantKeys()))
   const clock = { now: T0 }
   const app = buildApp({
+    data,
     db,
     config: testConfig({ distDir: '/nonexistent', courierTimeScale: 10, ...config }),
     now: () => clock.now,
     merchant: { refundRetryMs: [50], sandboxNotifyRetryMs: [20, 50, 100], hubPollMs: 10, ...merchant },
   })
-  db.prepare('INSERT OR IGNORE INTO shop_board (ru_id, board) VALUES (?, 1)').run(BOARD_SHOP)
+  app.addHook('onClose', async () => data.close())
+  await data.run(sql`INSERT INTO shop_board (ru_id, board) VALUES (${BOARD_SHOP}, 1) ON CONFLICT DO NOTHING`)
   const order = async (id: number): Promise<Record<string, number | string>> =>
     (await app.weimo.data.get<Record<string, number | string>>(sql`SELECT * FROM ecs_order_info WHERE order_id = ${id}`))!
   const pay = async (id: number): Promise<void> => {

@@ -34,6 +34,5 @@ describe('a refund killed between asking and recording', () => {
     expect(await data.all(sql`SELECT out_refund_no FROM pay_sandbox_refunds`)).toEqual([{ out_refund_no: before[0]!.out_no }])
     expect((await t.order(id)).money_paid).toBe(0)
     await t.app.close()
-    t.app.weimo.db.close()
   }, 90_000)
 })

@@ -4,7 +4,6 @@
  * asked; it is then asked under that same number until the provider confirms it, so a crash
  * between asking and recording can only lead to the same number being asked again.
  */
-import type { Database } from 'better-sqlite3'
 import { sql, type Db } from '../db/db'
 
 export type RefundProvider = 'alipay' | 'wxpay'
@@ -34,30 +33,6 @@ export interface RefundRow {
   confirmed_ms: number
   /** Unix milliseconds until which one instance's worker holds the refund to ask for it (0: nobody). */
   claimed_until: number
-}
-
-export function createRefundTable(db: Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS order_refunds (
-    id INTEGER PRIMARY KEY,
-    order_id INTEGER NOT NULL,
-    order_sn TEXT NOT NULL,
-    out_no TEXT NOT NULL UNIQUE,
-    provider TEXT NOT NULL,
-    fen INTEGER NOT NULL,
-    paid_fen INTEGER NOT NULL,
-    reason TEXT NOT NULL DEFAULT '',
-    who TEXT NOT NULL DEFAULT '',
-    provider_refund_id TEXT NOT NULL DEFAULT '',
-    state TEXT NOT NULL DEFAULT 'pending',
-    attempts INTEGER NOT NULL DEFAULT 0,
-    last_error TEXT NOT NULL DEFAULT '',
-    created_ms INTEGER NOT NULL,
-    asked_ms INTEGER NOT NULL DEFAULT 0,
-    next_try_ms INTEGER NOT NULL DEFAULT 0,
-    confirmed_ms INTEGER NOT NULL DEFAULT 0
-  )`)
-  db.exec('CREATE INDEX IF NOT EXISTS idx_order_refunds_order ON order_refunds (order_id)')
-  db.exec('CREATE INDEX IF NOT EXISTS idx_order_refunds_state ON order_refunds (state, next_try_ms)')
 }
 
 /** The provider that took an order's payment, by its payment method (4 Alipay, 9 WeChat Pay). */
