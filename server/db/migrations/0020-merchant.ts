@@ -8,10 +8,16 @@
  *   listening instance when the writing transaction commits.
  */
 import { sql, type Db } from '../db'
+import type { ColumnDef } from './0001-tables'
 import { EVENT_KIND, ORDER_OF, REFUND_KIND } from '../../merchant/tables'
 
 /** The channel the order event rows are announced on. */
 export const ORDER_EVENTS_CHANNEL = 'order_events'
+
+/** The columns this migration adds, in the words of the table definitions. */
+export const ADDED_COLUMNS: readonly { table: string, column: ColumnDef }[] = [
+  { table: 'order_refunds', column: { name: 'claimed_until', type: 'integer', default: 0 } },
+]
 
 const NOW_MS = '(EXTRACT(EPOCH FROM clock_timestamp()) * 1000)::BIGINT'
 
@@ -24,8 +30,11 @@ async function hasColumn(db: Db, table: string, column: string): Promise<boolean
 }
 
 export async function up(db: Db): Promise<void> {
-  if (!await hasColumn(db, 'order_refunds', 'claimed_until')) {
-    await db.exec('ALTER TABLE order_refunds ADD COLUMN claimed_until BIGINT NOT NULL DEFAULT 0')
+  // (Only where missing: a SQLite file opened without the migrator gets them from the service at start.)
+  for (const { table, column } of ADDED_COLUMNS) {
+    if (await hasColumn(db, table, column.name)) continue
+    const type = db.engine === 'pg' ? 'BIGINT' : 'INTEGER'
+    await db.exec(`ALTER TABLE ${table} ADD COLUMN "${column.name}" ${type} NOT NULL DEFAULT ${String(column.default ?? 0)}`)
   }
   if (db.engine !== 'pg') return
   await db.exec(`
