@@ -26,6 +26,9 @@ export interface WakeOptions {
 
 export function orderEventWakeups(db: Db, options: WakeOptions): Wakeups {
   const pool = (db as Db & { pool?: pg.Pool }).pool
+  if (db.engine === 'pg' && pool === undefined) {
+    options.onError?.(new Error('the data handle has no pool to listen on: other instances\' order events reach the streams by the poll only'))
+  }
   if (db.engine !== 'pg' || pool === undefined) return { ready: Promise.resolve(), close: async () => {} }
   return listen(pool.options, options)
 }
