@@ -8,6 +8,8 @@ import { testConfig, type ServiceConfig } from '../config'
 import { openData, sqliteOf } from '../db/database'
 import { loadFixtureInto } from '../db/fixture'
 import { openTestDb } from '../db/test-db'
+// the test run's shared values, typed (for the client's type check, which reaches here from the board's tests)
+import type {} from '../db/test-setup'
 import { sql, type Db } from '../db/db'
 import { ensureKeys, ensureMerchantKeys, makeKeys, makeMerchantKeys, type MerchantKeys, type PaymentKeys } from '../payment/keys'
 import { markOrderPaid } from '../payment/mark-paid'
