@@ -20,7 +20,8 @@ describe('demo merchants', () => {
     expect(await data.all(sql`SELECT ru_id FROM shop_board WHERE board = 1`)).toEqual([{ ru_id: 12 }])
   })
 
-  it('lets the board shop\'s owner in, and refunds a demo payment the shopper cancels', async () => {
+  // two logins against the demo accounts' full-cost password hashes: room for a loaded machine
+  it('lets the board shop\'s owner in, and refunds a demo payment the shopper cancels', { timeout: 20_000 }, async () => {
     const owner = browser(app)
     expect((await owner.merchantLogin(ownerMobile(12), 'shop888')).body).toMatchObject({ data: { shops: [{ ru_id: 12, rz_shopName: '万家福便利店' }] } })
     const shopper = browser(app)
