@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { CONFIG_PATH } from '../../src/core/wire'
 import { sql } from './db'
@@ -35,6 +38,20 @@ describe(`test databases on ${testEngine()}`, () => {
     }
     finally {
       await Promise.all([empty.close(), demo.close(), fixture.close()])
+    }
+  })
+
+  it('open again where another left off', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'weimo-testdb-')), 'reopened.sqlite')
+    const first = await openTestDb({ file, fixture: { ecs_region: [{ region_id: 1, region_name: '中国' }] } })
+    const again = await openTestDb({ reopen: first.location })
+    try {
+      expect(await again.all(sql`SELECT region_name FROM ecs_region`)).toEqual([{ region_name: '中国' }])
+    }
+    finally {
+      await again.close()
+      await first.close()
+      rmSync(dirname(file), { recursive: true, force: true })
     }
   })
 
