@@ -11,6 +11,7 @@ import { sql, type Db } from './db'
 import { loadFixture, prepareFixture, writeFixture, type LoadOptions } from './fixture'
 import { MIGRATION_TABLE, migrate, NewerSchema, type DatabaseName } from './migrate'
 import { ADDED_COLUMNS, tableStatements } from './migrations/0001-tables'
+import { orderEventStatements } from './migrations/0004-order-events'
 import { MIGRATIONS } from './migrations'
 import { postgresDb } from './pg-db'
 import { registerShopStatus } from './shop-status'
@@ -147,7 +148,7 @@ function recordedSync(db: Database.Database): string[] {
 }
 
 /**
- * The tables and indexes of the first migration, made synchronously on a SQLite connection
+ * The tables, indexes and triggers of the migrations, made synchronously on a SQLite connection
  * (for code that still opens the database synchronously); a file a newer service migrated is
  * refused as `migrate` refuses it.
  */
@@ -164,6 +165,7 @@ function createTablesSync(db: Database.Database, file: string): void {
       const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(added.table) as { name: string }[]
       if (!columns.some(column => column.name === added.column)) db.exec(added.sql)
     }
+    for (const statement of orderEventStatements('sqlite')) db.exec(statement)
   })()
 }
 

@@ -96,6 +96,8 @@ export async function migrate(db: Db, name: DatabaseName, migrations: readonly M
     provider: provider(db, migrations),
     migrationTableName: MIGRATION_TABLE,
     migrationLockTableName: MIGRATION_LOCK_TABLE,
+    // a migration numbered below one already run (made beside it) still runs, in name order
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   if (error !== undefined) {

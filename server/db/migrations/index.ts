@@ -1,10 +1,12 @@
 /**
- * The schema's history, oldest first: each migration runs once per database, in this order,
- * and is recorded there (see `../migrate`). A migration is never changed once released; a
- * change to the schema is a new one at the end.
+ * The schema's history: each migration runs once per database, in the order of the names, and
+ * is recorded there (see `../migrate`). A migration is never changed once released; a change to
+ * the schema is a new one. Numbers may be taken out of turn (work made side by side): one that
+ * lands after a higher number ran still runs.
  */
 import type { Db } from '../db'
 import * as tables from './0001-tables'
+import * as orderEvents from './0004-order-events'
 
 export interface Migration {
   /** Unique, and ordered as the list is (the names sort as the history runs). */
@@ -14,4 +16,5 @@ export interface Migration {
 
 export const MIGRATIONS: readonly Migration[] = [
   { name: '0001-tables', up: tables.up },
+  { name: '0004-order-events', up: orderEvents.up },
 ]
