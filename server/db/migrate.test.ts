@@ -120,8 +120,10 @@ describe('the migrations', () => {
     expect(await migrate(db, { setting: 'DB_FILE', where: ':memory:' })).toEqual(MIGRATIONS.map(m => m.name))
     expect(sorted(await sqliteCatalogue(db))).toEqual(sorted(declared()))
     expect(await triggersOf(db)).toEqual([
-      'order_events_insert ecs_order_info', 'order_events_refund_insert order_flow',
-      'order_events_refund_update order_flow', 'order_events_update ecs_order_info',
+      'order_events_insert ecs_order_info',
+      'order_events_refund_insert order_flow',
+      'order_events_refund_update order_flow',
+      'order_events_update ecs_order_info',
     ])
     expect(await recordedMigrations(db)).toEqual(MIGRATIONS.map(m => m.name))
     // run again: nothing left to run
