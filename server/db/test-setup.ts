@@ -6,7 +6,6 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { TestProject } from 'vitest/node'
-import { openData } from './database'
 import { createDatabase, dropDatabases, TEST_DATABASE_PREFIX, testDatabaseUrl } from './test-pg'
 
 export interface TestTemplates {
@@ -23,6 +22,8 @@ declare module 'vitest' {
 }
 
 async function template(url: string, name: string, demo: boolean): Promise<void> {
+  // loaded only for a run on PostgreSQL
+  const { openData } = await import('./database')
   const data = await openData({ url: await createDatabase(url, name), file: '', demo, poolSize: 2 })
   await data.close()
 }
