@@ -11,7 +11,6 @@ import { sql, type Db } from './db'
 import { loadFixture, prepareFixture, writeFixture, type LoadOptions } from './fixture'
 import { MIGRATION_TABLE, migrate, NewerSchema, newerSchema, unknownMigrations, type DatabaseName } from './migrate'
 import { ADDED_COLUMNS, tableStatements } from './migrations/0001-tables'
-import { orderEventStatements } from './migrations/0004-order-events'
 import { postgresDb } from './pg-db'
 import { registerShopStatus } from './shop-status'
 import { sqliteDb } from './sqlite-db'
@@ -147,7 +146,7 @@ function recordedSync(db: Database.Database): string[] {
 }
 
 /**
- * The tables, indexes and triggers of the migrations, made synchronously on a SQLite connection
+ * The tables and indexes of the first migration, made synchronously on a SQLite connection
  * (for code that still opens the database synchronously); a file a newer service migrated is
  * refused as `migrate` refuses it.
  */
@@ -160,7 +159,6 @@ function createTablesSync(db: Database.Database, file: string): void {
       const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(added.table) as { name: string }[]
       if (!columns.some(column => column.name === added.column)) db.exec(added.sql)
     }
-    for (const statement of orderEventStatements('sqlite')) db.exec(statement)
   })()
 }
 

@@ -91,15 +91,6 @@ async function pgCatalogue(db: Db): Promise<Catalogue> {
   return out
 }
 
-/** Each trigger as `name table`, sorted. */
-async function triggersOf(db: Db): Promise<string[]> {
-  const rows = db.engine === 'pg'
-    ? await db.all<{ name: string, tbl: string }>(sql`SELECT DISTINCT trigger_name AS name, event_object_table AS tbl
-      FROM information_schema.triggers WHERE trigger_schema = current_schema()`)
-    : await db.all<{ name: string, tbl: string }>(sql`SELECT name, tbl_name AS tbl FROM sqlite_schema WHERE type = 'trigger'`)
-  return rows.map(r => `${r.name} ${r.tbl}`).sort()
-}
-
 /** What the table definitions say, in the same words. */
 function declared(): Catalogue {
   const literal = (value: string | number | undefined): string =>
@@ -119,12 +110,6 @@ describe('the migrations', () => {
     const db = sqliteDb(new Database(':memory:'))
     expect(await migrate(db, { setting: 'DB_FILE', where: ':memory:' })).toEqual(MIGRATIONS.map(m => m.name))
     expect(sorted(await sqliteCatalogue(db))).toEqual(sorted(declared()))
-    expect(await triggersOf(db)).toEqual([
-      'order_events_insert ecs_order_info',
-      'order_events_refund_insert order_flow',
-      'order_events_refund_update order_flow',
-      'order_events_update ecs_order_info',
-    ])
     expect(await recordedMigrations(db)).toEqual(MIGRATIONS.map(m => m.name))
     // run again: nothing left to run
     expect(await migrate(db, { setting: 'DB_FILE', where: ':memory:' })).toEqual([])
@@ -139,7 +124,6 @@ describe('the migrations', () => {
     const pg = await openTestDb()
     try {
       expect(sorted(await pgCatalogue(pg))).toEqual(sorted(await sqliteCatalogue(sqlite)))
-      expect(await triggersOf(pg)).toEqual(await triggersOf(sqlite))
       expect(await recordedMigrations(pg)).toEqual(MIGRATIONS.map(m => m.name))
       await pg.run(sql`INSERT INTO ecs_shoper_info (id, "rz_shopName") VALUES (${1}, ${'店'})`)
       expect(await pg.get(sql`SELECT "rz_shopName" FROM ecs_shoper_info`)).toEqual({ rz_shopName: '店' })
@@ -236,37 +220,5 @@ describe(`opening the data on ${testEngine()}`, () => {
     finally {
       await own.drop()
     }
-  })
-})
-
-describe(`the order event log on ${testEngine()}`, () => {
-  let db: Db
-  beforeAll(async () => {
-    db = await openTestDb({ fixture: { ecs_order_info: [{ order_id: 1, user_id: 3, ru_id: 7 }] } })
-  })
-  afterAll(async () => db.close())
-
-  const events = async (): Promise<string[]> =>
-    (await db.all<{ kind: string, order_id: number, user_id: number, ru_id: number }>(sql`SELECT kind, order_id, user_id, ru_id FROM order_events ORDER BY id`))
-      .map(e => `${e.kind} ${e.order_id}/${e.user_id}/${e.ru_id}`)
-
-  it.each([
-    ['a new order', sql`INSERT INTO ecs_order_info (order_id, user_id, ru_id) VALUES (2, 4, 8)`, ['created 2/4/8']],
-    ['its payment', sql`UPDATE ecs_order_info SET pay_status = 2, money_paid = 12.5 WHERE order_id = 2`, ['paid 2/4/8']],
-    ['a change no one follows', sql`UPDATE ecs_order_info SET postscript = 'x' WHERE order_id = 2`, []],
-    ['the shop accepting', sql`UPDATE ecs_order_info SET jiedan_time = 100 WHERE order_id = 2`, ['accepted 2/4/8']],
-    ['the courier moving', sql`UPDATE ecs_order_info SET qs_lat = 39.1 WHERE order_id = 2`, ['moved 2/4/8']],
-    ['a refund asked', sql`INSERT INTO order_flow (order_id, refund_state) VALUES (2, 'pending')`, ['refund_pending 2/4/8']],
-    ['the refund state kept', sql`UPDATE order_flow SET refund_state = 'pending', printed = 1 WHERE order_id = 2`, []],
-    ['the refund confirmed', sql`UPDATE order_flow SET refund_state = 'success' WHERE order_id = 2`, ['refunded 2/4/8']],
-    ['facts without a refund', sql`INSERT INTO order_flow (order_id, prep_minutes) VALUES (1, 15)`, []],
-    ['a cancellation', sql`UPDATE ecs_order_info SET order_status = 2 WHERE order_id = 1`, ['cancelled 1/3/7']],
-  ])('writes what %s makes, in its own transaction', async (_what, change, written) => {
-    const before = (await events()).length
-    const at = Date.now()
-    await db.tx(async t => t.run(change))
-    expect((await events()).slice(before)).toEqual(written)
-    const last = await db.get<{ at_ms: number }>(sql`SELECT at_ms FROM order_events ORDER BY id DESC LIMIT 1`)
-    if (written.length > 0) expect(Math.abs(last!.at_ms - at)).toBeLessThan(60_000)
   })
 })

@@ -17,7 +17,7 @@ import { createRefunder, type Refunder } from '../refunds/worker'
 import { registerMerchantRoutes } from './routes'
 import { createMerchantSessions } from './session'
 import { readSettings } from './settings'
-import { hasTable } from './tables'
+import { createMerchantTables, hasTable } from './tables'
 import { acceptOrder, noteCourierAccept, refundLatePayment } from './transitions'
 
 /** The demo shop whose board plays the shop. */
@@ -65,6 +65,7 @@ function demoAdopted(db: FastifyInstance['weimo']['db']): boolean {
 
 export function registerMerchant(app: FastifyInstance, options: MerchantOptions = {}): MerchantParts {
   const { db, config } = app.weimo
+  createMerchantTables(db)
   if (config.demo && hasTable(db, 'ecs_shoper_info') && hasTable(db, 'ecs_users')) seedDemoOwners(app)
   const sessions = createMerchantSessions(db, config.sessionDays, clockMs)
   const pace = config.courierTimeScale

@@ -6,7 +6,6 @@
  */
 import type { Db } from '../db'
 import * as tables from './0001-tables'
-import * as orderEvents from './0004-order-events'
 
 export interface Migration {
   /** Unique, and ordered as the list is (the names sort as the history runs). */
@@ -16,5 +15,4 @@ export interface Migration {
 
 export const MIGRATIONS: readonly Migration[] = [
   { name: '0001-tables', up: tables.up },
-  { name: '0004-order-events', up: orderEvents.up },
 ]
