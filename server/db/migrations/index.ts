@@ -1,7 +1,8 @@
 /**
- * The schema's history, oldest first: each migration runs once per database, in this order,
- * and is recorded there (see `../migrate`). A migration is never changed once released; a
- * change to the schema is a new one at the end.
+ * The schema's history: each migration runs once per database, in the order of the names, and
+ * is recorded there (see `../migrate`). A migration is never changed once released; a change to
+ * the schema is a new one. Numbers may be taken out of turn (work made side by side): one that
+ * lands after a higher number ran still runs.
  */
 import type { Db } from '../db'
 import * as tables from './0001-tables'
