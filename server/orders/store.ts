@@ -3,9 +3,9 @@
  * lines, unpaid, with a copy of the address as it stands. The caller runs it in a transaction.
  */
 import { randomInt } from 'node:crypto'
-import type { Database, Statement } from 'better-sqlite3'
 import { fenToYuan } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
+import { sql, type Db } from '../db/db'
 import type { OrderPlan } from './plan'
 
 /** The delivery service's name by the shop's delivery mode (0 is the service's own couriers). */
@@ -18,14 +18,6 @@ export function shippingName(ship: number): string {
 
 export interface StoredOrder { order_id: number, order_sn: string, ru_id: number, order_amount: number }
 
-interface Statements {
-  snTaken: Statement<[string], unknown>
-  order: Statement<Record<string, unknown>>
-  line: Statement<Record<string, unknown>>
-}
-
-const cache = new WeakMap<Database, Statements>()
-
 const ORDER_COLUMNS = `order_sn user_id ru_id order_status shipping_status pay_status consignee sex mobile tel
   address poi_address lat lng country province city district zipcode email best_time sign_building
   postscript shipping_name shipping_fee goods_amount order_amount money_paid pay_id pay_name add_time
@@ -33,38 +25,30 @@ const ORDER_COLUMNS = `order_sn user_id ru_id order_status shipping_status pay_s
 const LINE_COLUMNS = `order_id goods_id goods_name goods_sn goods_number goods_price market_price goods_attr
   goods_thumb ru_id is_shipping`.trim().split(/\s+/)
 
-const insertSql = (table: string, columns: string[]): string =>
-  `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(c => `@${c}`).join(', ')})`
+type Values = Record<string, string | number>
 
-function statements(db: Database): Statements {
-  let found = cache.get(db)
-  if (found === undefined) {
-    found = {
-      snTaken: db.prepare('SELECT 1 FROM ecs_order_info WHERE order_sn = ?'),
-      order: db.prepare(insertSql('ecs_order_info', ORDER_COLUMNS)),
-      line: db.prepare(insertSql('ecs_order_goods', LINE_COLUMNS)),
-    }
-    cache.set(db, found)
-  }
-  return found
-}
+/** The row of each entry of `rows` in the columns' order, as one multi-row VALUES list. */
+const valuesOf = (columns: readonly string[], rows: readonly Values[]) =>
+  sql.join(rows.map(row => sql`(${sql.join(columns.map(column => row[column]))})`))
+
+const columnList = (columns: readonly string[]) => sql.raw(columns.join(', '))
 
 /** A new order number: the Unix second of the order and six random digits, unused so far. */
-function newOrderSn(st: Statements, now: number): string {
+async function newOrderSn(db: Db, now: number): Promise<string> {
   for (;;) {
     const sn = `${now + STORED_TIME_OFFSET}${String(randomInt(1_000_000)).padStart(6, '0')}`
-    if (st.snTaken.get(sn) === undefined) return sn
+    if (await db.get(sql`SELECT 1 FROM ecs_order_info WHERE order_sn = ${sn}`) === undefined) return sn
   }
 }
 
 /** Inserts the orders of `plan` for `userId` at stored time `now`; call inside a transaction. */
-export function storeOrders(db: Database, plan: OrderPlan, userId: number, now: number): StoredOrder[] {
-  const st = statements(db)
+export async function storeOrders(db: Db, plan: OrderPlan, userId: number, now: number): Promise<StoredOrder[]> {
   const { address, payment } = plan
-  return plan.shops.map(({ shop, lines, goodsFen, feeFen, message }) => {
-    const orderSn = newOrderSn(st, now)
+  const stored: StoredOrder[] = []
+  for (const { shop, lines, goodsFen, feeFen, message } of plan.shops) {
+    const orderSn = await newOrderSn(db, now)
     const orderAmount = fenToYuan(goodsFen + feeFen)
-    const orderId = Number(st.order.run({
+    const order: Values = {
       order_sn: orderSn,
       user_id: userId,
       ru_id: shop.ru_id,
@@ -100,9 +84,11 @@ export function storeOrders(db: Database, plan: OrderPlan, userId: number, now: 
       app_order: 1,
       u_delete: 0,
       songda: plan.songda,
-    }).lastInsertRowid)
-    for (const line of lines) {
-      st.line.run({
+    }
+    const inserted = await db.get<{ order_id: number }>(sql`INSERT INTO ecs_order_info (${columnList(ORDER_COLUMNS)})
+      VALUES ${valuesOf(ORDER_COLUMNS, [order])} RETURNING order_id`)
+    const orderId = inserted!.order_id
+    await db.run(sql`INSERT INTO ecs_order_goods (${columnList(LINE_COLUMNS)}) VALUES ${valuesOf(LINE_COLUMNS, lines.map(line => ({
         order_id: orderId,
         goods_id: line.goods.goods_id,
         goods_name: line.goods.goods_name,
@@ -114,8 +100,8 @@ export function storeOrders(db: Database, plan: OrderPlan, userId: number, now: 
         goods_thumb: line.thumb,
         ru_id: shop.ru_id,
         is_shipping: line.goods.is_shipping,
-      })
-    }
-    return { order_id: orderId, order_sn: orderSn, ru_id: shop.ru_id, order_amount: orderAmount }
-  })
+      })))}`)
+    stored.push({ order_id: orderId, order_sn: orderSn, ru_id: shop.ru_id, order_amount: orderAmount })
+  }
+  return stored
 }
