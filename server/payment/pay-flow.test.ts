@@ -178,8 +178,8 @@ describe('with real keys set and the sandbox off', () => {
 
 describe('the sandbox gateways check what they are sent', () => {
   /** Our wap.pay address for order 1, signed with `key`, at `amountFen`. */
-  const wapUrl = (s: Awaited<ReturnType<typeof start>>, key: string, amountFen: number) => {
-    const cred = { ...alipayCredentials(s.app, () => s.base)!, privateKey: key }
+  const wapUrl = async (s: Awaited<ReturnType<typeof start>>, key: string, amountFen: number) => {
+    const cred = { ...(await alipayCredentials(s.app, () => s.base))!, privateKey: key }
     return alipayWapPayUrl(cred, { orderSn: ORDER_SN, amountFen, shopName: '小店' }, { notifyUrl: 'n', returnUrl: `${s.base}pay/return?order_id=1`, quitUrl: 'q' }, T0 + STORED_TIME_OFFSET)
   }
 
@@ -188,23 +188,23 @@ describe('the sandbox gateways check what they are sent', () => {
     ['for another amount', merchantKeys.alipayAppPrivateKey, 1],
   ])('Alipay refuses a wap.pay %s and records nothing', async (_name, key, amount) => {
     const s = await start()
-    const page = await get(wapUrl(s, key, amount))
+    const page = await get(await wapUrl(s, key, amount))
     expect(page.status).toBe(400)
     expect(await page.text()).not.toContain('确认付款')
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM pay_sandbox_trades').get()).toEqual({ n: 0 })
-    expect((await get(wapUrl(s, merchantKeys.alipayAppPrivateKey, 2550))).status).toBe(200)
+    expect((await get(await wapUrl(s, merchantKeys.alipayAppPrivateKey, 2550))).status).toBe(200)
   })
 
   it('Alipay refuses a return address off our site', async () => {
     const s = await start()
-    const cred = alipayCredentials(s.app, () => s.base)!
+    const cred = (await alipayCredentials(s.app, () => s.base))!
     const url = alipayWapPayUrl(cred, { orderSn: ORDER_SN, amountFen: 2550, shopName: '小店' }, { notifyUrl: 'n', returnUrl: 'https://attacker.example/pay/return', quitUrl: 'q' }, T0 + STORED_TIME_OFFSET)
     expect((await get(url)).status).toBe(400)
   })
 
   /** WeChat Pay's prepay of order 2, with the request captured. */
   const prepay = async (s: Awaited<ReturnType<typeof start>>, over: { key?: string, amountFen?: number } = {}) => {
-    const cred = { ...wxCredentials(s.app, () => s.base)!, ...(over.key ? { privateKey: over.key } : {}) }
+    const cred = { ...(await wxCredentials(s.app, () => s.base))!, ...(over.key ? { privateKey: over.key } : {}) }
     const sent: { url: string, headers: Record<string, string>, body?: string }[] = []
     const fetcher: Fetcher = async (url, init) => {
       sent.push({ url, headers: init.headers, body: init.body })
@@ -234,7 +234,7 @@ describe('the sandbox gateways check what they are sent', () => {
 
   it('WeChat Pay: a trade answer built and signed by the package is taken; one signed with another key is not', async () => {
     const s = await start()
-    const cred = wxCredentials(s.app, () => s.base)!
+    const cred = (await wxCredentials(s.app, () => s.base))!
     const unix = T0 + STORED_TIME_OFFSET
     const answer = (key: string): Fetcher => async () => {
       const body = JSON.stringify({ appid: cred.appId, mchid: cred.mchId, out_trade_no: '17357040001002', trade_state: 'SUCCESS', amount: { total: 1999, currency: 'CNY' } })

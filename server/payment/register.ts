@@ -1,37 +1,44 @@
 /** Payment: the providers' notify routes, and in the demo the sandbox provider with its notifications. */
 import type { FastifyInstance } from 'fastify'
-import { createKeyTable } from './keys'
+import { sql } from '../db/db'
+import { KEY_TABLE_SQL } from './keys'
 import { registerAlipayNotify } from './notify-alipay'
 import { registerWxNotify } from './notify-wxpay'
 import { createNotifier, type Notifier } from './sandbox-notifier'
-import { registerSandboxGateway } from './sandbox-gateway'
+import { CASHIER_TABLE_SQL, registerSandboxGateway } from './sandbox-gateway'
 import { registerSandboxRoutes } from './sandbox-routes'
 import { registerPayReturn } from './pay-return'
-import { createTradeTable } from './sandbox-store'
+import { TRADE_TABLE_SQL } from './sandbox-store'
 
 const sandboxes = new WeakMap<FastifyInstance, Notifier>()
 
 /** The sandbox's notifier of a service (undefined when the sandbox is off). */
 export const sandboxNotifier = (app: FastifyInstance): Notifier | undefined => sandboxes.get(app)
 
-/** Sends again the notifications a stopped service left unacknowledged (call once it listens). */
-export function resumeSandboxNotifications(app: FastifyInstance): number {
+/**
+ * Sends again the notifications a stopped service left unacknowledged (call once it listens).
+ * With several instances each may call it: every try is claimed by one of them.
+ */
+export async function resumeSandboxNotifications(app: FastifyInstance): Promise<number> {
   const notifier = sandboxes.get(app)
   if (!notifier) return 0
-  const ids = app.weimo.db.prepare(`SELECT id FROM pay_sandbox_trades WHERE status = 'SUCCESS' AND notify_status IN ('', 'pending')`)
-    .all() as { id: number }[]
+  const ids = await app.weimo.data.all<{ id: number }>(sql`SELECT id FROM pay_sandbox_trades
+    WHERE status = 'SUCCESS' AND notify_status IN ('', 'pending') ORDER BY id`)
   ids.forEach(({ id }) => notifier.notify(id))
   return ids.length
 }
 
 export function registerPayment(app: FastifyInstance, options: { retryMs?: readonly number[] } = {}): void {
-  const { db, config } = app.weimo
-  createKeyTable(db)
+  const { db, data, config } = app.weimo
+  // on SQLite the tables are made here when missing (others set up at start read them)
+  if (data.engine === 'sqlite') {
+    db.exec(KEY_TABLE_SQL)
+    if (config.paySandbox) db.exec(`${TRADE_TABLE_SQL}; ${CASHIER_TABLE_SQL}`)
+  }
   app.register(registerAlipayNotify)
   app.register(registerWxNotify)
   registerPayReturn(app)
   if (!config.paySandbox) return
-  createTradeTable(db)
   const notifier = createNotifier(app, options.retryMs)
   sandboxes.set(app, notifier)
   app.addHook('onClose', async () => notifier.stop())

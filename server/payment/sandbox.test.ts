@@ -134,7 +134,7 @@ describe('sandbox provider', () => {
     await sandboxNotifier(t.app)!.settled()
     t.app.weimo.db.prepare(`UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1`).run('later')
     t.app.weimo.db.prepare(`UPDATE pay_sandbox_trades SET notify_status = 'pending'`).run()
-    expect(resumeSandboxNotifications(t.app)).toBe(1)
+    expect(await resumeSandboxNotifications(t.app)).toBe(1)
     await sandboxNotifier(t.app)!.settled()
     expect(t.order(1).pay_status).toBe(2)
   })
@@ -189,7 +189,7 @@ describe('sandbox notifications resumed in bulk', () => {
       if (request.url === `/${ALIPAY_NOTIFY_PATH}`) open -= 1
     })
     await app.listen({ port: 0, host: '127.0.0.1' })
-    expect(resumeSandboxNotifications(app)).toBe(many)
+    expect(await resumeSandboxNotifications(app)).toBe(many)
     await sandboxNotifier(app)!.settled()
     expect(most).toBe(cap)
     expect(received).toBe(many)
