@@ -26,7 +26,7 @@ describe('courier simulator', () => {
     const seen: { lat: number, lng: number }[] = []
     let labels = ''
     for (let now = T0; now <= T0 + 300; now++) {
-      tickCourier(t.app, now)
+      await tickCourier(t.app, now)
       const o = t.order(1)
       labels += Number(o.songda_time) > 0 ? 'D' : Number(o.qudan_time) > 0 ? 'R' : Number(o.chudan_time) > 0 ? 'S' : Number(o.kdjiedan_time) > 0 ? 'C' : Number(o.jiedan_time) > 0 ? 'A' : '-'
       if (Number(o.qudan_time) > 0) seen.push(at(1))
@@ -46,7 +46,7 @@ describe('courier simulator', () => {
     for (const p of seen) expect(near(p.lat, SHOP.lat) || near(p.lng, MID_LNG) || near(p.lat, ADDRESS.lat)).toBe(true)
     expect(seen.some(p => near(p.lng, MID_LNG) && p.lat > SHOP.lat + 0.001 && p.lat < ADDRESS.lat - 0.001)).toBe(true)
     const done = t.order(1)
-    tickCourier(t.app, T0 + 86_000)
+    await tickCourier(t.app, T0 + 86_000)
     expect(t.order(1)).toEqual(done)
   })
 
@@ -54,10 +54,10 @@ describe('courier simulator', () => {
     t = startPayApp()
     await t.app.ready()
     pay(1)
-    for (let now = T0; now <= T0 + 300; now += 7) tickCourier(t.app, now)
+    for (let now = T0; now <= T0 + 300; now += 7) await tickCourier(t.app, now)
     const steady = times(1)
     t.app.weimo.db.prepare('UPDATE ecs_order_info SET jiedan_time = 0, kdjiedan_time = 0, chudan_time = 0, qudan_time = 0, songda_time = 0 WHERE order_id = 1').run()
-    tickCourier(t.app, T0 + 300)
+    await tickCourier(t.app, T0 + 300)
     expect(times(1)).toEqual(steady)
   })
 
@@ -72,10 +72,10 @@ describe('courier simulator', () => {
       for (let k = 0; k < 500; k++) copy.run(`many${k}`, T0 + (k % 5))
     })()
     const count = (where: string): number => (db.prepare(`SELECT COUNT(*) AS n FROM ecs_order_info WHERE order_sn LIKE 'many%' AND ${where}`).get() as { n: number }).n
-    tickCourier(t.app, T0 + 20)
+    await tickCourier(t.app, T0 + 20)
     expect(count('jiedan_time = pay_time + 12 AND order_status = 1')).toBe(500)
     // a late tick: each stage that fell due since, for all of them, the courier at the address
-    tickCourier(t.app, T0 + 1000)
+    await tickCourier(t.app, T0 + 1000)
     expect(count('songda_time > 0 AND shipping_status = 2 AND qs_lat = lat AND qs_lng = lng')).toBe(500)
   })
 
@@ -93,7 +93,7 @@ describe('courier simulator', () => {
     await t.app.ready()
     pay(1, T0 - 60)
     t.app.weimo.db.prepare(`UPDATE ecs_order_info SET pay_status = 2, pay_time = ?, shipping_name = '商家自送' WHERE order_id = 2`).run(T0)
-    tickCourier(t.app, T0 + 1000)
+    await tickCourier(t.app, T0 + 1000)
     expect([times(1), times(2)]).toEqual([[0, 0, 0, 0, 0], [0, 0, 0, 0, 0]])
   })
 })
@@ -124,7 +124,7 @@ describe('development route', () => {
     expect(times(1)).toEqual([T0 + 5, T0 + 10, T0 + 15, T0 + 20, T0 + 35])
     expect((await advance({ order_id: 1 })).statusCode).toBe(409)
     // the ticker is off at pace 0
-    expect(tickCourier(t.app, T0 + 10_000)).toBe(0)
+    expect(await tickCourier(t.app, T0 + 10_000)).toBe(0)
   })
 
   it('keeps the ticker on the corner the route moved the courier to', async () => {
@@ -134,7 +134,7 @@ describe('development route', () => {
     for (let i = 0; i < 5; i++) await advance({ order_id: 1 })
     expect(at(1)).toEqual({ lat: SHOP.lat, lng: MID_LNG })
     // a second later, at 50 m/s, the courier is a little past the corner, not back on the first street
-    tickCourier(t.app, T0 + 1)
+    await tickCourier(t.app, T0 + 1)
     expect(at(1).lng).toBe(MID_LNG)
     expect(at(1).lat).toBeGreaterThan(SHOP.lat)
     expect(at(1).lat).toBeLessThan(SHOP.lat + 0.001)
@@ -155,7 +155,7 @@ describe('development route', () => {
     t = startPayApp({ demo: false, paySandbox: false, courierTimeScale: 0 })
     pay(1)
     expect((await advance({ order_id: 1 })).statusCode).toBe(404)
-    expect(tickCourier(t.app, T0 + 1000)).toBe(0)
+    expect(await tickCourier(t.app, T0 + 1000)).toBe(0)
     expect(times(1)).toEqual([0, 0, 0, 0, 0])
   })
 })
