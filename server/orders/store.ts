@@ -89,18 +89,18 @@ export async function storeOrders(db: Db, plan: OrderPlan, userId: number, now: 
       VALUES ${valuesOf(ORDER_COLUMNS, [order])} RETURNING order_id`)
     const orderId = inserted!.order_id
     await db.run(sql`INSERT INTO ecs_order_goods (${columnList(LINE_COLUMNS)}) VALUES ${valuesOf(LINE_COLUMNS, lines.map(line => ({
-        order_id: orderId,
-        goods_id: line.goods.goods_id,
-        goods_name: line.goods.goods_name,
-        goods_sn: line.goods.goods_sn,
-        goods_number: line.quantity,
-        goods_price: fenToYuan(line.unitFen),
-        market_price: line.goods.market_price,
-        goods_attr: line.attr,
-        goods_thumb: line.thumb,
-        ru_id: shop.ru_id,
-        is_shipping: line.goods.is_shipping,
-      })))}`)
+      order_id: orderId,
+      goods_id: line.goods.goods_id,
+      goods_name: line.goods.goods_name,
+      goods_sn: line.goods.goods_sn,
+      goods_number: line.quantity,
+      goods_price: fenToYuan(line.unitFen),
+      market_price: line.goods.market_price,
+      goods_attr: line.attr,
+      goods_thumb: line.thumb,
+      ru_id: shop.ru_id,
+      is_shipping: line.goods.is_shipping,
+    })))}`)
     stored.push({ order_id: orderId, order_sn: orderSn, ru_id: shop.ru_id, order_amount: orderAmount })
   }
   return stored
