@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../server/db/database'
-import { COURIER_SHIPPING_NAME, COURIER_TABLES_SQL, courierSince, registerCourierFunctions, tickCouriers } from '../server/courier/simulator'
+import { COURIER_SHIPPING_NAME, courierSince, registerCourierFunctions, tickCouriers } from '../server/courier/simulator'
 import { sqliteDb } from '../server/db/sqlite-db'
 
 const ORDERS = 10_000
@@ -19,7 +19,6 @@ export async function benchCourier(): Promise<Record<string, string>> {
   try {
     const db = openDatabase({ file: join(folder, 'weimo.sqlite') })
     const t0 = 1_900_000_000
-    db.exec(COURIER_TABLES_SQL)
     registerCourierFunctions(db)
     const data = sqliteDb(db)
     const since = await courierSince(data, t0 - 60)

@@ -8,7 +8,7 @@ import type { ReplyEnvelope } from '../../src/core/wire'
 import { formFingerprint, IDEMPOTENCY_HEADER, validSubmissionKey } from '../orders/form'
 import { planOrder } from '../orders/plan'
 import { storeOrders } from '../orders/store'
-import { claimSubmission, ensureSubmissionTable, rememberReply } from '../orders/submissions'
+import { claimSubmission, rememberReply } from '../orders/submissions'
 import { orderTables } from '../orders/tables'
 import { APPREQUESTS_PATH, defineAction } from './registry'
 
@@ -20,7 +20,6 @@ export const postorders = defineAction(APPREQUESTS_PATH, 'postorders', async ({ 
   const key = request.headers[IDEMPOTENCY_HEADER]
   if (userId === undefined || !validSubmissionKey(key)) return BAD_KEY
   const fingerprint = formFingerprint(form)
-  await ensureSubmissionTable(data)
   // One write transaction: the key's row is claimed first, so of two posts with one key (on one
   // instance or two) the second waits for the first and finds its reply.
   return data.tx(async (db): Promise<ReplyEnvelope> => {

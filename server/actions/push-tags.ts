@@ -7,23 +7,6 @@
 import type { Database } from 'better-sqlite3'
 import { PUSH_TAGS_PATH, defineAction } from './registry'
 
-const prepared = new WeakSet<Database>()
-
-function ensureTable(db: Database): void {
-  if (prepared.has(db))
-    return
-  db.exec(`CREATE TABLE IF NOT EXISTS app_push_tags (
-    registration_id TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL DEFAULT 0,
-    tags TEXT NOT NULL DEFAULT '',
-    alias TEXT NOT NULL DEFAULT '',
-    set_time INTEGER NOT NULL DEFAULT 0
-  )`)
-  const columns = db.prepare(`SELECT name FROM pragma_table_info('app_push_tags')`).all() as { name: string }[]
-  if (!columns.some(column => column.name === 'uuid')) db.exec(`ALTER TABLE app_push_tags ADD COLUMN uuid TEXT NOT NULL DEFAULT ''`)
-  prepared.add(db)
-}
-
 export const pushTags = defineAction(PUSH_TAGS_PATH, null, (ctx) => {
   const registrationId = ctx.field('registration_id').trim()
   if (!/^[\w-]{8,64}$/.test(registrationId))
@@ -31,7 +14,6 @@ export const pushTags = defineAction(PUSH_TAGS_PATH, null, (ctx) => {
   const device = ctx.field('uuid').trim().slice(0, 200)
   if (device === '') return { code: 400, message: '缺少设备号' }
   const tags = ctx.field('tags').split(',').map(t => t.trim()).filter(Boolean).slice(0, 20)
-  ensureTable(ctx.db)
   const held = ctx.db.prepare('SELECT uuid FROM app_push_tags WHERE registration_id = ?').get(registrationId) as { uuid: string } | undefined
   if (held && held.uuid !== '' && held.uuid !== device) return { code: 400, message: '该设备注册号属于另一台设备' }
   ctx.db.prepare(`INSERT INTO app_push_tags (registration_id, uuid, user_id, tags, alias, set_time) VALUES (?, ?, ?, ?, ?, ?)
@@ -42,7 +24,6 @@ export const pushTags = defineAction(PUSH_TAGS_PATH, null, (ctx) => {
 
 /** The tags recorded for a registration id (for tests and the demo). */
 export function recordedTags(db: Database, registrationId: string): { tags: string[], alias: string, user_id: number } | undefined {
-  ensureTable(db)
   const row = db.prepare('SELECT tags, alias, user_id FROM app_push_tags WHERE registration_id = ?').get(registrationId) as { tags: string, alias: string, user_id: number } | undefined
   return row && { tags: row.tags ? row.tags.split(',') : [], alias: row.alias, user_id: row.user_id }
 }

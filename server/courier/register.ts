@@ -9,7 +9,7 @@ import type { ServiceConfig } from '../config'
 import { sql } from '../db/db'
 import { hasTable } from '../merchant/tables'
 import { courierLease, type CourierLease } from './lease'
-import { advanceOrder, COURIER_TABLES_SQL, courierSince, registerCourierFunctions, tickCouriers } from './simulator'
+import { advanceOrder, courierSince, registerCourierFunctions, tickCouriers } from './simulator'
 
 /** Shops whose merchant board plays the shop (none before the board's table exists). */
 async function boardShops(app: FastifyInstance): Promise<Set<number>> {
@@ -61,10 +61,7 @@ export function startCourierTicker(app: FastifyInstance, intervalMs = COURIER_TI
 export function registerCourier(app: FastifyInstance): void {
   const { config, data, db } = app.weimo
   if (!config.demo) return
-  if (data.engine === 'sqlite') {
-    db.exec(COURIER_TABLES_SQL)
-    registerCourierFunctions(db)
-  }
+  if (data.engine === 'sqlite') registerCourierFunctions(db)
   const lease = courierLease(data)
   leases.set(app, lease)
   app.addHook('onReady', async () => {

@@ -108,10 +108,6 @@ export async function readOrder(db: Db, orderId: number): Promise<OrderRow | und
   return db.get<OrderRow>(sql`${sql.raw(ORDER_SQL)} WHERE o.order_id = ${orderId}`)
 }
 
-/** The simulator's tables on SQLite, made at start when missing (the migrations make them on every engine). */
-export const COURIER_TABLES_SQL = `CREATE TABLE IF NOT EXISTS courier_state (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
-  CREATE TABLE IF NOT EXISTS courier_rides (order_id INTEGER PRIMARY KEY, ride_start INTEGER NOT NULL)`
-
 /** Remembers when the simulator first ran (the first instance to ask decides): orders paid before that are not its own. */
 export async function courierSince(db: Db, now: number): Promise<number> {
   return db.tx(async (t) => {

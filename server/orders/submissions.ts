@@ -36,20 +36,3 @@ export async function rememberReply(db: Db, userId: number, key: string, reply: 
   await db.run(sql`DELETE FROM order_submissions WHERE created <= ${now - SUBMISSION_LIFETIME_S}`)
   await db.run(sql`UPDATE order_submissions SET reply = ${JSON.stringify(reply)} WHERE user_id = ${userId} AND submission_key = ${key}`)
 }
-
-const made = new WeakSet<Db>()
-
-/** Creates the submissions' table on SQLite when missing (once per handle). */
-export async function ensureSubmissionTable(db: Db): Promise<void> {
-  if (db.engine !== 'sqlite' || made.has(db)) return
-  made.add(db)
-  await db.exec(`CREATE TABLE IF NOT EXISTS order_submissions (
-    user_id INTEGER NOT NULL,
-    submission_key TEXT NOT NULL,
-    fingerprint TEXT NOT NULL,
-    reply TEXT NOT NULL,
-    created INTEGER NOT NULL,
-    PRIMARY KEY (user_id, submission_key)
-  );
-  CREATE INDEX IF NOT EXISTS order_submissions_created ON order_submissions (created)`)
-}

@@ -33,14 +33,6 @@ const NAMES: readonly (keyof PaymentKeys)[] = [
 
 const cache = new WeakMap<Db | Database, PaymentKeys>()
 
-/** The key table on SQLite (created when missing; the migrations make it on every engine). */
-export const KEY_TABLE_SQL = 'CREATE TABLE IF NOT EXISTS pay_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL)'
-
-/** Creates the key table on SQLite when missing. */
-export async function createKeyTable(db: Db): Promise<void> {
-  if (db.engine === 'sqlite') await db.exec(KEY_TABLE_SQL)
-}
-
 type Named<K extends string> = Record<K, string>
 
 /** The stored values of `names`, or undefined unless every one is stored. */
@@ -53,7 +45,6 @@ async function storedSet<K extends string>(db: Db, names: readonly K[]): Promise
 
 /** The same on a bare better-sqlite3 connection, for the callers that still pass one. */
 function ensureSetOn<K extends string>(db: Database, names: readonly K[], make: () => Named<K>): Named<K> {
-  db.exec(KEY_TABLE_SQL)
   const read = (): Named<K> | undefined => {
     const found = new Map((db.prepare('SELECT name, value FROM pay_keys').all() as { name: string, value: string }[]).map(r => [r.name, r.value]))
     return names.every(name => found.has(name)) ? Object.fromEntries(names.map(name => [name, found.get(name)!])) as Named<K> : undefined
@@ -72,7 +63,6 @@ function ensureSetOn<K extends string>(db: Database, names: readonly K[], make: 
  * already stored is never replaced). The keys are made outside the transaction.
  */
 async function ensureSet<K extends string>(db: Db, names: readonly K[], make: () => Named<K>): Promise<Named<K>> {
-  await createKeyTable(db)
   const existing = await storedSet(db, names)
   if (existing) return existing
   const made = make()
@@ -113,7 +103,6 @@ export function readKeys(db: Db | Database): PaymentKeys | undefined | Promise<P
   const cached = cache.get(db)
   if (!isHandle(db)) {
     if (cached) return cached
-    db.exec(KEY_TABLE_SQL)
     const found = new Map((db.prepare('SELECT name, value FROM pay_keys').all() as { name: string, value: string }[]).map(r => [r.name, r.value]))
     if (!NAMES.every(name => found.has(name))) return undefined
     const keys = Object.fromEntries(NAMES.map(name => [name, found.get(name)!])) as unknown as PaymentKeys
@@ -124,7 +113,6 @@ export function readKeys(db: Db | Database): PaymentKeys | undefined | Promise<P
 }
 
 async function readKeysOf(db: Db): Promise<PaymentKeys | undefined> {
-  await createKeyTable(db)
   const keys = await storedSet(db, NAMES) as PaymentKeys | undefined
   if (keys) cache.set(db, keys)
   return keys

@@ -1,14 +1,12 @@
 /** Payment: the providers' notify routes, and in the demo the sandbox provider with its notifications. */
 import type { FastifyInstance } from 'fastify'
 import { sql } from '../db/db'
-import { KEY_TABLE_SQL } from './keys'
 import { registerAlipayNotify } from './notify-alipay'
 import { registerWxNotify } from './notify-wxpay'
 import { createNotifier, type Notifier } from './sandbox-notifier'
-import { CASHIER_TABLE_SQL, registerSandboxGateway } from './sandbox-gateway'
+import { registerSandboxGateway } from './sandbox-gateway'
 import { registerSandboxRoutes } from './sandbox-routes'
 import { registerPayReturn } from './pay-return'
-import { TRADE_TABLE_SQL } from './sandbox-store'
 
 const sandboxes = new WeakMap<FastifyInstance, Notifier>()
 
@@ -29,12 +27,7 @@ export async function resumeSandboxNotifications(app: FastifyInstance): Promise<
 }
 
 export function registerPayment(app: FastifyInstance, options: { retryMs?: readonly number[] } = {}): void {
-  const { db, data, config } = app.weimo
-  // on SQLite the tables are made here when missing (others set up at start read them)
-  if (data.engine === 'sqlite') {
-    db.exec(KEY_TABLE_SQL)
-    if (config.paySandbox) db.exec(`${TRADE_TABLE_SQL}; ${CASHIER_TABLE_SQL}`)
-  }
+  const { config } = app.weimo
   app.register(registerAlipayNotify)
   app.register(registerWxNotify)
   registerPayReturn(app)

@@ -64,10 +64,6 @@ function errorPage(reply: FastifyReply, status: number, text: string): string {
 
 const text = (value: unknown, max = 4096): string | undefined => (typeof value === 'string' && value.length <= max ? value : undefined)
 
-/** The cashier tokens' table on SQLite (created at start when missing; the migrations make it on every engine). */
-export const CASHIER_TABLE_SQL = `CREATE TABLE IF NOT EXISTS pay_sandbox_cashier (
-    token TEXT PRIMARY KEY, trade_id INTEGER NOT NULL, return_url TEXT NOT NULL DEFAULT '', created INTEGER NOT NULL)`
-
 export function registerSandboxGateway(app: FastifyInstance, notifier: Notifier): void {
   const { data: db, config } = app.weimo
   const unixNow = (): number => app.weimo.now() + STORED_TIME_OFFSET

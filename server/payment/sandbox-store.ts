@@ -29,25 +29,6 @@ export interface Trade {
   notify_attempts: number
 }
 
-/** The table on SQLite (created at start when missing; the migrations make it on every engine). */
-export const TRADE_TABLE_SQL = `CREATE TABLE IF NOT EXISTS pay_sandbox_trades (
-    id INTEGER PRIMARY KEY,
-    provider TEXT NOT NULL,
-    trade_no TEXT NOT NULL,
-    prepay_id TEXT NOT NULL DEFAULT '',
-    amount_fen INTEGER NOT NULL,
-    subject TEXT NOT NULL DEFAULT '',
-    body TEXT NOT NULL DEFAULT '',
-    status TEXT NOT NULL DEFAULT 'NOTPAY',
-    created INTEGER NOT NULL,
-    paid_at INTEGER NOT NULL DEFAULT 0,
-    transaction_id TEXT NOT NULL DEFAULT '',
-    notify_status TEXT NOT NULL DEFAULT '',
-    notify_attempts INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX IF NOT EXISTS idx_pay_sandbox_trades_trade ON pay_sandbox_trades (provider, trade_no);
-  CREATE INDEX IF NOT EXISTS idx_pay_sandbox_trades_prepay ON pay_sandbox_trades (prepay_id)`
-
 export const tradeById = async (db: Db, id: number): Promise<Trade | undefined> =>
   db.get<Trade>(sql`SELECT * FROM pay_sandbox_trades WHERE id = ${id}`)
 

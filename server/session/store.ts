@@ -20,15 +20,8 @@ export interface SessionStore {
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-/** Creates the session table if needed and returns the store; `clock` gives Unix milliseconds. */
+/** The store of the shopper's sessions; `clock` gives Unix milliseconds. */
 export function createSessionStore(db: Database, days: number, clock: () => number = Date.now): SessionStore {
-  db.exec(`CREATE TABLE IF NOT EXISTS app_sessions (
-    id_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL,
-    created INTEGER NOT NULL,
-    expires INTEGER NOT NULL
-  )`)
-  db.exec('CREATE INDEX IF NOT EXISTS app_sessions_user ON app_sessions (user_id)')
   return createTokenSessions(db, 'app_sessions', days, clock)
 }
 

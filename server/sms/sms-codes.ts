@@ -41,22 +41,10 @@ const hashCode = (salt: string, code: string): Buffer => createHash('sha256').up
 
 const cache = new WeakMap<Database, SmsCodes>()
 
-/** The code store of a database; creates its table on first use. */
+/** The code store of a database. */
 export function smsCodes(db: Database): SmsCodes {
   const known = cache.get(db)
   if (known) return known
-  db.exec(`CREATE TABLE IF NOT EXISTS app_sms_codes (
-    id INTEGER PRIMARY KEY,
-    mobile TEXT NOT NULL,
-    purpose TEXT NOT NULL,
-    salt TEXT NOT NULL,
-    code_hash TEXT NOT NULL,
-    sent_at INTEGER NOT NULL,
-    expires INTEGER NOT NULL,
-    tries INTEGER NOT NULL DEFAULT 0,
-    live INTEGER NOT NULL DEFAULT 1
-  )`)
-  db.exec('CREATE INDEX IF NOT EXISTS app_sms_codes_mobile ON app_sms_codes (mobile, sent_at)')
   const sentSince = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM app_sms_codes WHERE mobile = ? AND sent_at > ?')
   const retire = db.prepare('UPDATE app_sms_codes SET live = 0 WHERE mobile = ? AND purpose = ? AND live = 1')
   const insert = db.prepare('INSERT INTO app_sms_codes (mobile, purpose, salt, code_hash, sent_at, expires) VALUES (?, ?, ?, ?, ?, ?)')
