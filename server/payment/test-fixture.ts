@@ -1,13 +1,13 @@
 /** A small shop with one unpaid courier order, for the payment and courier tests. Never imported by the app. */
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
-import { testConfig, type ServiceConfig } from '../config'
-import { loadFixture, openDatabase } from '../db/database'
+import type { ServiceConfig } from '../config'
+import { sql } from '../db/db'
+import { startTestService, type TestDb } from '../db/test-db'
 import { ensureKeys, makeKeys, type PaymentKeys } from './keys'
 
 let shared: PaymentKeys | undefined
 /** One set of keys for every test service of a run: making RSA keys takes a while. */
-const sharedKeys = (): PaymentKeys => (shared ??= makeKeys())
+export const sharedKeys = (): PaymentKeys => (shared ??= makeKeys())
 
 /** Stored-time seconds the tests' clock starts at (2025-01-01 10:00 in China). */
 export const T0 = Date.UTC(2025, 0, 1, 2) / 1000 - 28800
@@ -59,27 +59,32 @@ export const PAY_FIXTURE = {
 
 export interface PayTestApp {
   app: FastifyInstance
+  /** The service's database (closed with the app). */
+  db: TestDb
   /** The service's clock in stored seconds; set `clock.now` to move it. */
   clock: { now: number }
-  order: (id: number) => Record<string, number | string>
+  order: (id: number) => Promise<Record<string, number | string>>
   lines: string[]
 }
 
-/** The service on the fixture with a settable clock, its log lines collected. */
-export function startPayApp(config: Partial<ServiceConfig> = {}, payRetryMs?: readonly number[], withKeys = true): PayTestApp {
-  const db = openDatabase({ file: ':memory:', demo: false })
-  loadFixture(db, PAY_FIXTURE, { hashPassword: clear => `plain:${clear}` })
-  if (withKeys) ensureKeys(db, sharedKeys)
+/** An order's row as stored. */
+export const orderRow = async (db: TestDb, id: number): Promise<Record<string, number | string>> =>
+  (await db.get<Record<string, number | string>>(sql`SELECT * FROM ecs_order_info WHERE order_id = ${id}`))!
+
+/** The service on the fixture (on a fresh database of the tests' engine) with a settable clock, its log lines collected. */
+export async function startPayApp(config: Partial<ServiceConfig> = {}, payRetryMs?: readonly number[], withKeys = true): Promise<PayTestApp> {
   const clock = { now: T0 }
   const lines: string[] = []
-  const app = buildApp({
-    db,
-    config: testConfig({ distDir: '/nonexistent', ...config }),
+  const { app, db } = await startTestService({
+    fixture: PAY_FIXTURE,
+    load: { hashPassword: clear => `plain:${clear}` },
+    before: async (made) => {
+      if (withKeys) await ensureKeys(made, sharedKeys)
+    },
+    config,
     now: () => clock.now,
     logger: { stream: { write: line => lines.push(line) } },
     payRetryMs,
   })
-  const order = (id: number): Record<string, number | string> =>
-    db.prepare('SELECT * FROM ecs_order_info WHERE order_id = ?').get(id) as Record<string, number | string>
-  return { app, clock, order, lines }
+  return { app, db, clock, order: async id => orderRow(db, id), lines }
 }
