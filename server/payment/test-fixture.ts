@@ -1,8 +1,10 @@
 /** A small shop with one unpaid courier order, for the payment and courier tests. Never imported by the app. */
 import type { FastifyInstance } from 'fastify'
-import type { ServiceConfig } from '../config'
+import { buildApp, type AppOptions } from '../app'
+import { testConfig, type ServiceConfig } from '../config'
+import { openData } from '../db/database'
 import { sql } from '../db/db'
-import { startTestService, type TestDb } from '../db/test-db'
+import { startTestService, type TestDb, type TestServiceOptions } from '../db/test-db'
 import { ensureKeys, makeKeys, type PaymentKeys } from './keys'
 
 let shared: PaymentKeys | undefined
@@ -87,4 +89,45 @@ export async function startPayApp(config: Partial<ServiceConfig> = {}, payRetryM
     payRetryMs,
   })
   return { app, db, clock, order: async id => orderRow(db, id), lines }
+}
+
+export interface TwoServices {
+  /** Two instances of the service on one database, each with a pool of its own. */
+  apps: [FastifyInstance, FastifyInstance]
+  db: TestDb
+  /** Log lines of each instance. */
+  lines: [string[], string[]]
+  close: () => Promise<void>
+}
+
+/**
+ * Two instances of the service on one PostgreSQL test database, as two processes behind one
+ * address run: the first made as a test service, the second on a pool of its own to the same
+ * database. `options` apply to both.
+ */
+export async function startTwoServices(options: TestServiceOptions & Pick<AppOptions, 'now' | 'payRetryMs'> = {}): Promise<TwoServices> {
+  const lines: [string[], string[]] = [[], []]
+  const logger = (k: 0 | 1) => ({ stream: { write: (line: string) => lines[k].push(line) } })
+  const first = await startTestService({ ...options, logger: logger(0) })
+  const url = first.db.url
+  if (url === undefined) {
+    await first.close()
+    throw new Error('two instances need a database server (TEST_DATABASE_URL)')
+  }
+  const data = await openData({ url, file: '', demo: false, poolSize: 5 })
+  const second = buildApp({ data, config: testConfig({ distDir: '/nonexistent', ...options.config }), now: options.now, payRetryMs: options.payRetryMs, logger: logger(1) })
+  second.addHook('onClose', async () => data.close())
+  let closed = false
+  return {
+    apps: [first.app, second],
+    db: first.db,
+    lines,
+    close: async () => {
+      if (closed) return
+      closed = true
+      // a test may have stopped the second instance itself
+      await second.close().catch(() => undefined)
+      await first.close()
+    },
+  }
 }
