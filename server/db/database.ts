@@ -231,7 +231,9 @@ export function pgFailure(error: unknown, url: string): Error {
       : /^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ENOENT)$/.test(code)
         ? '数据库无法连接'
         : '数据库无法使用'
-  const message = error instanceof Error ? error.message.replaceAll(new URL(url).password || '\u0000', '***') : String(error)
+  const password = decodeURIComponent(new URL(url).password)
+  const text = error instanceof Error ? error.message : String(error)
+  const message = password === '' ? text : text.replaceAll(password, '***')
   return new Error(`${what}: ${shownUrl(url)} (DATABASE_URL)：${message}`, { cause: error })
 }
 

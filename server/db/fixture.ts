@@ -160,7 +160,20 @@ const NUMBERED = new Map(TABLE_DEFS.filter(t => t.numbered).map(t => [t.name, t.
  */
 export async function writeFixture(t: Db, prepared: Map<string, Row[]>): Promise<void> {
   for (const [table, rows] of prepared) {
+    const key = t.engine === 'pg' ? NUMBERED.get(table) : undefined
+    const advance = async (): Promise<void> => {
+      await t.get(sql`SELECT setval(pg_get_serial_sequence(${table}, ${key}), COALESCE(MAX(${sql.ref(key!)}), 0) + 1, false) AS v FROM ${sql.table(table)}`)
+    }
+    // rows with ids of their own leave the sequence behind: move it on before rows that take theirs from it
+    let behind = false
     for (const batch of batches(rows)) {
+      if (key !== undefined) {
+        if (batch.columns.includes(key)) behind = true
+        else if (behind) {
+          await advance()
+          behind = false
+        }
+      }
       const statement = batch.columns.length === 0
         ? sql`INSERT INTO ${sql.table(table)} DEFAULT VALUES`
         : sql`INSERT INTO ${sql.table(table)} (${sql.join(batch.columns.map(c => sql.ref(c)))}) VALUES ${sql.join(
@@ -174,10 +187,7 @@ export async function writeFixture(t: Db, prepared: Map<string, Row[]>): Promise
         throw new Error(`Fixture refused: table "${table}", ${where}: ${(err as Error).message}`, { cause: err })
       }
     }
-    const key = NUMBERED.get(table)
-    if (t.engine === 'pg' && key !== undefined && rows.length > 0) {
-      await t.get(sql`SELECT setval(pg_get_serial_sequence(${table}, ${key}), COALESCE(MAX(${sql.ref(key)}), 0) + 1, false) AS v FROM ${sql.table(table)}`)
-    }
+    if (behind) await advance()
   }
 }
 

@@ -110,4 +110,3 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     throw error
   }
 }
-
