@@ -67,7 +67,8 @@ export function registerCourier(app: FastifyInstance): void {
   app.addHook('onReady', async () => {
     sinceByApp.set(app, await courierSince(data, app.weimo.now()))
   })
-  app.addHook('onClose', async () => {
+  // before the data closes (its pool waits for the lock's connection to come back)
+  app.addHook('preClose', async () => {
     clearInterval(tickers.get(app))
     await lease.release()
   })
