@@ -1,8 +1,7 @@
 /** The rows an order submission reads from the service's tables. */
 import { sql, type Db } from '../db/db'
+import { shopOpenNow } from './shop-open'
 
-// The shops of an order ask the opening periods directly (the queries read a per-minute table).
-const SHOP_STATUS_NOW = 'shop_status(si.opend, si.worktime_start, si.worktime_end, si.worktime_t_start, si.worktime_t_end)'
 
 export interface GoodsRow {
   goods_id: number
@@ -78,6 +77,7 @@ export interface OrderTables {
 }
 
 /** The reads of a submission on `db` (inside its transaction). Each list read is one statement. */
+// The shops of an order ask the opening periods directly (the queries read a per-minute table).
 export function orderTables(db: Db): OrderTables {
   return {
     goods: async ids => ids.length === 0
@@ -93,7 +93,7 @@ export function orderTables(db: Db): OrderTables {
         WHERE goods_id IN (${sql.join(goodsIds)}) ORDER BY goods_id, attr_id, attr_sort, goods_attr_id`),
     shops: async ruIds => ruIds.length === 0
       ? []
-      : db.all<ShopRow>(sql`SELECT ru_id, "rz_shopName", lat, lng, ship, free_money, qisong, tel, ${sql.raw(SHOP_STATUS_NOW)} AS status
+      : db.all<ShopRow>(sql`SELECT ru_id, "rz_shopName", lat, lng, ship, free_money, qisong, tel, ${shopOpenNow(db, 'si')} AS status
         FROM ecs_shoper_info si WHERE si.id IN (SELECT MIN(id) FROM ecs_shoper_info
           WHERE ru_id IN (${sql.join(ruIds)}) GROUP BY ru_id)`),
     address: async (addressId, userId) => db.get<AddressRow>(sql`SELECT address_id, consignee, sex, mobile, tel, address,

@@ -10,6 +10,7 @@ import { ALIPAY_NOTIFY_PATH, PAY_RETURN_PATH, WXPAY_NOTIFY_PATH } from '../../sr
 import { yuanToFen } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
 import { sql } from '../db/db'
+import { shopOpenNow } from '../orders/shop-open'
 import { alipayCredentials, wxCredentials } from './credentials'
 import { markOrderPaid } from './mark-paid'
 import { alipayTradeQuery, alipayWapPayUrl, wxH5Prepay, wxTradeQuery, type Fetcher, type PayOrder } from './provider-api'
@@ -43,7 +44,7 @@ export function serviceFetcher(app: FastifyInstance): Fetcher {
 async function userOrder(app: FastifyInstance, userId: number, orderId: number): Promise<OrderRow | undefined> {
   return app.weimo.data.get<OrderRow>(sql`SELECT o.order_id, o.order_sn, o.order_amount, o.pay_status, o.pay_id, o.ru_id,
       s."rz_shopName" AS shop_name,
-      shop_status(s.opend, s.worktime_start, s.worktime_end, s.worktime_t_start, s.worktime_t_end) AS shop_open
+      ${shopOpenNow(app.weimo.data, 's')} AS shop_open
     FROM ecs_order_info o LEFT JOIN ecs_shoper_info s ON s.ru_id = o.ru_id
     WHERE o.order_id = ${orderId} AND o.user_id = ${userId} AND o.u_delete = 0`)
 }
