@@ -2,7 +2,6 @@
 import { sql, type Db } from '../db/db'
 import { shopOpenNow } from './shop-open'
 
-
 export interface GoodsRow {
   goods_id: number
   user_id: number
