@@ -186,14 +186,15 @@ function handleFloor(data: Db, fixture: ReturnType<typeof catalogue>): () => Pro
     for (const { ruId, lines } of rows) {
       const sn = `H${n}-${ruId}`
       await db.get(sql`SELECT 1 FROM ecs_order_info WHERE order_sn = ${sn}`)
-      const order = await db.get<{ order_id: number }>(sql`INSERT INTO ecs_order_info (order_sn, user_id, ru_id, consignee, sex, mobile, tel,
-        address, poi_address, lat, lng, province, city, district, postscript, shipping_name, shipping_fee, goods_amount,
-        order_amount, pay_id, pay_name, add_time, app_order, songda) VALUES (${sn}, 1, ${ruId}, '王先生', 1, '13800000001', '',
-        '砂河镇1号', '砂河广场', ${HOME.lat}, ${HOME.lng}, 24, 330, 2569, '', '维墨速递', 3, 50, 53, 4, '支付宝', 1700000000, 1, '立即送出')
-        RETURNING order_id`)
+      // every value bound, as the service binds them (the handle's cost grows with the values)
+      const values = [sn, 1, ruId, '王先生', 1, '13800000001', '', '砂河镇1号', '砂河广场', HOME.lat, HOME.lng, 24, 330, 2569, '', '维墨速递', 3, 50, 53, 0, 0, 0, 0, 4, '支付宝', 1700000000, 1, 0, '立即送出', 0, 0, 0, '', '']
+      const order = await db.get<{ order_id: number }>(sql`INSERT INTO ecs_order_info (order_sn, user_id, ru_id, consignee, sex, mobile,
+        tel, address, poi_address, lat, lng, province, city, district, postscript, shipping_name, shipping_fee, goods_amount,
+        order_amount, order_status, shipping_status, pay_status, money_paid, pay_id, pay_name, add_time, app_order, u_delete,
+        songda, country, zipcode, email, best_time, sign_building) VALUES (${sql.join(values)}) RETURNING order_id`)
       await db.run(sql`INSERT INTO ecs_order_goods (order_id, goods_id, goods_name, goods_sn, goods_number, goods_price, market_price,
         goods_attr, goods_thumb, ru_id, is_shipping) VALUES ${sql.join(lines.map(([goodsId, name, goodsSn, price, market, attr, thumb, shop]) =>
-          sql`(${order!.order_id}, ${goodsId!}, ${name!}, ${goodsSn!}, 1, ${price!}, ${market!}, ${attr!}, ${thumb!}, ${shop!}, 0)`))}`)
+          sql`(${sql.join([order!.order_id, goodsId!, name!, goodsSn!, 1, price!, market!, attr!, thumb!, shop!, 0])})`))}`)
     }
     await db.run(sql`DELETE FROM order_submissions WHERE created <= 0`)
     await db.run(sql`UPDATE order_submissions SET reply = '{"code":600,"message":"订单提交成功","data":{"orders":[]}}'
@@ -254,8 +255,8 @@ async function measure(file: string): Promise<Figures> {
       await post(false)
       bareOnce()
       floorOnce()
-      await handleOnce()
     }
+    for (let i = 0; i < 10; i++) await handleOnce()
     const submitRuns: number[] = []
     const transportRuns: number[] = []
     const bareRuns: number[] = []
@@ -264,10 +265,11 @@ async function measure(file: string): Promise<Figures> {
     for (let i = 0; i < RUNS; i++) {
       submitRuns.push(await post(true))
       floorRuns.push(floorOnce())
-      handleRuns.push(await handleOnce())
       transportRuns.push(await post(false))
       bareRuns.push(bareOnce())
     }
+    // a loop of its own, so that its garbage is collected in none of the figures above
+    for (let i = 0; i < RUNS; i++) handleRuns.push(await handleOnce())
     return { submitMs: median(submitRuns), bareMs: median(bareRuns), floorMs: median(floorRuns), handleMs: median(handleRuns), transportMs: median(transportRuns) }
   }
   finally {

@@ -33,75 +33,84 @@ const valuesOf = (columns: readonly string[], rows: readonly Values[]) =>
 
 const columnList = (columns: readonly string[]) => sql.raw(columns.join(', '))
 
-/** A new order number: the Unix second of the order and six random digits, unused so far. */
-async function newOrderSn(db: Db, now: number): Promise<string> {
+/** `count` new order numbers: the Unix second of the order and six random digits each, unused so far. */
+async function newOrderSns(db: Db, now: number, count: number): Promise<string[]> {
+  const sns: string[] = []
+  const fresh = (): string => `${now + STORED_TIME_OFFSET}${String(randomInt(1_000_000)).padStart(6, '0')}`
   for (;;) {
-    const sn = `${now + STORED_TIME_OFFSET}${String(randomInt(1_000_000)).padStart(6, '0')}`
-    if (await db.get(sql`SELECT 1 FROM ecs_order_info WHERE order_sn = ${sn}`) === undefined) return sn
+    while (sns.length < count) {
+      const sn = fresh()
+      if (!sns.includes(sn)) sns.push(sn)
+    }
+    const taken = new Set((await db.all<{ order_sn: string }>(sql`SELECT order_sn FROM ecs_order_info WHERE order_sn IN (${sql.join(sns)})`))
+      .map(row => row.order_sn))
+    if (taken.size === 0) return sns
+    sns.splice(0, sns.length, ...sns.filter(sn => !taken.has(sn)))
   }
 }
 
-/** Inserts the orders of `plan` for `userId` at stored time `now`; call inside a transaction. */
+/**
+ * Inserts the orders of `plan` for `userId` at stored time `now`; call inside a transaction.
+ * Three statements whatever the number of shops: the numbers checked, the orders, their lines.
+ */
 export async function storeOrders(db: Db, plan: OrderPlan, userId: number, now: number): Promise<StoredOrder[]> {
   const { address, payment } = plan
-  const stored: StoredOrder[] = []
-  for (const { shop, lines, goodsFen, feeFen, message } of plan.shops) {
-    const orderSn = await newOrderSn(db, now)
-    const orderAmount = fenToYuan(goodsFen + feeFen)
-    const order: Values = {
-      order_sn: orderSn,
-      user_id: userId,
-      ru_id: shop.ru_id,
-      order_status: 0,
-      shipping_status: 0,
-      pay_status: 0,
-      consignee: address.consignee,
-      sex: address.sex,
-      mobile: address.mobile,
-      // the number the order detail dials: the shop's
-      tel: shop.tel,
-      address: address.address,
-      poi_address: address.poi_address,
-      lat: address.lat,
-      lng: address.lng,
-      country: address.country,
-      province: address.province,
-      city: address.city,
-      district: address.district,
-      zipcode: address.zipcode,
-      email: address.email,
-      best_time: address.best_time,
-      sign_building: address.sign_building,
-      postscript: message,
-      shipping_name: shippingName(shop.ship),
-      shipping_fee: fenToYuan(feeFen),
-      goods_amount: fenToYuan(goodsFen),
-      order_amount: orderAmount,
-      money_paid: 0,
-      pay_id: payment.pay_id,
-      pay_name: payment.pay_name,
-      add_time: now,
-      app_order: 1,
-      u_delete: 0,
-      songda: plan.songda,
-    }
-    const inserted = await db.get<{ order_id: number }>(sql`INSERT INTO ecs_order_info (${columnList(ORDER_COLUMNS)})
-      VALUES ${valuesOf(ORDER_COLUMNS, [order])} RETURNING order_id`)
-    const orderId = inserted!.order_id
-    await db.run(sql`INSERT INTO ecs_order_goods (${columnList(LINE_COLUMNS)}) VALUES ${valuesOf(LINE_COLUMNS, lines.map(line => ({
-      order_id: orderId,
-      goods_id: line.goods.goods_id,
-      goods_name: line.goods.goods_name,
-      goods_sn: line.goods.goods_sn,
-      goods_number: line.quantity,
-      goods_price: fenToYuan(line.unitFen),
-      market_price: line.goods.market_price,
-      goods_attr: line.attr,
-      goods_thumb: line.thumb,
-      ru_id: shop.ru_id,
-      is_shipping: line.goods.is_shipping,
-    })))}`)
-    stored.push({ order_id: orderId, order_sn: orderSn, ru_id: shop.ru_id, order_amount: orderAmount })
-  }
-  return stored
+  const sns = await newOrderSns(db, now, plan.shops.length)
+  const orders: Values[] = plan.shops.map(({ shop, goodsFen, feeFen, message }, k) => ({
+    order_sn: sns[k]!,
+    user_id: userId,
+    ru_id: shop.ru_id,
+    order_status: 0,
+    shipping_status: 0,
+    pay_status: 0,
+    consignee: address.consignee,
+    sex: address.sex,
+    mobile: address.mobile,
+    // the number the order detail dials: the shop's
+    tel: shop.tel,
+    address: address.address,
+    poi_address: address.poi_address,
+    lat: address.lat,
+    lng: address.lng,
+    country: address.country,
+    province: address.province,
+    city: address.city,
+    district: address.district,
+    zipcode: address.zipcode,
+    email: address.email,
+    best_time: address.best_time,
+    sign_building: address.sign_building,
+    postscript: message,
+    shipping_name: shippingName(shop.ship),
+    shipping_fee: fenToYuan(feeFen),
+    goods_amount: fenToYuan(goodsFen),
+    order_amount: fenToYuan(goodsFen + feeFen),
+    money_paid: 0,
+    pay_id: payment.pay_id,
+    pay_name: payment.pay_name,
+    add_time: now,
+    app_order: 1,
+    u_delete: 0,
+    songda: plan.songda,
+  }))
+  // the new ids by order number (the order of returned rows is not promised)
+  const inserted = await db.all<{ order_id: number, order_sn: string }>(sql`INSERT INTO ecs_order_info (${columnList(ORDER_COLUMNS)})
+    VALUES ${valuesOf(ORDER_COLUMNS, orders)} RETURNING order_id, order_sn`)
+  const ids = new Map(inserted.map(row => [row.order_sn, row.order_id]))
+  const idOf = (k: number): number => ids.get(sns[k]!)!
+  const lines: Values[] = plan.shops.flatMap(({ shop, lines: shopLines }, k) => shopLines.map(line => ({
+    order_id: idOf(k),
+    goods_id: line.goods.goods_id,
+    goods_name: line.goods.goods_name,
+    goods_sn: line.goods.goods_sn,
+    goods_number: line.quantity,
+    goods_price: fenToYuan(line.unitFen),
+    market_price: line.goods.market_price,
+    goods_attr: line.attr,
+    goods_thumb: line.thumb,
+    ru_id: shop.ru_id,
+    is_shipping: line.goods.is_shipping,
+  })))
+  await db.run(sql`INSERT INTO ecs_order_goods (${columnList(LINE_COLUMNS)}) VALUES ${valuesOf(LINE_COLUMNS, lines)}`)
+  return plan.shops.map(({ shop }, k) => ({ order_id: idOf(k), order_sn: sns[k]!, ru_id: shop.ru_id, order_amount: Number(orders[k]!.order_amount) }))
 }
