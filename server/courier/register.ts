@@ -7,15 +7,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceConfig } from '../config'
 import { sql } from '../db/db'
-import { hasTable } from '../merchant/tables'
 import { courierLease, type CourierLease } from './lease'
 import { advanceOrder, courierSince, registerCourierFunctions, tickCouriers } from './simulator'
 
-/** Shops whose merchant board plays the shop (none before the board's table exists). */
+/** Shops whose merchant board plays the shop. */
 async function boardShops(app: FastifyInstance): Promise<Set<number>> {
-  const { data, db } = app.weimo
-  if (data.engine === 'sqlite' && !hasTable(db, 'shop_board')) return new Set()
-  return new Set((await data.all<{ ru_id: number }>(sql`SELECT ru_id FROM shop_board WHERE board = 1`)).map(r => r.ru_id))
+  return new Set((await app.weimo.data.all<{ ru_id: number }>(sql`SELECT ru_id FROM shop_board WHERE board = 1`)).map(r => r.ru_id))
 }
 
 /** Where the development route listens. */
