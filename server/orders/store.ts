@@ -28,8 +28,20 @@ const LINE_COLUMNS = `order_id goods_id goods_name goods_sn goods_number goods_p
 type Values = Record<string, string | number>
 
 /** The row of each entry of `rows` in the columns' order, as one multi-row VALUES list. */
-const valuesOf = (columns: readonly string[], rows: readonly Values[]) =>
-  sql.join(rows.map(row => sql`(${sql.join(columns.map(column => row[column]))})`))
+/**
+ * The rows as one multi-row VALUES list, each row's cells in the columns' order: one statement
+ * fragment with a bound value per cell (not a fragment per row and cell, which the query
+ * compiler walks and freezes one by one).
+ */
+function valuesOf(columns: readonly string[], rows: readonly Values[]) {
+  const texts = ['(']
+  const values: (string | number)[] = []
+  rows.forEach((row, r) => columns.forEach((column, c) => {
+    values.push(row[column]!)
+    texts.push(c < columns.length - 1 ? ', ' : r < rows.length - 1 ? '), (' : ')')
+  }))
+  return sql(Object.assign(texts, { raw: texts }), ...values)
+}
 
 const columnList = (columns: readonly string[]) => sql.raw(columns.join(', '))
 
