@@ -5,6 +5,9 @@
  */
 import type { Db } from '../db'
 import * as tables from './0001-tables'
+import * as search from './0002-search'
+import * as tableVersions from './0003-table-versions'
+import * as shopStatus from './0004-shop-status'
 
 export interface Migration {
   /** Unique, and ordered as the list is (the names sort as the history runs). */
@@ -14,4 +17,7 @@ export interface Migration {
 
 export const MIGRATIONS: readonly Migration[] = [
   { name: '0001-tables', up: tables.up },
+  { name: '0002-search', up: search.up },
+  { name: '0003-table-versions', up: tableVersions.up },
+  { name: '0004-shop-status', up: shopStatus.up },
 ]
