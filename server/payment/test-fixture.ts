@@ -115,7 +115,7 @@ export async function startTwoServices(options: TestServiceOptions & Pick<AppOpt
     throw new Error('two instances need a database server (TEST_DATABASE_URL)')
   }
   const data = await openData({ url, file: '', demo: false, poolSize: 5 })
-  const second = buildApp({ data, config: testConfig({ distDir: '/nonexistent', ...options.config }), now: options.now, payRetryMs: options.payRetryMs, logger: logger(1) })
+  const second = buildApp({ data, queryData: data, config: testConfig({ distDir: '/nonexistent', ...options.config }), now: options.now, payRetryMs: options.payRetryMs, logger: logger(1) })
   second.addHook('onClose', async () => data.close())
   let closed = false
   return {
