@@ -50,7 +50,7 @@ describe('streams right after the start', () => {
     const port = (app.server.address() as { port: number }).port
     // What the service does once it listens: payments it recorded itself have nothing to be told.
     const posted = new Promise(resolve => app.server.once('request', resolve))
-    const resent = resumeSandboxNotifications(app)
+    const resent = await resumeSandboxNotifications(app)
     // Streams open while whatever the start sent is on its way.
     if (resent > 0) await posted
     const streams = await Promise.all(Array.from({ length: 12 }, (_, i) => i % 2 === 0

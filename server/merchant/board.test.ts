@@ -159,17 +159,17 @@ describe('the demo courier beside the board', () => {
     await t.pay(1)
     await t.pay(21)
     t.clock.now = T0 + 3600
-    tickCourier(t.app)
+    await tickCourier(t.app)
     expect((await t.order(1))).toMatchObject({ jiedan_time: 0, kdjiedan_time: 0 })
     expect(Number((await t.order(21)).songda_time)).toBeGreaterThan(0)
     await owner.send('POST', orderAt(1, 'accept'), { prep_minutes: 10 })
     t.clock.now = T0 + 7200
-    tickCourier(t.app)
+    await tickCourier(t.app)
     expect((await t.order(1))).toMatchObject({ chudan_time: 0, qudan_time: 0 })
     expect(Number((await t.order(1)).kdjiedan_time)).toBeGreaterThan(0)
     await owner.send('POST', orderAt(1, 'ready'), {})
     t.clock.now = T0 + 10_800
-    tickCourier(t.app)
+    await tickCourier(t.app)
     expect(Number((await t.order(1)).songda_time)).toBeGreaterThan(0)
   })
 
@@ -183,14 +183,14 @@ describe('the demo courier beside the board', () => {
     await t.pay(21)
     t.clock.now = T0 + 13
     if (tickFirst) {
-      tickCourier(t.app)
+      await tickCourier(t.app)
       expect(Number((await t.order(21)).jiedan_time)).toBeGreaterThan(0)
     }
     const refused = await other.send('POST', `/merchant/shops/${COURIER_SHOP}/orders/21/refuse`, { reason: '已打烊' })
     expect(refused.status).toBe(200)
     const atRefusal = (await t.order(21))
     t.clock.now = T0 + 10_000
-    tickCourier(t.app)
+    await tickCourier(t.app)
     expect((await t.order(21))).toEqual({ ...atRefusal, money_paid: (await t.order(21)).money_paid })
     for (let i = 0; i < 100 && (await t.order(21)).money_paid !== 0; i++) await new Promise(resolve => setTimeout(resolve, 20))
     expect(await t.app.weimo.data.get(sql`SELECT COUNT(*) AS n FROM order_refunds WHERE order_id = 21`)).toEqual({ n: 1 })
