@@ -7,18 +7,21 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../server/db/database'
-import { COURIER_SHIPPING_NAME, courierSince, tickCouriers } from '../server/courier/simulator'
+import { COURIER_SHIPPING_NAME, courierSince, registerCourierFunctions, tickCouriers } from '../server/courier/simulator'
+import { sqliteDb } from '../server/db/sqlite-db'
 
 const ORDERS = 10_000
 const PACE = 10
 const TICK_S = 2
 
-export function benchCourier(): Record<string, string> {
+export async function benchCourier(): Promise<Record<string, string>> {
   const folder = mkdtempSync(join(tmpdir(), 'weimo-courier-'))
   try {
     const db = openDatabase({ file: join(folder, 'weimo.sqlite') })
     const t0 = 1_900_000_000
-    const since = courierSince(db, t0 - 60)
+    registerCourierFunctions(db)
+    const data = sqliteDb(db)
+    const since = await courierSince(data, t0 - 60)
     const shops = db.prepare('SELECT ru_id, lat, lng FROM ecs_shoper_info ORDER BY ru_id').all() as { ru_id: number, lat: number, lng: number }[]
     const insert = db.prepare(`INSERT INTO ecs_order_info (order_sn, user_id, ru_id, lat, lng, shipping_name, app_order, pay_status, pay_time, order_amount, money_paid)
       VALUES (?, 1, ?, ?, ?, ?, 1, 2, ?, 20, 20)`)
@@ -34,7 +37,7 @@ export function benchCourier(): Record<string, string> {
     let first = -1
     for (let now = t0; now <= t0 + 120; now += TICK_S) {
       const start = performance.now()
-      tickCouriers(db, now, PACE, since)
+      await tickCouriers(data, now, PACE, since)
       times.push(performance.now() - start)
       if (first < 0) first = overdue(now)
     }

@@ -11,6 +11,8 @@ import type Database from 'better-sqlite3'
 import { buildApp } from '../server/app'
 import { testConfig } from '../server/config'
 import { loadFixture, openDatabase } from '../server/db/database'
+import { sql, type Db } from '../server/db/db'
+import { sqliteDb } from '../server/db/sqlite-db'
 import { clientBody, HOME, ORDER_FIXTURE, type WantedLine } from '../server/orders/test-fixture'
 import { CLIENT_HEADER, type ReplyEnvelope } from '../src/core/wire'
 import { median } from './browser'
@@ -151,7 +153,56 @@ function fairFloor(db: Database.Database, fixture: ReturnType<typeof catalogue>)
   }).immediate()
 }
 
-interface Figures { submitMs: number, bareMs: number, floorMs: number, transportMs: number }
+/**
+ * The fair floor through the data handle: the statements `postorders` runs, in one of the
+ * handle's transactions (the key claimed, the reads with their id lists, the orders inserted
+ * with their lines as one multi-row insert each, the reply stored). The difference to the fair
+ * floor above is the handle's own cost.
+ */
+function handleFloor(data: Db, fixture: ReturnType<typeof catalogue>): () => Promise<void> {
+  const goodsIds = [...new Set(LINES.map(line => line.goods))]
+  const attrIds = [...new Set(LINES.filter(line => line.attr).map(line => line.goods))]
+  const shopIds = fixture.ecs_shoper_info.map(shop => shop.ru_id)
+  const rows = insertRows(fixture)
+  let n = 0
+  return async () => data.tx(async (db) => {
+    const key = `handle-${++n}`
+    await db.run(sql`INSERT INTO order_submissions (user_id, submission_key, fingerprint, reply, created)
+      VALUES (1, ${key}, ${'f'.repeat(64)}, '', 1) ON CONFLICT (user_id, submission_key) DO UPDATE
+      SET fingerprint = excluded.fingerprint, reply = excluded.reply, created = excluded.created WHERE order_submissions.created <= 0`)
+    await db.get(sql`SELECT pay_id, pay_name FROM ecs_payment WHERE pay_id = ${4} AND enabled = 1 AND pay_id <> 10`)
+    await db.get(sql`SELECT address_id, consignee, sex, mobile, tel, address, poi_address, lat, lng, country,
+      province, city, district, zipcode, email, best_time, sign_building FROM ecs_user_address WHERE address_id = ${1} AND user_id = ${1}`)
+    await db.all(sql`SELECT goods_id, user_id, goods_name, goods_sn, goods_thumb, shop_price, market_price,
+      goods_number, xiangou_num, is_on_sale, is_delete, is_shipping,
+      (SELECT COUNT(*) FROM ecs_goods_attr ga WHERE ga.goods_id = g.goods_id) AS attr_count
+      FROM ecs_goods g WHERE goods_id IN (${sql.join(goodsIds)})`)
+    await db.all(sql`SELECT goods_id, attr_id, attr_value, attr_price, attr_gallery_flie FROM ecs_goods_attr
+      WHERE goods_id IN (${sql.join(attrIds)}) ORDER BY goods_id, attr_id, attr_sort, goods_attr_id`)
+    await db.get(sql`SELECT ship_money, out_money FROM ecs_area_config ORDER BY id LIMIT 1`)
+    await db.all(sql`SELECT ru_id, "rz_shopName", lat, lng, ship, free_money, qisong, tel,
+      shop_status(si.opend, si.worktime_start, si.worktime_end, si.worktime_t_start, si.worktime_t_end) AS status
+      FROM ecs_shoper_info si WHERE si.id IN (SELECT MIN(id) FROM ecs_shoper_info WHERE ru_id IN (${sql.join(shopIds)}) GROUP BY ru_id)`)
+    for (const { ruId, lines } of rows) {
+      const sn = `H${n}-${ruId}`
+      await db.get(sql`SELECT 1 FROM ecs_order_info WHERE order_sn = ${sn}`)
+      // every value bound, as the service binds them (the handle's cost grows with the values)
+      const values = [sn, 1, ruId, '王先生', 1, '13800000001', '', '砂河镇1号', '砂河广场', HOME.lat, HOME.lng, 24, 330, 2569, '', '维墨速递', 3, 50, 53, 0, 0, 0, 0, 4, '支付宝', 1700000000, 1, 0, '立即送出', 0, 0, 0, '', '']
+      const order = await db.get<{ order_id: number }>(sql`INSERT INTO ecs_order_info (order_sn, user_id, ru_id, consignee, sex, mobile,
+        tel, address, poi_address, lat, lng, province, city, district, postscript, shipping_name, shipping_fee, goods_amount,
+        order_amount, order_status, shipping_status, pay_status, money_paid, pay_id, pay_name, add_time, app_order, u_delete,
+        songda, country, zipcode, email, best_time, sign_building) VALUES (${sql.join(values)}) RETURNING order_id`)
+      await db.run(sql`INSERT INTO ecs_order_goods (order_id, goods_id, goods_name, goods_sn, goods_number, goods_price, market_price,
+        goods_attr, goods_thumb, ru_id, is_shipping) VALUES ${sql.join(lines.map(([goodsId, name, goodsSn, price, market, attr, thumb, shop]) =>
+          sql`(${sql.join([order!.order_id, goodsId!, name!, goodsSn!, 1, price!, market!, attr!, thumb!, shop!, 0])})`))}`)
+    }
+    await db.run(sql`DELETE FROM order_submissions WHERE created <= 0`)
+    await db.run(sql`UPDATE order_submissions SET reply = '{"code":600,"message":"订单提交成功","data":{"orders":[]}}'
+      WHERE user_id = 1 AND submission_key = ${key}`)
+  })
+}
+
+interface Figures { submitMs: number, bareMs: number, floorMs: number, handleMs: number, transportMs: number }
 
 async function measure(file: string): Promise<Figures> {
   const db = openDatabase({ file, demo: false })
@@ -192,6 +243,12 @@ async function measure(file: string): Promise<Figures> {
   // the submissions' table exists once the service has remembered one
   await post(true)
   const floorOnce = timed(fairFloor(db, fixture))
+  const handle = handleFloor(sqliteDb(db), fixture)
+  const handleOnce = async (): Promise<number> => {
+    const start = performance.now()
+    await handle()
+    return performance.now() - start
+  }
   try {
     for (let i = 0; i < 10; i++) {
       await post(true)
@@ -199,17 +256,21 @@ async function measure(file: string): Promise<Figures> {
       bareOnce()
       floorOnce()
     }
+    for (let i = 0; i < 10; i++) await handleOnce()
     const submitRuns: number[] = []
     const transportRuns: number[] = []
     const bareRuns: number[] = []
     const floorRuns: number[] = []
+    const handleRuns: number[] = []
     for (let i = 0; i < RUNS; i++) {
       submitRuns.push(await post(true))
       floorRuns.push(floorOnce())
       transportRuns.push(await post(false))
       bareRuns.push(bareOnce())
     }
-    return { submitMs: median(submitRuns), bareMs: median(bareRuns), floorMs: median(floorRuns), transportMs: median(transportRuns) }
+    // a loop of its own, so that its garbage is collected in none of the figures above
+    for (let i = 0; i < RUNS; i++) handleRuns.push(await handleOnce())
+    return { submitMs: median(submitRuns), bareMs: median(bareRuns), floorMs: median(floorRuns), handleMs: median(handleRuns), transportMs: median(transportRuns) }
   }
   finally {
     await app.close()
@@ -223,11 +284,13 @@ export async function benchOrderSubmit(): Promise<Record<string, string>> {
   try {
     const out: Record<string, string> = {}
     for (const [label, file] of [['in memory', ':memory:'], ['file, WAL', join(dir, 'orders.sqlite')]] as const) {
-      const { submitMs, bareMs, floorMs, transportMs } = await measure(file)
+      const { submitMs, bareMs, floorMs, handleMs, transportMs } = await measure(file)
       out[`postorders, 99 lines over 10 shops, ${label} (median of ${RUNS})`] = `${submitMs.toFixed(2)} ms`
       out[`fair floor: the same reads and inserts as plain statements in one transaction, ${label}`] = `${floorMs.toFixed(2)} ms`
       const ratio = submitMs / floorMs
       out[`postorders / fair floor, ${label}`] = `${ratio.toFixed(2)} (target ≤ 2: ${ratio <= 2 ? 'met' : 'not met'})`
+      out[`the same through the data handle, in one of its transactions (the fair floor of this code), ${label}`] = `${handleMs.toFixed(2)} ms`
+      out[`postorders / fair floor through the data handle, ${label}`] = (submitMs / handleMs).toFixed(2)
       out[`bare insert of the same rows alone (the former floor), ${label}`] = `${bareMs.toFixed(2)} ms`
       out[`postorders / bare insert, ${label}`] = (submitMs / bareMs).toFixed(2)
       out[`of which the post and its form alone (refused unpriced), ${label}`] = `${transportMs.toFixed(2)} ms`

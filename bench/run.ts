@@ -25,6 +25,7 @@ import { benchCartTab, benchSettle } from './cart-tab'
 import { benchSlow4g, benchWire } from './wire'
 import { benchHostile, benchLoadMix, benchShapes } from './load'
 import { benchOrderEvents } from './order-events'
+import { benchOrderEventsInstances } from './order-events-instances'
 import { benchShopperMix } from './shopper-mix'
 import { benchEnginesMix } from './engines-mix'
 import { benchCourier } from './courier'
@@ -79,6 +80,7 @@ const sections: [string, () => Promise<Record<string, string>>][] = [
   ['Cart tab with 99 lines over 10 shops', () => benchCartTab(root)],
   ['Settling 99 lines to the confirmation view', () => benchSettle(root)],
   ['Order events: transition to stream, 500 open streams', () => benchOrderEvents()],
+  ['Order events across instances on PostgreSQL', () => benchOrderEventsInstances()],
   ['The 5000-goods shop on the wire', () => benchWire(service.url)],
   ['The 5000-goods shop on slow 4G', () => benchSlow4g(browser, `${service.url}/`)],
   ...bothWays('Hostile load', target => benchHostile(target.url)),

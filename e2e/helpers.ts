@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process'
 import type { Page } from '@playwright/test'
 import { spawn } from 'node:child_process'
 import { test as base, expect } from '@playwright/test'
+import { createDatabase, dropDatabase, testDatabaseName, testDatabaseUrl } from '../server/db/test-pg'
 
 export { expect }
 
@@ -33,11 +34,16 @@ async function waitForService(child: ChildProcess, log: () => string): Promise<s
  * the service prints it, so two runs at once never share a service.
  */
 export async function startService(env: Record<string, string>): Promise<ServerHandle> {
+  // with TEST_DATABASE_URL, on a new PostgreSQL database of its own, dropped when it stops
+  const server = testDatabaseUrl()
+  const database = server && env.DATABASE_URL === undefined ? testDatabaseName('e2e') : undefined
+  const data = server && database ? { DATABASE_URL: await createDatabase(server, database) } : {}
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: ':memory:', SCRYPT_N: '1024', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: ':memory:', SCRYPT_N: '1024', ...data, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })
+  if (server && database) child.once('exit', () => void dropDatabase(server, database).catch(() => undefined))
   let output = ''
   const collect = (chunk: Buffer): void => {
     output += chunk.toString()

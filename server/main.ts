@@ -31,8 +31,8 @@ async function main(): Promise<void> {
   const app = buildApp({ data, db, config, logger: process.env.LOG === '1' })
   if (config.paySandbox) {
     // the sandbox's keys and the demo merchant's, made once and kept in the database
-    ensureKeys(app.weimo.db)
-    ensureMerchantKeys(app.weimo.db)
+    await ensureKeys(app.weimo.data)
+    await ensureMerchantKeys(app.weimo.data)
   }
 
   const stop = async (): Promise<void> => {
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   // the settings carry the pictures' version, worked out once: do it now rather than for the first visitor
   await app.inject({ method: 'GET', url: CONFIG_PATH })
   startCourierTicker(app)
-  resumeSandboxNotifications(app)
+  await resumeSandboxNotifications(app)
   resumeRefunds(app)
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port

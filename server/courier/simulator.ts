@@ -6,7 +6,8 @@
  * a fixed wait after the one before, counted from the stored times, so a tick after a restart
  * carries on where the orders stand. Waits are real-time seconds divided by the pace.
  */
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
+import { sql, type Db } from '../db/db'
 import { COURIER_SPEED_MPS, courierStart, deliveryRoad, pointAlong, roadLength, roadMarks, type Point } from './route'
 
 /** The service's own courier delivery. */
@@ -81,37 +82,38 @@ function positionAt(o: OrderRow, now: number, pace: number): Point | undefined {
   return undefined
 }
 
-function writeStage(db: Database, o: OrderRow, column: StageColumn, time: number): void {
+async function writeStage(db: Db, o: OrderRow, column: StageColumn, time: number): Promise<void> {
   const extra = column === 'jiedan_time'
-    ? ', order_status = 1'
+    ? sql`, order_status = 1`
     : column === 'kdjiedan_time'
-      ? ', qishou_tel = @tel'
+      ? sql`, qishou_tel = ${DEMO_COURIER_TELS[o.order_id % DEMO_COURIER_TELS.length]!}`
       : column === 'qudan_time'
-        ? ', shipping_status = 1'
+        ? sql`, shipping_status = 1`
         : column === 'songda_time'
-          ? ', shipping_status = 2'
-          : ''
-  db.prepare(`UPDATE ecs_order_info SET ${column} = @time${extra} WHERE order_id = @id`)
-    .run({ time, id: o.order_id, ...(column === 'kdjiedan_time' ? { tel: DEMO_COURIER_TELS[o.order_id % DEMO_COURIER_TELS.length] } : {}) })
+          ? sql`, shipping_status = 2`
+          : sql``
+  await db.run(sql`UPDATE ecs_order_info SET ${sql.ref(column)} = ${time}${extra} WHERE order_id = ${o.order_id}`)
   o[column] = time
   if (column === 'qudan_time') o.ride_start = time
 }
 
-function writePosition(db: Database, o: OrderRow, p: Point | undefined): void {
+async function writePosition(db: Db, o: OrderRow, p: Point | undefined): Promise<void> {
   if (!p || (p.lat === o.qs_lat && p.lng === o.qs_lng)) return
-  db.prepare('UPDATE ecs_order_info SET qs_lat = ?, qs_lng = ? WHERE order_id = ?').run(p.lat, p.lng, o.order_id)
+  await db.run(sql`UPDATE ecs_order_info SET qs_lat = ${p.lat}, qs_lng = ${p.lng} WHERE order_id = ${o.order_id}`)
   o.qs_lat = p.lat
   o.qs_lng = p.lng
 }
 
-export function readOrder(db: Database, orderId: number): OrderRow | undefined {
-  return db.prepare(`${ORDER_SQL} WHERE o.order_id = ?`).get(orderId) as OrderRow | undefined
+export async function readOrder(db: Db, orderId: number): Promise<OrderRow | undefined> {
+  return db.get<OrderRow>(sql`${sql.raw(ORDER_SQL)} WHERE o.order_id = ${orderId}`)
 }
 
-/** Remembers when the simulator first ran: orders paid before that are not its own. */
-export function courierSince(db: Database, now: number): number {
-  db.prepare(`INSERT OR IGNORE INTO courier_state (name, value) VALUES ('since', ?)`).run(now)
-  return (db.prepare(`SELECT value FROM courier_state WHERE name = 'since'`).get() as { value: number }).value
+/** Remembers when the simulator first ran (the first instance to ask decides): orders paid before that are not its own. */
+export async function courierSince(db: Db, now: number): Promise<number> {
+  return db.tx(async (t) => {
+    await t.run(sql`INSERT INTO courier_state (name, value) VALUES ('since', ${now}) ON CONFLICT (name) DO NOTHING`)
+    return (await t.get<{ value: number }>(sql`SELECT value FROM courier_state WHERE name = 'since'`))!.value
+  })
 }
 
 /**
@@ -171,13 +173,35 @@ const POSITION_SQL = `WITH m AS MATERIALIZED (
   UPDATE ecs_order_info SET qs_lat = m.at_lat, qs_lng = m.at_lng
   FROM m WHERE ecs_order_info.order_id = m.order_id AND m.at_lat IS NOT NULL AND (m.at_lat <> m.qs_lat OR m.at_lng <> m.qs_lng)`
 
-interface Tick { stages: Statement[], positions: Statement, run: (params: Record<string, number | string>) => number }
-const ticks = new WeakMap<Database, Tick>()
+/** The tick's values, bound by name into its statements. */
+export interface TickParams {
+  boardShops: number[]
+  now: number
+  pace: number
+  since: number
+  oldest: number
+  shipping: string
+  shopWait: number
+  courierWait: number
+  handoverWait: number
+}
 
-/** The tick's statements on this connection, with the road functions they call. */
-function tickOf(db: Database): Tick {
-  let tick = ticks.get(db)
-  if (tick) return tick
+/** A statement text of `@name` placeholders with the tick's values bound in their places. */
+function bound(text: string, params: TickParams) {
+  const parts = text.split(/@(\w+)/)
+  return sql.join(parts.map((part, k) => {
+    if (k % 2 === 0) return sql.raw(part)
+    const value = params[part as keyof TickParams]
+    return part === 'boardShops' ? sql`${JSON.stringify(value)}` : sql`${value as number | string}`
+  }), sql.raw(''))
+}
+
+const functionsOn = new WeakSet<Database>()
+
+/** The road functions the tick's statements call, on a SQLite connection (once per connection). */
+export function registerCourierFunctions(db: Database): void {
+  if (functionsOn.has(db)) return
+  functionsOn.add(db)
   db.function('courier_tel', { deterministic: true }, (id: unknown) => DEMO_COURIER_TELS[Number(id) % DEMO_COURIER_TELS.length]!)
   db.function('courier_road_wait', { deterministic: true }, (leg: unknown, id: unknown, shopLat: unknown, shopLng: unknown, lat: unknown, lng: unknown, pace: unknown) => {
     const o = roadOrder(Number(id), shopLat as number | null, shopLng as number | null, Number(lat), Number(lng))
@@ -193,28 +217,108 @@ function tickOf(db: Database): Tick {
     }
     return last.p === undefined ? null : axis === 0 ? last.p.lat : last.p.lng
   })
-  const stages = STAGES.map((_, index) => db.prepare(stageSql(index)))
-  const positions = db.prepare(POSITION_SQL)
-  tick = {
-    stages,
-    positions,
-    // in order, so that a late tick takes an order through every stage that fell due since
-    run: db.transaction((params: Record<string, number | string>) => stages.reduce((n, stage) => n + stage.run(params).changes, 0) + positions.run(params).changes),
-  }
-  ticks.set(db, tick)
-  return tick
 }
 
 /**
- * Moves every courier order paid since `since` to where it stands at `now`: one update per stage
- * for all the orders it fell due for, then one for the couriers' positions. Gives the rows written.
+ * On SQLite: one update per stage for every order it fell due for, in order (so that a late
+ * tick takes an order through every stage that fell due since), then one for the positions,
+ * the road worked out by the functions above.
+ */
+async function tickInSql(db: Db, params: TickParams): Promise<number> {
+  let written = 0
+  for (let index = 0; index < STAGES.length; index++) written += (await db.run(bound(stageSql(index), params))).changes
+  return written + (await db.run(bound(POSITION_SQL, params))).changes
+}
+
+interface MovingRow extends OrderRow { order_status: number, shipping_status: number, qishou_tel: string }
+
+const STAGE_DUE: Record<StageColumn, (o: OrderRow, p: TickParams) => number> = {
+  jiedan_time: (o, p) => o.pay_time + p.shopWait,
+  kdjiedan_time: (o, p) => Math.max(o.pay_time, o.jiedan_time) + p.courierWait,
+  chudan_time: (o, p) => o.kdjiedan_time + wait(roadLength(approachOf(o)) / COURIER_SPEED_MPS, p.pace),
+  qudan_time: (o, p) => Math.max(o.kdjiedan_time, o.chudan_time) + p.handoverWait,
+  songda_time: (o, p) => o.ride_start + wait(roadLength(roadOf(o)) / COURIER_SPEED_MPS, p.pace),
+}
+
+/** Rows of one multi-row update, at most this many. */
+const UPDATE_CHUNK = 500
+
+/**
+ * On PostgreSQL (no functions of ours in the database): the same stages and positions worked
+ * out here from one read of the moving orders, written back by one update per few hundred
+ * orders. Gives the rows written as the statements above count them.
+ */
+async function tickInCode(db: Db, params: TickParams): Promise<number> {
+  const rows = await db.all<MovingRow>(bound(`SELECT o.order_id, o.ru_id, o.pay_status, o.order_status, o.shipping_status,
+      o.qishou_tel, o.pay_time, o.jiedan_time, o.kdjiedan_time, o.chudan_time, o.qudan_time, o.songda_time, o.qs_lat, o.qs_lng,
+      o.lat, o.lng, s.lat AS shop_lat, s.lng AS shop_lng, COALESCE(r.ride_start, o.qudan_time) AS ride_start
+    FROM ${TICK_FROM} WHERE ${TICK_ORDERS} ORDER BY o.order_id`, params))
+  const board = new Set(params.boardShops)
+  const seen = new Set<number>()
+  const changed: MovingRow[] = []
+  let written = 0
+  for (const o of rows) {
+    if (seen.has(o.order_id)) continue
+    seen.add(o.order_id)
+    let moved = false
+    for (const { column } of STAGES) {
+      if (o[column] > 0) continue
+      if (SHOP_STAGES.has(column) && board.has(o.ru_id)) break
+      const due = STAGE_DUE[column](o, params)
+      if (due > params.now) break
+      o[column] = due
+      written += 1
+      moved = true
+      if (column === 'jiedan_time') o.order_status = 1
+      if (column === 'kdjiedan_time') o.qishou_tel = DEMO_COURIER_TELS[o.order_id % DEMO_COURIER_TELS.length]!
+      if (column === 'qudan_time') {
+        o.shipping_status = 1
+        if (o.ride_start === 0) o.ride_start = due
+      }
+      if (column === 'songda_time') {
+        o.shipping_status = 2
+        const to = addressOf(o)
+        o.qs_lat = to.lat
+        o.qs_lng = to.lng
+      }
+    }
+    if (o.songda_time === 0 && o.kdjiedan_time > 0) {
+      const p = positionAt(o, params.now, params.pace)
+      if (p && (p.lat !== o.qs_lat || p.lng !== o.qs_lng)) {
+        o.qs_lat = p.lat
+        o.qs_lng = p.lng
+        written += 1
+        moved = true
+      }
+    }
+    if (moved) changed.push(o)
+  }
+  for (let from = 0; from < changed.length; from += UPDATE_CHUNK) {
+    const values = changed.slice(from, from + UPDATE_CHUNK).map(o => sql`(CAST(${o.order_id} AS BIGINT),
+      CAST(${o.jiedan_time} AS BIGINT), CAST(${o.kdjiedan_time} AS BIGINT), CAST(${o.chudan_time} AS BIGINT),
+      CAST(${o.qudan_time} AS BIGINT), CAST(${o.songda_time} AS BIGINT), CAST(${o.order_status} AS BIGINT),
+      CAST(${o.shipping_status} AS BIGINT), CAST(${o.qishou_tel} AS TEXT), CAST(${o.qs_lat} AS DOUBLE PRECISION),
+      CAST(${o.qs_lng} AS DOUBLE PRECISION))`)
+    await db.run(sql`UPDATE ecs_order_info SET jiedan_time = v.jiedan_time, kdjiedan_time = v.kdjiedan_time,
+        chudan_time = v.chudan_time, qudan_time = v.qudan_time, songda_time = v.songda_time, order_status = v.order_status,
+        shipping_status = v.shipping_status, qishou_tel = v.qishou_tel, qs_lat = v.qs_lat, qs_lng = v.qs_lng
+      FROM (VALUES ${sql.join(values)}) AS v (order_id, jiedan_time, kdjiedan_time, chudan_time, qudan_time, songda_time,
+        order_status, shipping_status, qishou_tel, qs_lat, qs_lng)
+      WHERE ecs_order_info.order_id = v.order_id`)
+  }
+  return written
+}
+
+/**
+ * Moves every courier order paid since `since` to where it stands at `now`, in one write
+ * transaction: each stage that fell due, then the couriers' positions. Gives the rows written.
  * Orders cancelled or refused (`order_status` 2, 3) stay as they are; for the shops in
  * `boardShops` the courier waits for the shop's acceptance and hand-over.
  */
-export function tickCouriers(db: Database, now: number, pace: number, since: number, boardShops: ReadonlySet<number> = new Set()): number {
+export async function tickCouriers(db: Db, now: number, pace: number, since: number, boardShops: ReadonlySet<number> = new Set()): Promise<number> {
   if (pace <= 0) return 0
-  return tickOf(db).run({
-    boardShops: JSON.stringify([...boardShops]),
+  const params: TickParams = {
+    boardShops: [...boardShops],
     now,
     pace,
     since,
@@ -223,7 +327,8 @@ export function tickCouriers(db: Database, now: number, pace: number, since: num
     shopWait: wait(SHOP_ACCEPT_S, pace),
     courierWait: wait(COURIER_ACCEPT_S, pace),
     handoverWait: wait(HANDOVER_S, pace),
-  })
+  }
+  return db.tx(async t => t.engine === 'sqlite' ? tickInSql(t, params) : tickInCode(t, params))
 }
 
 export type AdvanceResult =
@@ -234,9 +339,9 @@ export type AdvanceResult =
  * Moves one paid order to its next stage at `now`. While the courier rides, each call takes it
  * to the next corner of the road (stage `riding`), and the last one delivers.
  */
-export function advanceOrder(db: Database, orderId: number, now: number, pace: number): AdvanceResult {
-  return db.transaction((): AdvanceResult => {
-    const o = readOrder(db, orderId)
+export async function advanceOrder(data: Db, orderId: number, now: number, pace: number): Promise<AdvanceResult> {
+  return data.tx(async (db): Promise<AdvanceResult> => {
+    const o = await readOrder(db, orderId)
     if (!o) return { ok: false, status: 404, message: 'no such order' }
     if (o.pay_status !== 2) return { ok: false, status: 409, message: 'order not paid' }
     if (o.order_status >= 2) return { ok: false, status: 409, message: 'order cancelled' }
@@ -251,13 +356,14 @@ export function advanceOrder(db: Database, orderId: number, now: number, pace: n
       if (corner > 0 && corner < road.length - 1) {
         // count the ride from earlier, so the clock puts the courier on this corner
         const start = now - Math.ceil(marks[corner]! / speed)
-        db.prepare('INSERT OR REPLACE INTO courier_rides (order_id, ride_start) VALUES (?, ?)').run(o.order_id, start)
-        writePosition(db, o, road[corner])
+        await db.run(sql`INSERT INTO courier_rides (order_id, ride_start) VALUES (${o.order_id}, ${start})
+          ON CONFLICT (order_id) DO UPDATE SET ride_start = excluded.ride_start`)
+        await writePosition(db, o, road[corner])
         return { ok: true, stage: 'riding', column: 'qs_lat', time: now, qs_lat: o.qs_lat, qs_lng: o.qs_lng }
       }
     }
-    writeStage(db, o, stage.column, now)
-    writePosition(db, o, positionAt(o, now, pace > 0 ? pace : 1))
+    await writeStage(db, o, stage.column, now)
+    await writePosition(db, o, positionAt(o, now, pace > 0 ? pace : 1))
     return { ok: true, stage: stage.name, column: stage.column, time: now, qs_lat: o.qs_lat, qs_lng: o.qs_lng }
-  }).immediate()
+  })
 }

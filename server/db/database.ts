@@ -9,9 +9,8 @@ import Database from 'better-sqlite3'
 import { buildDemoFixture, demoPasswordHasher } from '../demo/demo-data'
 import { sql, type Db } from './db'
 import { loadFixture, prepareFixture, writeFixture, type LoadOptions } from './fixture'
-import { MIGRATION_TABLE, migrate, NewerSchema, type DatabaseName } from './migrate'
+import { MIGRATION_TABLE, migrate, NewerSchema, newerSchema, unknownMigrations, type DatabaseName } from './migrate'
 import { ADDED_COLUMNS, tableStatements } from './migrations/0001-tables'
-import { MIGRATIONS } from './migrations'
 import { postgresDb } from './pg-db'
 import { registerShopStatus } from './shop-status'
 import { sqliteDb } from './sqlite-db'
@@ -152,12 +151,8 @@ function recordedSync(db: Database.Database): string[] {
  * refused as `migrate` refuses it.
  */
 function createTablesSync(db: Database.Database, file: string): void {
-  const known = new Set(MIGRATIONS.map(m => m.name))
-  const unknown = recordedSync(db).filter(name => !known.has(name))
-  if (unknown.length > 0) {
-    throw new NewerSchema(`数据库的结构比本服务新（记录了本服务没有的迁移 ${unknown.join(', ')}）: ${file} (DB_FILE)。`
-      + '请用较新版本的服务打开它，或为 DB_FILE 指定另一个数据库')
-  }
+  const unknown = unknownMigrations(recordedSync(db))
+  if (unknown.length > 0) throw newerSchema(unknown, { setting: 'DB_FILE', where: file })
   db.transaction(() => {
     for (const statement of tableStatements('sqlite')) db.exec(statement)
     for (const added of ADDED_COLUMNS) {

@@ -8,6 +8,7 @@ import { sql, type Db } from './db'
 import { MIGRATION_LOCK_TABLE, MIGRATION_TABLE, migrate, recordedMigrations } from './migrate'
 import { INDEX_DEFS, TABLE_DEFS } from './migrations/0001-tables'
 import { MIGRATIONS } from './migrations'
+import { ADDED_COLUMNS as MERCHANT_COLUMNS } from './migrations/0020-merchant'
 import { postgresDb } from './pg-db'
 import { sqliteDb } from './sqlite-db'
 import { openTestDb, testEngine } from './test-db'
@@ -95,8 +96,11 @@ async function pgCatalogue(db: Db): Promise<Catalogue> {
 function declared(): Catalogue {
   const literal = (value: string | number | undefined): string =>
     value === undefined ? '-' : typeof value === 'number' ? String(value) : `'${value}'`
+  // the first migration's tables with the columns later ones add
+  const added = [...MERCHANT_COLUMNS]
   return Object.fromEntries(TABLE_DEFS.map(table => [table.name, {
-    columns: table.columns.map(c => `${c.name} ${c.type} not null ${literal(c.default)}`),
+    columns: [...table.columns, ...added.filter(a => a.table === table.name).map(a => a.column)]
+      .map(c => `${c.name} ${c.type} not null ${literal(c.default)}`),
     primaryKey: table.primaryKey.join(','),
     unique: (table.unique ?? []).map(u => u.join(',')).sort(),
     indexes: Object.fromEntries(INDEX_DEFS.filter(i => i.table === table.name).map(i => [i.name, i.columns.join(',')])),

@@ -35,10 +35,19 @@ export async function recordedMigrations(db: Db): Promise<string[]> {
 
 /** Throws when the database records a migration not in `known`. */
 export async function refuseNewerSchema(db: Db, name: DatabaseName, known: readonly Migration[] = MIGRATIONS): Promise<void> {
+  const unknown = unknownMigrations(await recordedMigrations(db), known)
+  if (unknown.length > 0) throw newerSchema(unknown, name)
+}
+
+/** The recorded migrations not in `known`. */
+export function unknownMigrations(recorded: readonly string[], known: readonly Migration[] = MIGRATIONS): string[] {
   const names = new Set(known.map(m => m.name))
-  const unknown = (await recordedMigrations(db)).filter(m => !names.has(m))
-  if (unknown.length === 0) return
-  throw new NewerSchema(`数据库的结构比本服务新（记录了本服务没有的迁移 ${unknown.join(', ')}）: ${name.where} (${name.setting})。`
+  return recorded.filter(m => !names.has(m))
+}
+
+/** The refusal of a database that records migrations this service does not know. */
+export function newerSchema(unknown: readonly string[], name: DatabaseName): NewerSchema {
+  return new NewerSchema(`数据库的结构比本服务新（记录了本服务没有的迁移 ${unknown.join(', ')}）: ${name.where} (${name.setting})。`
     + `请用较新版本的服务打开它，或为 ${name.setting} 指定另一个数据库`)
 }
 
@@ -96,6 +105,8 @@ export async function migrate(db: Db, name: DatabaseName, migrations: readonly M
     provider: provider(db, migrations),
     migrationTableName: MIGRATION_TABLE,
     migrationLockTableName: MIGRATION_LOCK_TABLE,
+    // a migration numbered below one already run (made beside it) still runs, in name order
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   if (error !== undefined) {

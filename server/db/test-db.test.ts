@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { CONFIG_PATH } from '../../src/core/wire'
 import { sql } from './db'
@@ -35,6 +38,36 @@ describe(`test databases on ${testEngine()}`, () => {
     }
     finally {
       await Promise.all([empty.close(), demo.close(), fixture.close()])
+    }
+  })
+
+  it('load SEED_FILE as the service does, refusing a bad one by its setting', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'weimo-seed-'))
+    try {
+      const seed = join(folder, 'seed.json')
+      writeFileSync(seed, JSON.stringify({ ecs_shoper_info: [{ id: 3, ru_id: 3, rz_shopName: '种子店' }] }))
+      const db = await openTestDb({ seedFile: seed })
+      expect(await db.all(sql`SELECT ru_id, "rz_shopName" FROM ecs_shoper_info`)).toEqual([{ ru_id: 3, rz_shopName: '种子店' }])
+      await db.close()
+      writeFileSync(seed, JSON.stringify({ ecs_shoper_info: [{ id: 3, colour: 'red' }] }))
+      await expect(openTestDb({ seedFile: seed })).rejects.toThrow(`Fixture refused: table "ecs_shoper_info", row 0, unknown column "colour" (SEED_FILE: ${seed})`)
+    }
+    finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('open again where another left off', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'weimo-testdb-')), 'reopened.sqlite')
+    const first = await openTestDb({ file, fixture: { ecs_region: [{ region_id: 1, region_name: '中国' }] } })
+    const again = await openTestDb({ reopen: first.location })
+    try {
+      expect(await again.all(sql`SELECT region_name FROM ecs_region`)).toEqual([{ region_name: '中国' }])
+    }
+    finally {
+      await again.close()
+      await first.close()
+      rmSync(dirname(file), { recursive: true, force: true })
     }
   })
 

@@ -22,6 +22,13 @@ export interface TestDbOptions {
   load?: LoadOptions
   /** A fixture file loaded as the service loads `SEED_FILE` into a new database. */
   seedFile?: string
+  /** On SQLite, a database file instead of one in memory (one that `reopen` can open again). */
+  file?: string
+  /**
+   * The `location` of a test database made before (by this process or another): opened again
+   * as it is, not made; on PostgreSQL its `close` leaves the database to the handle that made it.
+   */
+  reopen?: string
 }
 
 /** A test's database: the data handle, and on SQLite its connection. */
@@ -30,6 +37,8 @@ export type TestDb = Db & {
   readonly sqlite?: Database
   /** The database's address (PostgreSQL only). */
   readonly url?: string
+  /** Where it is, for `reopen`: the file (SQLite) or the address (PostgreSQL). */
+  readonly location: string
 }
 
 /** The engine tests run on. */
@@ -46,13 +55,17 @@ function templates(): { run: string, blank: string, demo: string } | null {
 }
 
 async function openPostgresTestDb(server: string, options: TestDbOptions): Promise<TestDb> {
+  if (options.reopen !== undefined) {
+    const url = options.reopen
+    return { ...await openData({ url, file: '', demo: false, poolSize: 5 }), url, location: url }
+  }
   const made = templates()
   const name = testDatabaseName(made?.run ?? 'x')
   const copied = made === null ? undefined : options.demo && !options.seedFile ? made.demo : made.blank
   const url = await createDatabase(server, name, copied)
   try {
     const data = await openData({ url, file: '', demo: options.demo ?? false, seedFile: options.seedFile, poolSize: 5 })
-    return { ...data, url, close: async () => {
+    return { ...data, url, location: url, close: async () => {
       await data.close()
       await dropDatabase(server, name)
     } }
@@ -66,9 +79,13 @@ async function openPostgresTestDb(server: string, options: TestDbOptions): Promi
 /** A fresh database of the tests' engine, migrated, holding what `options` asks for. */
 export async function openTestDb(options: TestDbOptions = {}): Promise<TestDb> {
   const server = testDatabaseUrl()
-  const db: TestDb = server
-    ? await openPostgresTestDb(server, options)
-    : await openData({ file: ':memory:', demo: options.demo ?? false, seedFile: options.seedFile })
+  let db: TestDb
+  if (server) db = await openPostgresTestDb(server, options)
+  else {
+    const file = options.reopen ?? options.file ?? ':memory:'
+    const demo = options.reopen === undefined && (options.demo ?? false)
+    db = { ...await openData({ file, demo, seedFile: options.reopen === undefined ? options.seedFile : undefined }), location: file }
+  }
   if (options.fixture !== undefined) {
     try {
       await loadFixtureInto(db, options.fixture, options.load)
@@ -97,8 +114,8 @@ export interface TestService {
 
 /** The service on a fresh test database; closing the app closes (and on PostgreSQL drops) the database. */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
-  const { demo, fixture, load, seedFile, config, before, ...rest } = options
-  const db = await openTestDb({ demo, fixture, load, seedFile })
+  const { demo, fixture, load, seedFile, file, reopen, config, before, ...rest } = options
+  const db = await openTestDb({ demo, fixture, load, seedFile, file, reopen })
   try {
     await before?.(db)
     const app = buildApp({ ...rest, data: db, db: sqliteOf(db), config: testConfig({ distDir: '/nonexistent', ...config }) })

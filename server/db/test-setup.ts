@@ -6,7 +6,6 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { TestProject } from 'vitest/node'
-import { openData } from './database'
 import { createDatabase, dropDatabases, TEST_DATABASE_PREFIX, testDatabaseUrl } from './test-pg'
 
 export interface TestTemplates {
@@ -23,6 +22,8 @@ declare module 'vitest' {
 }
 
 async function template(url: string, name: string, demo: boolean): Promise<void> {
+  // loaded only for a run on PostgreSQL
+  const { openData } = await import('./database')
   const data = await openData({ url: await createDatabase(url, name), file: '', demo, poolSize: 2 })
   await data.close()
 }
@@ -37,12 +38,12 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   const run = randomBytes(4).toString('hex')
   const prefix = `${TEST_DATABASE_PREFIX}${run}_`
   const templates: TestTemplates = { run, blank: `${prefix}tpl_blank`, demo: `${prefix}tpl_demo` }
-  try {
-    await Promise.all([template(url, templates.blank, false), template(url, templates.demo, true)])
-  }
-  catch (error) {
+  // both settle before a failure drops them: one still being made would be left behind
+  const made = await Promise.allSettled([template(url, templates.blank, false), template(url, templates.demo, true)])
+  const failure = made.find((result): result is PromiseRejectedResult => result.status === 'rejected')
+  if (failure) {
     await dropDatabases(url, prefix)
-    throw error
+    throw failure.reason
   }
   project.provide('testTemplates', templates)
   return async () => dropDatabases(url, prefix)

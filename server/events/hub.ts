@@ -1,14 +1,21 @@
 /**
  * The order event hub. Every order change writes a row of `order_events` in its own
- * transaction (triggers), so the log is exactly what was committed, whoever wrote it. The hub
- * reads the rows past its cursor when poked (after each request, each courier tick) and on a
- * short poll, gives each one to the reactor, and writes it to the open streams of its shop and
+ * transaction (triggers), so the log is exactly what was committed, whoever wrote it and on
+ * whichever instance. The hub reads the rows past its cursor when woken (after each request,
+ * each courier tick, each announcement from the database of a row another instance wrote) and
+ * on a poll, gives each one to the reactor, and writes it to the open streams of its shop and
  * its shopper. A stream that comes back with `Last-Event-ID` gets its rows replayed from the
  * log; one whose rows are gone (or too many) is told to reload.
+ *
+ * Writes are serial on the database (one write transaction at a time on either engine), so the
+ * ids of the rows are committed in order and a cursor never skips a row committed later.
+ * Everything the hub does runs one step at a time, so a stream's replay and the new rows
+ * reach it in order and once.
  */
-import type { Database } from 'better-sqlite3'
 import type { OrderEvent, OrderEventKind } from '../../src/core/merchant-wire'
+import { sql, type Db } from '../db/db'
 import { orderEvent } from '../merchant/cards'
+import { orderEventWakeups, type Wakeups } from './wake'
 
 export interface EventRow { id: number, order_id: number, user_id: number, ru_id: number, kind: OrderEventKind }
 
@@ -21,7 +28,8 @@ export interface Subscriber {
 
 export interface HubOptions {
   /** Runs for each new row before it is sent (auto-accept, late payments). */
-  react?: (row: EventRow, event: OrderEvent) => void
+  react?: (row: EventRow, event: OrderEvent) => Promise<void>
+  /** How often the log is read without a wake-up (by default often on SQLite, seldom where the database announces rows). */
   pollMs?: number
   heartbeatMs?: number
   /** How long rows are kept for replay. */
@@ -29,36 +37,45 @@ export interface HubOptions {
   /** Most rows replayed to one stream; beyond, it reloads. */
   replayLimit?: number
   clock?: () => number
+  /** A failed read of the log or reaction (the hub goes on). */
+  onError?: (error: unknown) => void
 }
 
 export interface Hub {
   /** Opens a stream: replays what it missed since `lastId` (or tells it to reload), then greets it. */
-  subscribe: (sub: Subscriber, lastId: number | undefined) => void
+  subscribe: (sub: Subscriber, lastId: number | undefined) => Promise<void>
   unsubscribe: (sub: Subscriber) => void
-  /** Sends what was committed since the last pump; the number of rows sent. */
-  pump: () => number
+  /** Sends what was committed before the call; resolves with the number of rows sent. */
+  pump: () => Promise<number>
   /** The id of the newest row sent. */
   lastId: () => number
   size: () => number
-  close: () => void
+  /** Resolves when the hub has its cursor and hears the database's announcements. */
+  ready: Promise<void>
+  close: () => Promise<void>
 }
 
 export const frame = (id: number, event: string, data: unknown): string => `id: ${id}\nevent: ${event}\ndata: ${JSON.stringify(data)}\n\n`
 
-export function createHub(db: Database, options: HubOptions = {}): Hub {
+const ROW = sql.raw('id, order_id, user_id, ru_id, kind')
+
+export function createHub(db: Db, options: HubOptions = {}): Hub {
   const clock = options.clock ?? Date.now
   const keepMs = options.keepMs ?? 2 * 3600_000
   const replayLimit = options.replayLimit ?? 500
+  const onError = options.onError ?? (() => undefined)
   const shops = new Map<number, Set<Subscriber>>()
   const users = new Map<number, Set<Subscriber>>()
-  const newer = db.prepare('SELECT id, order_id, user_id, ru_id, kind FROM order_events WHERE id > ? ORDER BY id LIMIT 1000')
-  const newest = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM order_events')
-  const oldest = db.prepare('SELECT MIN(id) AS id FROM order_events')
-  const replayShop = db.prepare(`SELECT id, order_id, user_id, ru_id, kind FROM order_events WHERE ru_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`)
-  const replayUser = db.prepare(`SELECT id, order_id, user_id, ru_id, kind FROM order_events WHERE user_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`)
-  const prune = db.prepare('DELETE FROM order_events WHERE at_ms < ? AND id < ?')
-  let cursor = (newest.get() as { id: number }).id
-  let pumping = false
+  let cursor = 0
+  let closed = false
+
+  // One step at a time: reads of the log, replays, pruning.
+  let chain: Promise<unknown> = Promise.resolve()
+  const serial = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = chain.then(step)
+    chain = run.catch(() => undefined)
+    return run
+  }
 
   const groupOf = (sub: Subscriber): Map<number, Set<Subscriber>> => sub.scope === 'shop' ? shops : users
   // A shop sees an order once it was paid, without the courier's moves along the road; the
@@ -68,59 +85,73 @@ export function createHub(db: Database, options: HubOptions = {}): Hub {
     sub.write(frame(row.id, 'order', { ...event, kind: row.kind }))
   }
 
-  const pump = (): number => {
-    if (pumping) return 0
-    pumping = true
+  const drain = async (): Promise<number> => {
     let sent = 0
-    try {
-      for (;;) {
-        const rows = newer.all(cursor) as EventRow[]
-        if (rows.length === 0) break
-        for (const row of rows) {
-          cursor = row.id
-          const event = orderEvent(db, row.order_id, row.kind)
-          if (!event) continue
-          options.react?.(row, event)
-          for (const sub of shops.get(row.ru_id) ?? []) sendTo(sub, row, event)
-          for (const sub of users.get(row.user_id) ?? []) sendTo(sub, row, event)
-          sent++
-        }
+    for (;;) {
+      if (closed) return sent
+      const rows = await db.all<EventRow>(sql`SELECT ${ROW} FROM order_events WHERE id > ${cursor} ORDER BY id LIMIT 1000`)
+      if (rows.length === 0) return sent
+      for (const row of rows) {
+        cursor = row.id
+        const event = await orderEvent(db, row.order_id, row.kind)
+        if (!event) continue
+        await options.react?.(row, event).catch(onError)
+        for (const sub of shops.get(row.ru_id) ?? []) sendTo(sub, row, event)
+        for (const sub of users.get(row.user_id) ?? []) sendTo(sub, row, event)
+        sent++
       }
     }
-    finally {
-      pumping = false
-    }
-    return sent
   }
 
-  const subscribe = (sub: Subscriber, lastId: number | undefined): void => {
-    pump()
+  const ready = serial(async () => {
+    cursor = (await db.get<{ id: number }>(sql`SELECT COALESCE(MAX(id), 0) AS id FROM order_events`))!.id
+  })
+
+  // A pump asked for while one is waiting to start is that one: it reads everything committed before it starts.
+  let waiting: Promise<number> | undefined
+  const pump = (): Promise<number> => waiting ??= serial(async () => {
+    waiting = undefined
+    return drain()
+  }).catch((error: unknown) => {
+    if (!closed) onError(error)
+    return 0
+  })
+
+  const subscribe = (sub: Subscriber, lastId: number | undefined): Promise<void> => serial(async () => {
+    await drain()
     const group = groupOf(sub)
     let set = group.get(sub.key)
     if (!set) group.set(sub.key, set = new Set())
     set.add(sub)
     if (lastId !== undefined && lastId < cursor) {
-      const first = (oldest.get() as { id: number | null }).id ?? cursor + 1
-      const rows = lastId + 1 < first ? undefined : (sub.scope === 'shop' ? replayShop : replayUser).all(sub.key, lastId, cursor, replayLimit + 1) as EventRow[]
+      const first = (await db.get<{ id: number | null }>(sql`SELECT MIN(id) AS id FROM order_events`))!.id ?? cursor + 1
+      const column = sql.ref(sub.scope === 'shop' ? 'ru_id' : 'user_id')
+      const rows = lastId + 1 < first
+        ? undefined
+        : await db.all<EventRow>(sql`SELECT ${ROW} FROM order_events WHERE ${column} = ${sub.key} AND id > ${lastId} AND id <= ${cursor}
+          ORDER BY id LIMIT ${replayLimit + 1}`)
       if (!rows || rows.length > replayLimit) sub.write(frame(cursor, 'reload', {}))
       else {
         for (const row of rows) {
-          const event = orderEvent(db, row.order_id, row.kind)
+          const event = await orderEvent(db, row.order_id, row.kind)
           if (event) sendTo(sub, row, event)
         }
       }
     }
     else if (lastId !== undefined && lastId > cursor) sub.write(frame(cursor, 'reload', {}))
     sub.write(frame(cursor, 'hello', { last_event_id: cursor }))
-  }
+  })
 
-  const poll = setInterval(() => pump(), options.pollMs ?? 50)
+  const wakeups: Wakeups = orderEventWakeups(db, { wake: () => void pump(), onError })
+  const poll = setInterval(() => void pump(), options.pollMs ?? (db.engine === 'pg' ? 2000 : 50))
   poll.unref()
   const beat = setInterval(() => {
     for (const group of [shops, users]) for (const set of group.values()) for (const sub of set) sub.write(': ping\n\n')
   }, options.heartbeatMs ?? 15_000)
   beat.unref()
-  const pruning = setInterval(() => prune.run(clock() - keepMs, cursor), 60_000)
+  const pruning = setInterval(() => void serial(async () => {
+    await db.run(sql`DELETE FROM order_events WHERE at_ms < ${clock() - keepMs} AND id < ${cursor}`)
+  }).catch(onError), 60_000)
   pruning.unref()
 
   return {
@@ -133,10 +164,14 @@ export function createHub(db: Database, options: HubOptions = {}): Hub {
     pump,
     lastId: () => cursor,
     size: () => [...shops.values(), ...users.values()].reduce((n, s) => n + s.size, 0),
-    close() {
+    ready: Promise.all([ready, wakeups.ready]).then(() => undefined),
+    async close() {
+      closed = true
       clearInterval(poll)
       clearInterval(beat)
       clearInterval(pruning)
+      await wakeups.close()
+      await chain
     },
   }
 }

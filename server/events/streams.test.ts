@@ -1,4 +1,5 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http'
+import { sql } from '../db/db'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BOARD_SHOP, browser, startMerchantApp, type Browser, type MerchantTestApp } from '../merchant/test-fixture'
 
@@ -13,7 +14,7 @@ let owner: Browser
 let shopper: Browser
 
 beforeEach(async () => {
-  t = startMerchantApp()
+  t = await startMerchantApp()
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   port = (t.app.server.address() as { port: number }).port
   owner = browser(t.app)
@@ -69,7 +70,7 @@ describe('order event streams', () => {
     expect(board.status).toBe(200)
     const hello = await board.next('hello')
     await mine.next('hello')
-    t.pay(1)
+    await t.pay(1)
     const paid = await board.next('order', f => f.data.kind === 'paid')
     expect(paid.id).toBeGreaterThan(hello.id)
     expect(paid.data).toMatchObject({ order_id: 1, state: 'waiting', pay_state: 'paid' })
@@ -87,7 +88,7 @@ describe('order event streams', () => {
     await stranger.shopperLogin('13900000006', 'owner6')
     const theirs = await open('/events/orders', stranger.cookie())
     await shopper.act('cancelorder', { order_id: '3' })
-    t.pay(5)
+    await t.pay(5)
     await board.next('order', f => f.data.order_id === 5)
     expect(board.frames.concat().some(f => f.data.order_id === 3)).toBe(false)
     await new Promise(resolve => setTimeout(resolve, 50))
@@ -100,15 +101,15 @@ describe('order event streams', () => {
     const first = await open('/events/orders', shopper.cookie())
     const { id } = await first.next('hello')
     first.close()
-    t.pay(1)
-    t.pay(2)
+    await t.pay(1)
+    await t.pay(2)
     const again = await open('/events/orders', shopper.cookie(), id)
     const replayed = [await again.next('order'), await again.next('order')]
     expect(replayed.map(f => [f.data.order_id, f.data.kind])).toEqual([[1, 'paid'], [2, 'paid']])
     await again.next('hello')
     again.close()
-    t.app.weimo.db.prepare('DELETE FROM order_events WHERE id <= ?').run(replayed[1]!.id)
-    t.pay(3)
+    await t.app.weimo.data.run(sql`DELETE FROM order_events WHERE id <= ${replayed[1]!.id}`)
+    await t.pay(3)
     const late = await open('/events/orders', shopper.cookie(), id)
     await late.next('reload')
     expect(late.frames.filter(f => f.event === 'order')).toEqual([])

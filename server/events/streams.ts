@@ -18,7 +18,7 @@ export function resumeId(request: FastifyRequest): number | undefined {
 }
 
 /** Turns the reply into an event stream for the subscriber until the client goes. */
-export function openStream(hub: Hub, request: FastifyRequest, reply: FastifyReply, scope: Subscriber['scope'], key: number): void {
+export async function openStream(hub: Hub, request: FastifyRequest, reply: FastifyReply, scope: Subscriber['scope'], key: number): Promise<void> {
   reply.hijack()
   const raw = reply.raw
   raw.writeHead(200, {
@@ -32,14 +32,22 @@ export function openStream(hub: Hub, request: FastifyRequest, reply: FastifyRepl
   // A stream stays open: neither the request timeout nor the idle timeout may end it.
   request.raw.socket.setTimeout(0)
   raw.on('close', () => hub.unsubscribe(sub))
-  hub.subscribe(sub, resumeId(request))
+  try {
+    await hub.subscribe(sub, resumeId(request))
+  }
+  catch (error) {
+    // The client comes back after its retry and resumes from its last event.
+    request.log.error(error)
+    hub.unsubscribe(sub)
+    raw.end()
+  }
 }
 
 export function registerShopperStream(app: FastifyInstance, hub: Hub): void {
   app.get(SHOPPER_EVENTS_PATH, async (request, reply) => {
     const userId = sessionUser(request)
     if (userId === undefined) return reply.code(401).send({ code: 401, message: '请先登录' })
-    openStream(hub, request, reply, 'user', userId)
+    await openStream(hub, request, reply, 'user', userId)
     return reply
   })
 }

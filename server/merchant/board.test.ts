@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../db/db'
+import { shopStatus } from '../db/shop-status'
 import { BOARD_SHOP, browser, COURIER_SHOP, startMerchantApp, T0, type Browser, type MerchantTestApp } from './test-fixture'
 
 let t: MerchantTestApp
 let owner: Browser
 
 beforeEach(async () => {
-  t = startMerchantApp()
+  t = await startMerchantApp()
   owner = browser(t.app)
   expect((await owner.merchantLogin('13900000005', 'owner5')).status).toBe(200)
 })
@@ -31,12 +33,12 @@ describe('merchant access', () => {
       return b
     }, shop('/orders'), 403],
   ])('refuses %s', async (_name, who, url, status) => {
-    t.pay(1)
+    await t.pay(1)
     const b = await who()
     expect((await b.send('GET', url)).status).toBe(status)
     expect((await b.send('POST', orderAt(1, 'accept'), { prep_minutes: 20 })).status).toBe(status)
     expect((await b.send('GET', shop('/events'), undefined, {})).status).toBe(status)
-    expect(t.order(1).jiedan_time).toBe(0)
+    expect((await t.order(1)).jiedan_time).toBe(0)
   })
 
   it('refuses a path that names no shop of the session', async () => {
@@ -68,7 +70,7 @@ describe('merchant access', () => {
 
 describe('order board', () => {
   it('lists a paid order as a new card with its lines, and moves it through the tabs', async () => {
-    t.pay(1)
+    await t.pay(1)
     const list = await owner.send('GET', shop('/orders?tab=new'))
     const board = data<{ counts: Record<string, number>, orders: Record<string, unknown>[] }>(list)
     expect(board.counts).toMatchObject({ new: 1, preparing: 0, cancelled: 0 })
@@ -92,11 +94,11 @@ describe('order board', () => {
     expect(data<{ eta_time: number }>(accepted).eta_time).toBeGreaterThan(T0 + 60 + 1200)
     t.clock.now = T0 + 600
     expect(data(await owner.send('POST', orderAt(1, 'ready'), {}))).toMatchObject({ state: 'ready', chudan_time: T0 + 600 })
-    expect(t.order(1)).toMatchObject({ jiedan_time: T0 + 60, chudan_time: T0 + 600 })
+    expect((await t.order(1))).toMatchObject({ jiedan_time: T0 + 60, chudan_time: T0 + 600 })
   })
 
   it('answers 409 with the new state when the order moved on, and changes nothing', async () => {
-    t.pay(1)
+    await t.pay(1)
     await owner.send('POST', orderAt(1, 'accept'), { prep_minutes: 10 })
     const again = await owner.send('POST', orderAt(1, 'accept'), { prep_minutes: 30 })
     expect(again.status).toBe(409)
@@ -112,13 +114,13 @@ describe('order board', () => {
     ['refuse', { reason: '其他', text: '' }],
     ['refuse', { reason: '其他', text: '长'.repeat(51) }],
   ])('refuses %s with %j', async (action, body) => {
-    t.pay(1)
+    await t.pay(1)
     expect((await owner.send('POST', orderAt(1, action), body)).status).toBe(400)
-    expect(t.order(1).jiedan_time).toBe(0)
+    expect((await t.order(1)).jiedan_time).toBe(0)
   })
 
   it('claims an automatic receipt once across boards; a tap always prints', async () => {
-    t.pay(1)
+    await t.pay(1)
     const second = browser(t.app)
     await second.merchantLogin('13900000005', 'owner5')
     const claims = await Promise.all([owner, second].map(b => b.send('POST', orderAt(1, 'print'), { auto: true })))
@@ -129,20 +131,24 @@ describe('order board', () => {
 
 describe('shop settings', () => {
   it('pausing rests the shop for shoppers at once, and resuming restores its switch', async () => {
-    const status = () => t.app.weimo.db.prepare(`SELECT opend, shop_status(opend, worktime_start, worktime_end, worktime_t_start, worktime_t_end) AS s
-      FROM ecs_shoper_info WHERE ru_id = ?`).get(BOARD_SHOP)
-    expect(status()).toEqual({ opend: 1, s: 1 })
+    // The shop's switch and the open state every shopper's read derives from it.
+    const status = async () => {
+      const row = (await t.app.weimo.data.get<Record<string, string | number>>(sql`SELECT opend, worktime_start, worktime_end, worktime_t_start, worktime_t_end
+        FROM ecs_shoper_info WHERE ru_id = ${BOARD_SHOP}`))!
+      return { opend: row.opend, s: shopStatus(row.opend, row.worktime_start, row.worktime_end, row.worktime_t_start, row.worktime_t_end) }
+    }
+    expect(await status()).toEqual({ opend: 1, s: 1 })
     expect(data(await owner.send('POST', shop('/settings'), { paused: true }))).toMatchObject({ paused: true, open_now: false })
-    expect(status()).toEqual({ opend: 0, s: 0 })
+    expect(await status()).toEqual({ opend: 0, s: 0 })
     await owner.send('POST', shop('/settings'), { paused: true })
     expect(data(await owner.send('POST', shop('/settings'), { paused: false }))).toMatchObject({ paused: false, open_now: true })
-    expect(status()).toEqual({ opend: 1, s: 1 })
+    expect(await status()).toEqual({ opend: 1, s: 1 })
     expect((await owner.send('POST', shop('/settings'), { auto_prep_minutes: 0 })).status).toBe(400)
   })
 
   it('accepts a paid order by itself with the shop\'s preparation time when asked', async () => {
     await owner.send('POST', shop('/settings'), { auto_accept: true, auto_prep_minutes: 15 })
-    t.pay(3)
+    await t.pay(3)
     expect(data(await owner.send('GET', orderAt(3)))).toMatchObject({ state: 'accepted', prep_minutes: 15 })
   })
 })
@@ -150,21 +156,21 @@ describe('shop settings', () => {
 describe('the demo courier beside the board', () => {
   it('leaves accepting and handing over to a board shop, and plays the shop elsewhere', async () => {
     const { tickCourier } = await import('../courier/register')
-    t.pay(1)
-    t.pay(21)
+    await t.pay(1)
+    await t.pay(21)
     t.clock.now = T0 + 3600
-    tickCourier(t.app)
-    expect(t.order(1)).toMatchObject({ jiedan_time: 0, kdjiedan_time: 0 })
-    expect(Number(t.order(21).songda_time)).toBeGreaterThan(0)
+    await tickCourier(t.app)
+    expect((await t.order(1))).toMatchObject({ jiedan_time: 0, kdjiedan_time: 0 })
+    expect(Number((await t.order(21)).songda_time)).toBeGreaterThan(0)
     await owner.send('POST', orderAt(1, 'accept'), { prep_minutes: 10 })
     t.clock.now = T0 + 7200
-    tickCourier(t.app)
-    expect(t.order(1)).toMatchObject({ chudan_time: 0, qudan_time: 0 })
-    expect(Number(t.order(1).kdjiedan_time)).toBeGreaterThan(0)
+    await tickCourier(t.app)
+    expect((await t.order(1))).toMatchObject({ chudan_time: 0, qudan_time: 0 })
+    expect(Number((await t.order(1)).kdjiedan_time)).toBeGreaterThan(0)
     await owner.send('POST', orderAt(1, 'ready'), {})
     t.clock.now = T0 + 10_800
-    tickCourier(t.app)
-    expect(Number(t.order(1).songda_time)).toBeGreaterThan(0)
+    await tickCourier(t.app)
+    expect(Number((await t.order(1)).songda_time)).toBeGreaterThan(0)
   })
 
   it.each([
@@ -174,20 +180,20 @@ describe('the demo courier beside the board', () => {
     const { tickCourier } = await import('../courier/register')
     const other = browser(t.app)
     await other.merchantLogin('13900000006', 'owner6')
-    t.pay(21)
+    await t.pay(21)
     t.clock.now = T0 + 13
     if (tickFirst) {
-      tickCourier(t.app)
-      expect(Number(t.order(21).jiedan_time)).toBeGreaterThan(0)
+      await tickCourier(t.app)
+      expect(Number((await t.order(21)).jiedan_time)).toBeGreaterThan(0)
     }
     const refused = await other.send('POST', `/merchant/shops/${COURIER_SHOP}/orders/21/refuse`, { reason: '已打烊' })
     expect(refused.status).toBe(200)
-    const atRefusal = t.order(21)
+    const atRefusal = (await t.order(21))
     t.clock.now = T0 + 10_000
-    tickCourier(t.app)
-    expect(t.order(21)).toEqual({ ...atRefusal, money_paid: t.order(21).money_paid })
-    for (let i = 0; i < 100 && t.order(21).money_paid !== 0; i++) await new Promise(resolve => setTimeout(resolve, 20))
-    expect(t.app.weimo.db.prepare('SELECT COUNT(*) AS n FROM order_refunds WHERE order_id = 21').get()).toEqual({ n: 1 })
-    expect(t.order(21)).toMatchObject({ order_status: 3, kdjiedan_time: 0, qudan_time: 0, songda_time: 0, money_paid: 0 })
+    await tickCourier(t.app)
+    expect((await t.order(21))).toEqual({ ...atRefusal, money_paid: (await t.order(21)).money_paid })
+    for (let i = 0; i < 100 && (await t.order(21)).money_paid !== 0; i++) await new Promise(resolve => setTimeout(resolve, 20))
+    expect(await t.app.weimo.data.get(sql`SELECT COUNT(*) AS n FROM order_refunds WHERE order_id = 21`)).toEqual({ n: 1 })
+    expect((await t.order(21))).toMatchObject({ order_status: 3, kdjiedan_time: 0, qudan_time: 0, songda_time: 0, money_paid: 0 })
   })
 })

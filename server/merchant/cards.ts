@@ -1,8 +1,8 @@
 /** The board's reads: an order as a card, a tab's cards with every tab's count, and an order event's payload. */
-import type { Database } from 'better-sqlite3'
 import { BOARD_TABS, tabOfState, type BoardCard, type BoardLine, type BoardList, type BoardTab, type OrderEvent, type OrderEventKind, type OrderState, type PayState } from '../../src/core/merchant-wire'
 import { distanceMetres } from '../../src/core/geo'
 import { yuanToFen } from '../../src/core/money'
+import { sql, type Db } from '../db/db'
 import { FLOW_JOIN, PAY_STATE_SQL, STATE_SQL } from './tables'
 
 /** 预计送达 in stored seconds over `o` and `f`: preparation, then the ride; the delivery once there. */
@@ -18,23 +18,24 @@ export const ETA_SQL = `CASE
 /** Seconds the done and cancelled tabs look back. */
 const CLOSED_WINDOW_S = 86_400
 
-const TAB_SQL: Record<BoardTab, string> = {
-  new: `state = 'waiting'`,
-  preparing: `state = 'accepted'`,
-  ready: `state = 'ready'`,
-  delivering: `state = 'delivering'`,
-  done: `state = 'delivered' AND pay_time > @since`,
-  cancelled: `state IN ('cancelled', 'refused') AND pay_time > @since`,
+/** A tab's orders over the board's rows (`state` and `pay_time` columns); `since` bounds the closed tabs. */
+const TAB_SQL: Record<BoardTab, (since: number) => ReturnType<typeof sql>> = {
+  new: () => sql`state = 'waiting'`,
+  preparing: () => sql`state = 'accepted'`,
+  ready: () => sql`state = 'ready'`,
+  delivering: () => sql`state = 'delivering'`,
+  done: since => sql`state = 'delivered' AND pay_time > ${since}`,
+  cancelled: since => sql`state IN ('cancelled', 'refused') AND pay_time > ${since}`,
 }
 
-const ORDER_SQL = `SELECT o.*, ${STATE_SQL} AS state, ${PAY_STATE_SQL} AS pay_state, ${ETA_SQL} AS eta_time,
+const ORDER_SQL = sql.raw(`SELECT o.*, ${STATE_SQL} AS state, ${PAY_STATE_SQL} AS pay_state, ${ETA_SQL} AS eta_time,
   COALESCE(f.prep_minutes, 0) AS prep_minutes, COALESCE(f.refuse_reason, '') AS refuse_reason,
   COALESCE(f.refund_fen, 0) AS refund_fen, COALESCE(f.printed, 0) AS printed,
   s.lat AS shop_lat, s.lng AS shop_lng
-  FROM ecs_order_info o ${FLOW_JOIN} LEFT JOIN ecs_shoper_info s ON s.ru_id = o.ru_id`
+  FROM ecs_order_info o ${FLOW_JOIN} LEFT JOIN ecs_shoper_info s ON s.ru_id = o.ru_id`)
 
-/** The board's orders: paid ones only, with their state as a column. */
-const BOARD_SQL = `SELECT * FROM (${ORDER_SQL} WHERE o.ru_id = @ru AND o.pay_time > 0)`
+/** The board's orders of a shop: paid ones only, with their state as a column. */
+const boardSql = (ruId: number) => sql`SELECT * FROM (${ORDER_SQL} WHERE o.ru_id = ${ruId} AND o.pay_time > 0) b`
 
 interface OrderRow {
   order_id: number
@@ -78,12 +79,13 @@ interface OrderRow {
   qishou_tel: string
 }
 
-function linesOf(db: Database, orderIds: number[]): Map<number, BoardLine[]> {
+async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, BoardLine[]>> {
   const map = new Map<number, BoardLine[]>()
   if (orderIds.length === 0) return map
-  const rows = db.prepare(`SELECT rec_id, order_id, goods_id, goods_name, goods_attr, goods_number, goods_price FROM ecs_order_goods
-    WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, rec_id`).all(JSON.stringify(orderIds)) as
-    { rec_id: number, order_id: number, goods_id: number, goods_name: string, goods_attr: string, goods_number: number, goods_price: number }[]
+  const rows = await db.all<{ rec_id: number, order_id: number, goods_id: number, goods_name: string, goods_attr: string, goods_number: number, goods_price: number }>(
+    sql`SELECT rec_id, order_id, goods_id, goods_name, goods_attr, goods_number, goods_price FROM ecs_order_goods
+    WHERE order_id IN (${sql.join(orderIds)}) ORDER BY order_id, rec_id`,
+  )
   for (const r of rows) {
     const list = map.get(r.order_id) ?? []
     list.push({ rec_id: r.rec_id, goods_id: r.goods_id, goods_name: r.goods_name, goods_attr: r.goods_attr, goods_number: r.goods_number, price_fen: yuanToFen(r.goods_price) })
@@ -133,32 +135,30 @@ function toCard(o: OrderRow, lines: BoardLine[]): BoardCard {
 }
 
 /** One order of the shop as a card, or undefined when the shop has no such paid order. */
-export function boardCard(db: Database, ruId: number, orderId: number): BoardCard | undefined {
-  const o = db.prepare(`${BOARD_SQL} WHERE order_id = @id`).get({ ru: ruId, id: orderId }) as OrderRow | undefined
-  return o ? toCard(o, linesOf(db, [o.order_id]).get(o.order_id) ?? []) : undefined
+export async function boardCard(db: Db, ruId: number, orderId: number): Promise<BoardCard | undefined> {
+  const o = await db.get<OrderRow>(sql`${boardSql(ruId)} WHERE order_id = ${orderId}`)
+  return o ? toCard(o, (await linesOf(db, [o.order_id])).get(o.order_id) ?? []) : undefined
 }
 
 export interface ListInput { ruId: number, tab: BoardTab, limit: number, offset: number, now: number }
 
 /** A tab's cards (new orders oldest first, the others newest first) and every tab's count. */
-export function boardList(db: Database, input: ListInput, lastEventId: number): BoardList {
+export async function boardList(db: Db, input: ListInput, lastEventId: number): Promise<BoardList> {
   const since = input.now - CLOSED_WINDOW_S
-  const counts = Object.fromEntries(BOARD_TABS.map(tab => [tab, 0])) as Record<BoardTab, number>
-  return db.transaction((): BoardList => {
-    for (const tab of BOARD_TABS) {
-      counts[tab] = (db.prepare(`SELECT COUNT(*) AS n FROM (${BOARD_SQL}) WHERE ${TAB_SQL[tab]}`).get({ ru: input.ruId, since }) as { n: number }).n
-    }
-    const order = input.tab === 'new' ? 'pay_time ASC, order_id ASC' : 'pay_time DESC, order_id DESC'
-    const rows = db.prepare(`${BOARD_SQL} WHERE ${TAB_SQL[input.tab]} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-      .all({ ru: input.ruId, since, limit: input.limit, offset: input.offset }) as OrderRow[]
-    const lines = linesOf(db, rows.map(r => r.order_id))
-    return { counts, total: counts[input.tab], orders: rows.map(r => toCard(r, lines.get(r.order_id) ?? [])), last_event_id: lastEventId }
-  })()
+  // Every tab's count in one statement, so the counts are of one moment.
+  const countRow = (await db.get<Record<BoardTab, number>>(sql`SELECT ${sql.join(BOARD_TABS.map(tab =>
+    sql`COALESCE(SUM(CASE WHEN ${TAB_SQL[tab](since)} THEN 1 ELSE 0 END), 0) AS ${sql.ref(tab)}`))} FROM (${boardSql(input.ruId)}) c`))!
+  const counts = Object.fromEntries(BOARD_TABS.map(tab => [tab, countRow[tab]])) as Record<BoardTab, number>
+  const order = sql.raw(input.tab === 'new' ? 'pay_time ASC, order_id ASC' : 'pay_time DESC, order_id DESC')
+  const rows = await db.all<OrderRow>(sql`${boardSql(input.ruId)} WHERE ${TAB_SQL[input.tab](since)} ORDER BY ${order}
+    LIMIT ${input.limit} OFFSET ${input.offset}`)
+  const lines = await linesOf(db, rows.map(r => r.order_id))
+  return { counts, total: counts[input.tab], orders: rows.map(r => toCard(r, lines.get(r.order_id) ?? [])), last_event_id: lastEventId }
 }
 
 /** An order event's payload: the order as it is now. */
-export function orderEvent(db: Database, orderId: number, kind: OrderEventKind): OrderEvent | undefined {
-  const o = db.prepare(`${ORDER_SQL} WHERE o.order_id = ?`).get(orderId) as OrderRow | undefined
+export async function orderEvent(db: Db, orderId: number, kind: OrderEventKind): Promise<OrderEvent | undefined> {
+  const o = await db.get<OrderRow>(sql`${ORDER_SQL} WHERE o.order_id = ${orderId}`)
   if (!o) return undefined
   return {
     order_id: o.order_id,

@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../src/core/wire'
 import { MERCHANT_PREFIX, type OrderEvent } from '../../src/core/merchant-wire'
 import { clockMs } from '../db/clock'
+import { sql, type Db } from '../db/db'
+import { up as addMerchantColumns } from '../db/migrations/0020-merchant'
 import { ownerMobile } from '../demo/people'
 import { createHub, type EventRow, type Hub } from '../events/hub'
 import { registerShopperStream } from '../events/streams'
@@ -31,6 +33,8 @@ export interface MerchantOptions {
   refundRetryMs?: readonly number[]
   sandboxNotifyRetryMs?: readonly number[]
   hubPollMs?: number
+  /** How long the refund worker holds a refund it asks for (see `createRefunder`). */
+  refundClaimMs?: number
 }
 
 export interface MerchantParts {
@@ -47,54 +51,68 @@ declare module 'fastify' {
   }
 }
 
-function seedDemoOwners(app: FastifyInstance): void {
-  const { db } = app.weimo
-  db.transaction(() => {
-    const shops = db.prepare('SELECT ru_id FROM ecs_shoper_info').all() as { ru_id: number }[]
-    const link = db.prepare(`INSERT OR IGNORE INTO shop_owners (user_id, ru_id, role)
-      SELECT user_id, ?, 'owner' FROM ecs_users WHERE user_name = ?`)
-    for (const { ru_id } of shops) link.run(ru_id, ownerMobile(ru_id))
-    if (shops.some(s => s.ru_id === DEMO_BOARD_SHOP)) db.prepare('INSERT OR IGNORE INTO shop_board (ru_id, board) VALUES (?, 1)').run(DEMO_BOARD_SHOP)
-  })()
+async function seedDemoOwners(data: Db): Promise<void> {
+  await data.tx(async (db) => {
+    const shops = await db.all<{ ru_id: number }>(sql`SELECT ru_id FROM ecs_shoper_info ORDER BY ru_id`)
+    for (const { ru_id } of shops) {
+      await db.run(sql`INSERT INTO shop_owners (user_id, ru_id, role)
+        SELECT user_id, ${ru_id}, 'owner' FROM ecs_users WHERE user_name = ${ownerMobile(ru_id)} ON CONFLICT DO NOTHING`)
+    }
+    if (shops.some(s => s.ru_id === DEMO_BOARD_SHOP)) {
+      await db.run(sql`INSERT INTO shop_board (ru_id, board) VALUES (${DEMO_BOARD_SHOP}, 1) ON CONFLICT DO NOTHING`)
+    }
+  })
 }
 
 /** Whether the sandbox took the demo data's payments over already (once per database). */
-function demoAdopted(db: FastifyInstance['weimo']['db']): boolean {
-  return db.prepare(`INSERT OR IGNORE INTO merchant_state (name, value) VALUES ('demo_payments_adopted', 1)`).run().changes === 0
+async function demoAdopted(data: Db): Promise<boolean> {
+  const { changes } = await data.run(sql`INSERT INTO merchant_state (name, value) VALUES ('demo_payments_adopted', 1) ON CONFLICT DO NOTHING`)
+  return changes === 0
 }
 
 export function registerMerchant(app: FastifyInstance, options: MerchantOptions = {}): MerchantParts {
-  const { db, config } = app.weimo
-  createMerchantTables(db)
-  if (config.demo && hasTable(db, 'ecs_shoper_info') && hasTable(db, 'ecs_users')) seedDemoOwners(app)
+  const { db, data, config } = app.weimo
+  // The event log's triggers on SQLite (on PostgreSQL they are the migrations').
+  if (data.engine === 'sqlite') createMerchantTables(db)
   const sessions = createMerchantSessions(db, config.sessionDays, clockMs)
   const pace = config.courierTimeScale
 
   let refunder: Refunder | undefined
   const kickRefunds = (): void => void refunder?.kick().catch(error => app.log.error(error))
 
-  const react = (row: EventRow, event: OrderEvent): void => {
+  // Every instance's hub reacts to every row: each reaction is a conditional write, so the
+  // first one acts and the others find it done.
+  const react = async (row: EventRow, event: OrderEvent): Promise<void> => {
     if (row.kind === 'paid' && (event.state === 'cancelled' || event.state === 'refused')) {
-      if (refundLatePayment(db, row.order_id, Date.now()) !== undefined) kickRefunds()
+      if (await refundLatePayment(data, row.order_id, Date.now()) !== undefined) kickRefunds()
     }
     if (row.kind === 'paid' && event.state === 'waiting') {
-      const settings = readSettings(db, row.ru_id)
-      if (settings?.auto_accept) acceptOrder(db, { orderId: row.order_id, ruId: row.ru_id, prepMinutes: settings.auto_prep_minutes, now: app.weimo.now(), pace })
+      const settings = await readSettings(data, row.ru_id)
+      if (settings?.auto_accept) {
+        await acceptOrder(data, { orderId: row.order_id, ruId: row.ru_id, prepMinutes: settings.auto_prep_minutes, now: app.weimo.now(), pace })
+      }
     }
     if (row.kind === 'accepted' && event.prep_minutes === 0) {
-      noteCourierAccept(db, row.order_id, Math.ceil(DEMO_SHOP_PREP_S / (pace > 0 ? pace : 1) / 60), pace)
+      await noteCourierAccept(data, row.order_id, Math.ceil(DEMO_SHOP_PREP_S / (pace > 0 ? pace : 1) / 60), pace)
     }
   }
-  const hub = createHub(db, { react, pollMs: options.hubPollMs })
+  const hub = createHub(data, { react, pollMs: options.hubPollMs, onError: error => app.log.error(error) })
 
   let sandbox: ReturnType<typeof registerSandboxRefunds> | undefined
   if (config.paySandbox) {
     sandbox = registerSandboxRefunds(app, options.sandboxNotifyRetryMs)
-    if (config.demo && hasTable(db, 'ecs_order_info') && !demoAdopted(db)) adoptDemoPayments(app)
   }
+  app.addHook('onReady', async () => {
+    // A SQLite file opened without the migrator (the synchronous open) gets the refund claim column here.
+    if (data.engine === 'sqlite') await addMerchantColumns(data)
+    const demoData = config.demo && (data.engine === 'pg' || (hasTable(db, 'ecs_shoper_info') && hasTable(db, 'ecs_users')))
+    if (demoData) await seedDemoOwners(data)
+    if (sandbox && demoData && !await demoAdopted(data)) adoptDemoPayments(app)
+    await hub.ready
+  })
   app.register(registerRefundNotify)
   const transport = options.refundTransport ?? (refundsConfigured(app) ? defaultTransport(app) : undefined)
-  if (transport) refunder = createRefunder(app, { transport, retryMs: options.refundRetryMs, onConfirmed: () => hub.pump() })
+  if (transport) refunder = createRefunder(app, { transport, retryMs: options.refundRetryMs, claimMs: options.refundClaimMs, onConfirmed: () => void hub.pump() })
 
   // Merchant routes need the client header like the request service; the streams cannot send it.
   app.addHook('onRequest', async (request, reply) => {
@@ -105,14 +123,14 @@ export function registerMerchant(app: FastifyInstance, options: MerchantOptions 
   })
   // Whatever a request committed reaches the streams as soon as it is answered.
   app.addHook('onResponse', async () => {
-    hub.pump()
+    void hub.pump()
   })
   app.register(async routes => registerMerchantRoutes(routes, { sessions, hub, kickRefunds }))
   app.register(async routes => registerShopperStream(routes, hub))
 
   app.addHook('onClose', async () => {
-    hub.close()
     refunder?.stop()
+    await hub.close()
     sandbox?.stop()
   })
   const made: MerchantParts = {

@@ -23,10 +23,11 @@ import { verifyLoginDigest, verifyNoAccount } from '../auth/password'
 import { userByNameOrMobile } from '../actions/account-users'
 import type { Hub } from '../events/hub'
 import { openStream } from '../events/streams'
+import { sql } from '../db/db'
 import { boardCard, boardList } from './cards'
 import { clearMerchantCookie, guardShop, merchantToken, setMerchantCookie, shopsOf, type MerchantSessions } from './session'
 import { changeSettings, readSettings, settingsFault } from './settings'
-import { acceptOrder, readyOrder, refuseOrder, type TransitionResult } from './transitions'
+import { acceptOrder, claimReceipt, readyOrder, refuseOrder, type TransitionResult } from './transitions'
 
 export interface MerchantDeps {
   sessions: MerchantSessions
@@ -45,13 +46,13 @@ const orderIdOf = (text: unknown): number | undefined =>
   typeof text === 'string' && /^\d{1,12}$/.test(text) ? Number(text) : undefined
 
 export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps): void {
-  const { db } = app.weimo
+  const { db, data } = app.weimo
   const { sessions, hub } = deps
 
-  const me = (userId: number): MerchantMe => {
-    const user = db.prepare('SELECT user_id, user_name, mobile_phone FROM ecs_users WHERE user_id = ?').get(userId) as
-      { user_id: number, user_name: string, mobile_phone: string }
-    return { user_id: user.user_id, mobile: user.mobile_phone || user.user_name, shops: shopsOf(db, userId) }
+  const me = async (userId: number): Promise<MerchantMe> => {
+    const user = (await data.get<{ user_id: number, user_name: string, mobile_phone: string }>(sql`SELECT user_id, user_name, mobile_phone
+      FROM ecs_users WHERE user_id = ${userId}`))!
+    return { user_id: user.user_id, mobile: user.mobile_phone || user.user_name, shops: await shopsOf(data, userId) }
   }
 
   app.addHook('onRequest', async (_request, reply) => {
@@ -68,13 +69,13 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
     if (refusal !== undefined) return fail(reply, 400, refusal)
     const user = userByNameOrMobile(db, mobile)
     const right = user ? await verifyLoginDigest(digest, user.ec_salt, user.password) : await verifyNoAccount(digest)
-    if (!user || !right || shopsOf(db, user.user_id).length === 0) {
+    if (!user || !right || (await shopsOf(data, user.user_id)).length === 0) {
       await throttle.failed(request, `merchant:${mobile}`)
       return fail(reply, 400, '手机号或密码错误')
     }
     sessions.end(merchantToken(request))
     setMerchantCookie(request, reply, sessions.start(user.user_id), sessions.lifetimeMs)
-    return { code: 200, data: me(user.user_id) }
+    return { code: 200, data: await me(user.user_id) }
   })
 
   app.post(MERCHANT_LOGOUT_PATH, async (request, reply) => {
@@ -87,64 +88,64 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
     // Asked by every board at start: nobody logged in is an answer, not an error (a 401 here
     // would stand in the console of every fresh board as a failed load).
     const userId = sessions.userOf(merchantToken(request))
-    return { code: 200, data: userId === undefined ? null : me(userId) }
+    return { code: 200, data: userId === undefined ? null : await me(userId) }
   })
 
   const shop = `${MERCHANT_PREFIX}/shops/:ru_id`
   type Params = { ru_id: string, order_id?: string }
-  const guard = (request: FastifyRequest, reply: FastifyReply, needOwner = false) => {
-    const checked = guardShop(db, sessions, request, (request.params as Params).ru_id, needOwner)
+  const guard = async (request: FastifyRequest, reply: FastifyReply, needOwner = false) => {
+    const checked = await guardShop(data, sessions, request, (request.params as Params).ru_id, needOwner)
     if (!checked.ok) void fail(reply, checked.status, checked.message)
     return checked.ok ? checked : undefined
   }
 
   app.get(shop, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
-    return { code: 200, data: readSettings(db, g.ruId) }
+    return { code: 200, data: await readSettings(data, g.ruId) }
   })
 
   app.post(`${shop}/settings`, async (request, reply) => {
-    const g = guard(request, reply, true)
+    const g = await guard(request, reply, true)
     if (!g) return reply
     const fault = settingsFault(request.body)
     if (fault) return fail(reply, 400, fault)
-    changeSettings(db, g.ruId, request.body as ShopSettingsChange)
-    return { code: 200, data: readSettings(db, g.ruId) }
+    await changeSettings(data, g.ruId, request.body as ShopSettingsChange)
+    return { code: 200, data: await readSettings(data, g.ruId) }
   })
 
   app.get(`${shop}/orders`, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
     const q = request.query as Record<string, unknown>
     const tab = (typeof q.tab === 'string' ? q.tab : 'new') as BoardTab
     if (!BOARD_TABS.includes(tab)) return fail(reply, 400, '未知的订单分类')
     const limit = typeof q.limit === 'string' && /^\d{1,2}$/.test(q.limit) ? Math.min(50, Math.max(1, Number(q.limit))) : 20
     const offset = typeof q.offset === 'string' && /^\d{1,6}$/.test(q.offset) ? Number(q.offset) : 0
-    hub.pump()
-    return { code: 200, data: boardList(db, { ruId: g.ruId, tab, limit, offset, now: app.weimo.now() }, hub.lastId()) }
+    await hub.pump()
+    return { code: 200, data: await boardList(data, { ruId: g.ruId, tab, limit, offset, now: app.weimo.now() }, hub.lastId()) }
   })
 
   app.get(`${shop}/orders/:order_id`, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
     const orderId = orderIdOf((request.params as Params).order_id)
-    const card = orderId === undefined ? undefined : boardCard(db, g.ruId, orderId)
+    const card = orderId === undefined ? undefined : await boardCard(data, g.ruId, orderId)
     if (!card) return fail(reply, 404, '订单不存在')
     return { code: 200, data: card }
   })
 
-  const answer = (reply: FastifyReply, ruId: number, orderId: number, result: TransitionResult) => {
+  const answer = async (reply: FastifyReply, ruId: number, orderId: number, result: TransitionResult) => {
     if (result.ok && result.refundId !== undefined) deps.kickRefunds()
-    hub.pump()
-    const card = boardCard(db, ruId, orderId)
+    await hub.pump()
+    const card = await boardCard(data, ruId, orderId)
     if (!result.ok && (result.status === 404 || !card)) return fail(reply, 404, '订单不存在')
     if (!result.ok) return fail(reply, 409, STATE_CHANGED_MESSAGE, { state: result.state, order: card })
     return { code: 200, data: card }
   }
 
   app.post(`${shop}/orders/:order_id/accept`, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
     const orderId = orderIdOf((request.params as Params).order_id)
     if (orderId === undefined) return fail(reply, 404, '订单不存在')
@@ -153,11 +154,11 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
       return fail(reply, 400, `备餐时间应为1到${PREP_MINUTES_MAX}分钟`)
     }
     const pace = app.weimo.config.courierTimeScale
-    return answer(reply, g.ruId, orderId, acceptOrder(db, { orderId, ruId: g.ruId, prepMinutes: prep, now: app.weimo.now(), pace }))
+    return answer(reply, g.ruId, orderId, await acceptOrder(data, { orderId, ruId: g.ruId, prepMinutes: prep, now: app.weimo.now(), pace }))
   })
 
   app.post(`${shop}/orders/:order_id/refuse`, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
     const orderId = orderIdOf((request.params as Params).order_id)
     if (orderId === undefined) return fail(reply, 404, '订单不存在')
@@ -166,7 +167,7 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
     if (typeof reason !== 'string' || !(REFUSE_REASONS as readonly string[]).includes(reason)) return fail(reply, 400, '请选择拒单原因')
     const text = typeof body.text === 'string' ? body.text.trim() : ''
     if (reason === '其他' && (text === '' || [...text].length > REFUSE_TEXT_MAX)) return fail(reply, 400, `请填写拒单原因（${REFUSE_TEXT_MAX}字以内）`)
-    const result = refuseOrder(db, {
+    const result = await refuseOrder(data, {
       orderId,
       ruId: g.ruId,
       reason: reason === '其他' ? text : reason,
@@ -178,29 +179,28 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
   })
 
   app.post(`${shop}/orders/:order_id/ready`, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
     const orderId = orderIdOf((request.params as Params).order_id)
     if (orderId === undefined) return fail(reply, 404, '订单不存在')
-    return answer(reply, g.ruId, orderId, readyOrder(db, { orderId, ruId: g.ruId, now: app.weimo.now() }))
+    return answer(reply, g.ruId, orderId, await readyOrder(data, { orderId, ruId: g.ruId, now: app.weimo.now() }))
   })
 
   app.post(`${shop}/orders/:order_id/print`, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
     const orderId = orderIdOf((request.params as Params).order_id)
-    if (orderId === undefined || !boardCard(db, g.ruId, orderId)) return fail(reply, 404, '订单不存在')
+    if (orderId === undefined || !await boardCard(data, g.ruId, orderId)) return fail(reply, 404, '订单不存在')
     const auto = bodyOf(request).auto === true
-    // An automatic receipt is claimed by one conditional write, so two boards never both print it.
-    const claimed = db.prepare(`INSERT INTO order_flow (order_id, printed) VALUES (?, 1)
-      ON CONFLICT (order_id) DO UPDATE SET printed = 1 WHERE printed = 0`).run(orderId).changes > 0
-    return { code: 200, data: { print: auto ? claimed : true, order: boardCard(db, g.ruId, orderId) } }
+    // A tap always prints; an automatic receipt only for the board that claimed it.
+    const claimed = await claimReceipt(data, orderId)
+    return { code: 200, data: { print: auto ? claimed : true, order: await boardCard(data, g.ruId, orderId) } }
   })
 
   app.get(`${shop}/events`, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
-    openStream(hub, request, reply, 'shop', g.ruId)
+    await openStream(hub, request, reply, 'shop', g.ruId)
     return reply
   })
 }

@@ -5,6 +5,7 @@
  * carries no merchant right.
  */
 import type { Database } from 'better-sqlite3'
+import { sql, type Db } from '../db/db'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { createTokenSessions, type SessionStore } from '../session/store'
 import { MERCHANT_COOKIE, type MerchantRole, type MerchantShop } from '../../src/core/merchant-wire'
@@ -30,9 +31,9 @@ export function clearMerchantCookie(request: FastifyRequest, reply: FastifyReply
 }
 
 /** The shops a user owns or works for. */
-export function shopsOf(db: Database, userId: number): MerchantShop[] {
-  return db.prepare(`SELECT so.ru_id, COALESCE(si.rz_shopName, '') AS rz_shopName, so.role FROM shop_owners so
-    LEFT JOIN ecs_shoper_info si ON si.ru_id = so.ru_id WHERE so.user_id = ? ORDER BY so.ru_id`).all(userId) as MerchantShop[]
+export function shopsOf(db: Db, userId: number): Promise<MerchantShop[]> {
+  return db.all<MerchantShop>(sql`SELECT so.ru_id, COALESCE(si."rz_shopName", '') AS "rz_shopName", so.role FROM shop_owners so
+    LEFT JOIN ecs_shoper_info si ON si.ru_id = so.ru_id WHERE so.user_id = ${userId} ORDER BY so.ru_id`)
 }
 
 export type Guard =
@@ -43,12 +44,12 @@ export const NOT_LOGGED_IN = '请先登录'
 export const NO_RIGHT = '无权操作该店铺'
 
 /** Checks the merchant session, the shop in the path and, when asked, the owner role. */
-export function guardShop(db: Database, sessions: MerchantSessions, request: FastifyRequest, ruParam: unknown, needOwner = false): Guard {
+export async function guardShop(db: Db, sessions: MerchantSessions, request: FastifyRequest, ruParam: unknown, needOwner = false): Promise<Guard> {
   const userId = sessions.userOf(merchantToken(request))
   if (userId === undefined) return { ok: false, status: 401, message: NOT_LOGGED_IN }
   const ruId = typeof ruParam === 'string' && /^\d{1,9}$/.test(ruParam) ? Number(ruParam) : Number.NaN
   const row = Number.isInteger(ruId)
-    ? db.prepare('SELECT role FROM shop_owners WHERE user_id = ? AND ru_id = ?').get(userId, ruId) as { role: MerchantRole } | undefined
+    ? await db.get<{ role: MerchantRole }>(sql`SELECT role FROM shop_owners WHERE user_id = ${userId} AND ru_id = ${ruId}`)
     : undefined
   if (!row || (needOwner && row.role !== 'owner')) return { ok: false, status: 403, message: NO_RIGHT }
   return { ok: true, userId, ruId, role: row.role }

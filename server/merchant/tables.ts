@@ -34,7 +34,7 @@ export const IS_UNPAID = '(pay_status <> 2 AND order_status < 2)'
 export const IS_WAITING = '(pay_status = 2 AND order_status < 2 AND jiedan_time = 0 AND chudan_time = 0 AND qudan_time = 0 AND songda_time = 0)'
 export const IS_ACCEPTED = '(pay_status = 2 AND order_status < 2 AND jiedan_time > 0 AND chudan_time = 0 AND qudan_time = 0 AND songda_time = 0)'
 
-const EVENT_KIND = `CASE
+export const EVENT_KIND = `CASE
   WHEN NEW.order_status = 2 AND OLD.order_status <> 2 THEN 'cancelled'
   WHEN NEW.order_status = 3 AND OLD.order_status <> 3 THEN 'refused'
   WHEN NEW.pay_status = 2 AND OLD.pay_status <> 2 THEN 'paid'
@@ -47,9 +47,9 @@ const EVENT_KIND = `CASE
   WHEN NEW.money_paid <> OLD.money_paid THEN 'changed'
   ELSE NULL END`
 
-const REFUND_KIND = `CASE WHEN NEW.refund_state = 'success' THEN 'refunded' ELSE 'refund_pending' END`
+export const REFUND_KIND = `CASE WHEN NEW.refund_state = 'success' THEN 'refunded' ELSE 'refund_pending' END`
 
-const ORDER_OF = (column: string): string => `(SELECT ${column} FROM ecs_order_info WHERE order_id = NEW.order_id)`
+export const ORDER_OF = (column: string): string => `(SELECT ${column} FROM ecs_order_info WHERE order_id = NEW.order_id)`
 
 export const hasTable = (db: Database, name: string): boolean =>
   db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined

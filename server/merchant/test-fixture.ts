@@ -1,12 +1,16 @@
 /** A board shop, a shop the demo courier plays, their owners and a shopper, for the merchant tests. Never imported by the app. */
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { CLIENT_HEADER } from '../../src/core/wire'
 import { yuanToFen } from '../../src/core/money'
 import { md5Hex } from '../auth/password'
 import { buildApp } from '../app'
 import { testConfig, type ServiceConfig } from '../config'
-import { loadFixture, openDatabase } from '../db/database'
+import { openData, sqliteOf } from '../db/database'
+import { loadFixtureInto } from '../db/fixture'
+import { openTestDb } from '../db/test-db'
+// the test run's shared values, typed (for the client's type check, which reaches here from the board's tests)
+import type {} from '../db/test-setup'
+import { sql, type Db } from '../db/db'
 import { ensureKeys, ensureMerchantKeys, makeKeys, makeMerchantKeys, type MerchantKeys, type PaymentKeys } from '../payment/keys'
 import { markOrderPaid } from '../payment/mark-paid'
 import { insertTrade, markTradePaid } from '../payment/sandbox-store'
@@ -75,40 +79,47 @@ export const MERCHANT_FIXTURE = {
 export interface MerchantTestApp {
   app: FastifyInstance
   clock: { now: number }
-  order: (id: number) => Record<string, number | string>
-  /** Pays an order as the sandbox provider would have recorded it. */
-  pay: (id: number) => void
+  order: (id: number) => Promise<Record<string, number | string>>
+  /** Pays an order as the sandbox provider would have recorded it; resolves when the streams have it. */
+  pay: (id: number) => Promise<void>
 }
 
-/** `prepare` changes a new database's fixture before the service is built on it. */
-export function startMerchantApp(config: Partial<ServiceConfig> = {}, merchant: MerchantOptions = {}, file = ':memory:', prepare?: (db: Database) => void): MerchantTestApp {
-  const db = openDatabase({ file, demo: false })
-  if ((db.prepare('SELECT COUNT(*) AS n FROM ecs_shoper_info').get() as { n: number }).n === 0) {
-    loadFixture(db, MERCHANT_FIXTURE)
-    prepare?.(db)
-    db.prepare(`INSERT INTO shop_owners (user_id, ru_id, role) VALUES (?, ?, 'owner'), (?, ?, 'owner'), (?, ?, 'staff')`)
-      .run(OWNER, BOARD_SHOP, OTHER_OWNER, COURIER_SHOP, STAFF, BOARD_SHOP)
+/**
+ * The service on a fresh test database of the tests' engine holding the merchant fixture, or on
+ * the SQLite `file` (a database another process made, or makes now). `prepare` changes a new
+ * database's fixture before the service is built on it. Closing the app closes the database.
+ */
+export async function startMerchantApp(config: Partial<ServiceConfig> = {}, merchant: MerchantOptions = {}, file?: string, prepare?: (data: Db) => Promise<void>): Promise<MerchantTestApp> {
+  const data: Db = file === undefined ? await openTestDb() : await openData({ file, demo: false })
+  if ((await data.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ecs_shoper_info`))!.n === 0) {
+    await loadFixtureInto(data, MERCHANT_FIXTURE)
+    await prepare?.(data)
+    await data.run(sql`INSERT INTO shop_owners (user_id, ru_id, role)
+      VALUES (${OWNER}, ${BOARD_SHOP}, 'owner'), (${OTHER_OWNER}, ${COURIER_SHOP}, 'owner'), (${STAFF}, ${BOARD_SHOP}, 'staff')`)
   }
+  const db = sqliteOf(data)!
   ensureKeys(db, () => (payKeys ??= makeKeys()))
   ensureMerchantKeys(db, () => (ownKeys ??= makeMerchantKeys()))
   const clock = { now: T0 }
   const app = buildApp({
+    data,
     db,
     config: testConfig({ distDir: '/nonexistent', courierTimeScale: 10, ...config }),
     now: () => clock.now,
     merchant: { refundRetryMs: [50], sandboxNotifyRetryMs: [20, 50, 100], hubPollMs: 10, ...merchant },
   })
-  db.prepare('INSERT OR IGNORE INTO shop_board (ru_id, board) VALUES (?, 1)').run(BOARD_SHOP)
-  const order = (id: number): Record<string, number | string> =>
-    db.prepare('SELECT * FROM ecs_order_info WHERE order_id = ?').get(id) as Record<string, number | string>
-  const pay = (id: number): void => {
-    const o = order(id)
+  app.addHook('onClose', async () => data.close())
+  await data.run(sql`INSERT INTO shop_board (ru_id, board) VALUES (${BOARD_SHOP}, 1) ON CONFLICT DO NOTHING`)
+  const order = async (id: number): Promise<Record<string, number | string>> =>
+    (await app.weimo.data.get<Record<string, number | string>>(sql`SELECT * FROM ecs_order_info WHERE order_id = ${id}`))!
+  const pay = async (id: number): Promise<void> => {
+    const o = await order(id)
     const provider = o.pay_id === 9 ? 'wxpay' : 'alipay'
     const fen = yuanToFen(o.order_amount!)
     const trade = insertTrade(db, { provider, trade_no: String(o.order_sn), prepay_id: '', amount_fen: fen, subject: '', body: '', status: 'NOTPAY', created: clock.now, paid_at: 0, transaction_id: '' })
     markTradePaid(db, trade, clock.now, `T${o.order_sn}`)
     markOrderPaid(db, String(o.order_sn), fen, clock.now)
-    app.weimoOrders.hub.pump()
+    await app.weimoOrders.hub.pump()
   }
   return { app, clock, order, pay }
 }

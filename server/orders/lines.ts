@@ -59,12 +59,12 @@ export function chosenValues(attrs: readonly AttrRow[], text: string): AttrRow[]
 }
 
 /** The goods of the posted lines, and the attribute values of those posted with an attribute text. */
-function loadGoods(tables: OrderTables, posted: readonly FormRow[]) {
-  const idsOf = (rows: readonly FormRow[]): string =>
-    JSON.stringify([...new Set(rows.map(row => wholeNumber(cell(row, 'goods_id'))).filter(id => id !== undefined))])
-  const goods = new Map(tables.goods.all(idsOf(posted)).map(row => [row.goods_id, row]))
+async function loadGoods(tables: OrderTables, posted: readonly FormRow[]) {
+  const idsOf = (rows: readonly FormRow[]): number[] =>
+    [...new Set(rows.map(row => wholeNumber(cell(row, 'goods_id'))).filter(id => id !== undefined))]
+  const goods = new Map((await tables.goods(idsOf(posted))).map(row => [row.goods_id, row]))
   const attrs = new Map<number, AttrRow[]>()
-  for (const row of tables.attrs.all(idsOf(posted.filter(line => cell(line, 'goods_attr') !== '')))) {
+  for (const row of await tables.attrs(idsOf(posted.filter(line => cell(line, 'goods_attr') !== '')))) {
     const list = attrs.get(row.goods_id)
     if (list === undefined) attrs.set(row.goods_id, [row])
     else list.push(row)
@@ -73,9 +73,9 @@ function loadGoods(tables: OrderTables, posted: readonly FormRow[]) {
 }
 
 /** Prices every posted line; the first line that fails refuses the whole submission. */
-export function priceLines(tables: OrderTables, posted: readonly FormRow[]): Priced<PricedLine[]> {
+export async function priceLines(tables: OrderTables, posted: readonly FormRow[]): Promise<Priced<PricedLine[]>> {
   if (posted.length === 0) return refuse('未选中商品')
-  const found = loadGoods(tables, posted)
+  const found = await loadGoods(tables, posted)
   const lines: PricedLine[] = []
   const perGoods = new Map<number, number>()
   const perLine = new Map<string, number>()

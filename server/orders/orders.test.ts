@@ -1,23 +1,21 @@
-import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLIENT_HEADER, QUERY_PATH, type ReplyEnvelope, type Row } from '../../src/core/wire'
 import { APPREQUESTS_PATH } from '../actions/registry'
-import { buildApp } from '../app'
 import { testConfig } from '../config'
-import { loadFixture, openDatabase } from '../db/database'
+import { sql, type Db } from '../db/db'
+import { startTestService, type TestDb } from '../db/test-db'
 import { clientBody, ORDER_FIXTURE, type FormOptions, type WantedLine } from './test-fixture'
 
 const KEY = testConfig().requestKey
 const NOW = 1_700_000_000
 
-let db: Database.Database
+let db: TestDb
 let app: FastifyInstance
 const cookies = new Map<number, string>()
-beforeEach(() => {
-  db = openDatabase({ file: ':memory:', demo: false })
-  loadFixture(db, ORDER_FIXTURE, { hashPassword: clear => `plain:${clear}` })
-  app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }), now: () => NOW })
+beforeEach(async () => {
+  const service = await startTestService({ fixture: ORDER_FIXTURE, load: { hashPassword: clear => `plain:${clear}` }, now: () => NOW })
+  ;({ app, db } = service)
   cookies.clear()
 })
 afterEach(() => app.close())
@@ -43,11 +41,24 @@ const post = async ({ lines, options, key = newKey(), user = 1, body }: Post): P
   return reply.statusCode === 200 ? reply.json() as ReplyEnvelope : { code: reply.statusCode }
 }
 
-const rows = (sql: string): Row[] => db.prepare(sql).all() as Row[]
-const stored = () => ({
-  orders: rows('SELECT COUNT(*) AS n FROM ecs_order_info')[0]?.n,
-  lines: rows('SELECT COUNT(*) AS n FROM ecs_order_goods')[0]?.n,
+const rows = async (text: string): Promise<Row[]> => db.all<Row>(sql.raw(text))
+const stored = async () => ({
+  orders: (await rows('SELECT COUNT(*) AS n FROM ecs_order_info'))[0]?.n,
+  lines: (await rows('SELECT COUNT(*) AS n FROM ecs_order_goods'))[0]?.n,
 })
+
+/** Makes every line insert of shop 2 fail as a full disk would; gives what removes it again. */
+async function failShopTwoLines(data: Db): Promise<() => Promise<void>> {
+  if (data.engine === 'sqlite') {
+    await data.exec(`CREATE TRIGGER fail_third BEFORE INSERT ON ecs_order_goods WHEN NEW.ru_id = 2
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    return async () => data.exec('DROP TRIGGER fail_third')
+  }
+  await data.exec(`CREATE FUNCTION fail_third() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN IF NEW.ru_id = 2 THEN RAISE EXCEPTION 'disk full'; END IF; RETURN NEW; END $$;
+    CREATE TRIGGER fail_third BEFORE INSERT ON ecs_order_goods FOR EACH ROW EXECUTE FUNCTION fail_third()`)
+  return async () => data.exec('DROP TRIGGER fail_third ON ecs_order_goods; DROP FUNCTION fail_third()')
+}
 
 const TWO_SHOPS: WantedLine[] = [{ goods: 11, qty: 2 }, { goods: 21, qty: 2 }, { goods: 12, qty: 1, attr: '大; 辣; ' }]
 
@@ -55,7 +66,7 @@ describe('postorders places one order per shop, priced by the service', () => {
   it('stores each shop\'s order with the service\'s figures and a copy of the stored address', async () => {
     const reply = await post({ lines: TWO_SHOPS, options: { songda: '18:30', payId: 9, messages: { 2: '不要辣' } } })
     expect(reply).toMatchObject({ code: 600, message: '订单提交成功' })
-    const orders = rows(`SELECT order_id, order_sn, user_id, ru_id, goods_amount, shipping_fee, order_amount, shipping_name,
+    const orders = await rows(`SELECT order_id, order_sn, user_id, ru_id, goods_amount, shipping_fee, order_amount, shipping_name,
       pay_status, app_order, u_delete, pay_id, pay_name, postscript, songda, add_time, consignee, sex, mobile, address,
       poi_address, lat, lng, province, city, district, tel FROM ecs_order_info ORDER BY order_id`)
     expect(orders.map(o => [o.ru_id, o.goods_amount, o.shipping_fee, o.order_amount, o.postscript])).toEqual([
@@ -88,7 +99,7 @@ describe('postorders places one order per shop, priced by the service', () => {
     }
     expect(orders[0]?.order_sn).not.toBe(orders[1]?.order_sn)
     expect(reply.data).toEqual({ orders: orders.map(o => ({ order_id: o.order_id, order_sn: o.order_sn, ru_id: o.ru_id, order_amount: o.order_amount })) })
-    expect(rows('SELECT order_id, goods_id, goods_name, goods_number, goods_price, goods_attr, goods_thumb, ru_id FROM ecs_order_goods ORDER BY rec_id')).toEqual([
+    expect(await rows('SELECT order_id, goods_id, goods_name, goods_number, goods_price, goods_attr, goods_thumb, ru_id FROM ecs_order_goods ORDER BY rec_id')).toEqual([
       { order_id: orders[0]?.order_id, goods_id: 11, goods_name: '馒头', goods_number: 2, goods_price: 2.5, goods_attr: '', goods_thumb: 'images/goods/11.svg', ru_id: 1 },
       { order_id: orders[0]?.order_id, goods_id: 12, goods_name: '包子', goods_number: 1, goods_price: 12.8, goods_attr: '大; 辣; ', goods_thumb: 'images/goods/12.svg', ru_id: 1 },
       { order_id: orders[1]?.order_id, goods_id: 21, goods_name: '面条', goods_number: 2, goods_price: 12, goods_attr: '', goods_thumb: 'images/goods/21.svg', ru_id: 2 },
@@ -99,7 +110,7 @@ describe('postorders places one order per shop, priced by the service', () => {
     const body = clientBody(1, KEY, [{ goods: 31, qty: 2 }, { goods: 14, qty: 1 }]).replace('songdaData%5Bsongda%5D', 'songdaData%5B0%5D%5Bsongda%5D')
     expect(body).toContain('songdaData%5B0%5D%5Bsongda%5D=')
     expect((await post({ lines: [], body })).code).toBe(600)
-    expect(rows('SELECT ru_id, shipping_fee, shipping_name, songda FROM ecs_order_info ORDER BY order_id')).toEqual([
+    expect(await rows('SELECT ru_id, shipping_fee, shipping_name, songda FROM ecs_order_info ORDER BY order_id')).toEqual([
       { ru_id: 3, shipping_fee: 0, shipping_name: '商家自送', songda: '立即送出' },
       { ru_id: 1, shipping_fee: 0, shipping_name: '维墨速递', songda: '立即送出' },
     ])
@@ -141,7 +152,7 @@ describe('postorders refuses, and stores nothing', () => {
     const reply = await post({ lines, options })
     expect(reply.code).toBe(400)
     expect(reply.message).toContain(message)
-    expect(stored()).toEqual({ orders: 0, lines: 0 })
+    expect(await stored()).toEqual({ orders: 0, lines: 0 })
   })
 
   it('takes a message of exactly 100 characters', async () => {
@@ -151,18 +162,17 @@ describe('postorders refuses, and stores nothing', () => {
   it('a failure on the last shop of three stores nothing, whether a check or the database fails', async () => {
     const three: WantedLine[] = [{ goods: 11, qty: 1 }, { goods: 31, qty: 1 }, { goods: 21, qty: 1 }]
     expect(await post({ lines: three })).toMatchObject({ code: 400, message: expect.stringContaining('乙店') })
-    expect(stored()).toEqual({ orders: 0, lines: 0 })
+    expect(await stored()).toEqual({ orders: 0, lines: 0 })
 
     const enough: WantedLine[] = [{ goods: 11, qty: 1 }, { goods: 31, qty: 1 }, { goods: 21, qty: 2 }]
-    db.exec(`CREATE TRIGGER fail_third BEFORE INSERT ON ecs_order_goods WHEN NEW.ru_id = 2
-      BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    const restore = await failShopTwoLines(db)
     const key = newKey()
     expect((await post({ lines: enough, key })).code).toBe(500)
-    expect(stored()).toEqual({ orders: 0, lines: 0 })
+    expect(await stored()).toEqual({ orders: 0, lines: 0 })
     // nothing was remembered either: the retry of the same submission goes through
-    db.exec('DROP TRIGGER fail_third')
+    await restore()
     expect((await post({ lines: enough, key })).code).toBe(600)
-    expect(stored()).toEqual({ orders: 3, lines: 3 })
+    expect(await stored()).toEqual({ orders: 3, lines: 3 })
   })
 })
 
@@ -174,10 +184,10 @@ describe('one submission key places its orders once', () => {
     expect(second).toEqual(first)
     const retry = await post({ lines: TWO_SHOPS, key })
     expect(retry).toEqual(first)
-    expect(stored()).toEqual({ orders: 2, lines: 3 })
+    expect(await stored()).toEqual({ orders: 2, lines: 3 })
     // the key is the user's own: another user's submission with it is a submission of its own
     expect((await post({ lines: [{ goods: 11, qty: 1 }], key, user: 2, options: { addressId: 3, addressIds: [3] } })).code).toBe(600)
-    expect(stored()).toEqual({ orders: 3, lines: 4 })
+    expect(await stored()).toEqual({ orders: 3, lines: 4 })
   })
 
   it('the same key with a changed message is refused and sends the shopper to the unpaid orders', async () => {
@@ -186,7 +196,7 @@ describe('one submission key places its orders once', () => {
     const changed = await post({ lines: TWO_SHOPS, key, options: { messages: { 1: '多放醋' } } })
     expect(changed.code).toBe(400)
     expect(changed.message).toContain('“待付款”')
-    expect(stored()).toEqual({ orders: 2, lines: 3 })
+    expect(await stored()).toEqual({ orders: 2, lines: 3 })
   })
 
   it('a retry differing only in the device id is the same submission; one differing in a row is not', async () => {
@@ -199,16 +209,16 @@ describe('one submission key places its orders once', () => {
     const changed = body.replace(/goods_number%5D=2/, 'goods_number%5D=3')
     expect(changed).not.toBe(body)
     expect((await post({ lines: [], key, body: changed })).code).toBe(400)
-    expect(stored()).toEqual({ orders: 2, lines: 3 })
+    expect(await stored()).toEqual({ orders: 2, lines: 3 })
   })
 
   it('a refusal is remembered too, and a day later the key is free again', async () => {
     const key = newKey()
     const refused = await post({ lines: TWO_SHOPS, key, options: { payId: 1 } })
     expect(refused.code).toBe(400)
-    db.prepare('UPDATE ecs_payment SET enabled = 1 WHERE pay_id = 1').run()
+    await db.run(sql`UPDATE ecs_payment SET enabled = 1 WHERE pay_id = 1`)
     expect(await post({ lines: TWO_SHOPS, key, options: { payId: 1 } })).toEqual(refused)
-    db.prepare('UPDATE order_submissions SET created = created - 86400').run()
+    await db.run(sql`UPDATE order_submissions SET created = created - 86400`)
     expect((await post({ lines: TWO_SHOPS, key, options: { payId: 1 } })).code).toBe(600)
   })
 
@@ -219,13 +229,13 @@ describe('one submission key places its orders once', () => {
     ['with other characters', 'abcdefghijklmnopqrstuvwxyz+/=='],
   ])('a %s key is refused', async (_case, key) => {
     expect(await post({ lines: TWO_SHOPS, key })).toMatchObject({ code: 400, message: expect.stringContaining('重新结算') })
-    expect(stored()).toEqual({ orders: 0, lines: 0 })
+    expect(await stored()).toEqual({ orders: 0, lines: 0 })
   })
 
   it('needs the session of the posted user', async () => {
     const body = clientBody(2, KEY, TWO_SHOPS)
     expect((await post({ lines: [], body, user: 1 })).code).toBe(900)
-    expect(stored()).toEqual({ orders: 0, lines: 0 })
+    expect(await stored()).toEqual({ orders: 0, lines: 0 })
   })
 })
 

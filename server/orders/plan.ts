@@ -32,11 +32,11 @@ export interface OrderPlan {
 const yuan = (fen: number): string => formatYuan(fenToYuan(fen))
 
 /** The current address: the posted row at `addressindex`, loaded again as the user's own stored address. */
-function loadAddress(tables: OrderTables, form: FormBody, userId: number): Priced<AddressRow> {
+async function loadAddress(tables: OrderTables, form: FormBody, userId: number): Promise<Priced<AddressRow>> {
   const index = wholeNumber(typeof form.addressindex === 'string' ? form.addressindex : undefined)
   const row = index === undefined ? undefined : formRows(form.addressData)[index]
   const addressId = wholeNumber(cell(row, 'address_id'))
-  const address = addressId === undefined ? undefined : tables.address.get(addressId, userId)
+  const address = addressId === undefined ? undefined : await tables.address(addressId, userId)
   if (address === undefined) return refuse('收货地址不存在，请重新选择收货地址')
   const placed = Number.isFinite(address.lat) && Number.isFinite(address.lng) && !(address.lat === 0 && address.lng === 0)
   if (!placed) return refuse('收货地址没有地图位置，请在“管理收货地址”中重新选择位置')
@@ -65,22 +65,22 @@ function byShop(lines: readonly PricedLine[]): Map<number, PricedLine[]> {
 }
 
 /** Checks and prices the submission as the service sees it; the first failure refuses it all. */
-export function planOrder(tables: OrderTables, form: FormBody, userId: number): Priced<OrderPlan> {
+export async function planOrder(tables: OrderTables, form: FormBody, userId: number): Promise<Priced<OrderPlan>> {
   const songda = postedSongda(form)
   if (songda === undefined || !validSongda(songda)) return refuse('送达时间有误，请重新选择')
   const payId = wholeNumber(typeof form.pay_id === 'string' ? form.pay_id : undefined)
-  const payment = payId === undefined ? undefined : tables.payment.get(payId)
+  const payment = payId === undefined ? undefined : await tables.payment(payId)
   if (payment === undefined) return refuse('该支付方式暂不可用，请选择其他支付方式')
-  const address = loadAddress(tables, form, userId)
+  const address = await loadAddress(tables, form, userId)
   if (!address.ok) return address
 
-  const lines = priceLines(tables, presentRows(form.odgoodsData))
+  const lines = await priceLines(tables, presentRows(form.odgoodsData))
   if (!lines.ok) return lines
-  const area = tables.area.get()
+  const area = await tables.area()
   const fees = { shipMoneyFen: yuanToFen(area?.ship_money ?? 0), outMoneyFen: yuanToFen(area?.out_money ?? 0) }
   const posted = shopRowsById(form)
   const groups = byShop(lines.value)
-  const found = new Map(tables.shops.all(JSON.stringify([...groups.keys()])).map(shop => [shop.ru_id, shop]))
+  const found = new Map((await tables.shops([...groups.keys()])).map(shop => [shop.ru_id, shop]))
   const shops: PlannedShop[] = []
   for (const [ruId, shopLines] of groups) {
     const shop = found.get(ruId)

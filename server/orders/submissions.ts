@@ -1,46 +1,38 @@
 /**
  * Remembered order submissions: per user and submission key, the fingerprint of the form and
- * the definite reply (600 or 400) it got, for 24 hours. Checked and written in the same
- * transaction as the orders, so a key places its orders at most once.
+ * the definite reply (600 or 400) it got, for 24 hours. The key is claimed by its row (the
+ * table's key is user and submission key) in the same transaction as the orders, so a key
+ * places its orders at most once whichever instance of the service gets the posts.
  */
-import type { Database, Statement } from 'better-sqlite3'
 import type { ReplyEnvelope } from '../../src/core/wire'
+import { sql, type Db } from '../db/db'
 
 /** How long a submission is remembered, in seconds. */
 export const SUBMISSION_LIFETIME_S = 24 * 3600
 
 export interface Remembered { fingerprint: string, reply: ReplyEnvelope }
 
-export interface SubmissionStore {
-  /** The remembered submission of this user and key, if it is younger than a day at `now`. */
-  find: (userId: number, key: string, now: number) => Remembered | undefined
-  /** Remembers a definite reply (and forgets submissions older than a day). */
-  remember: (userId: number, key: string, fingerprint: string, reply: ReplyEnvelope, now: number) => void
+export type Claim = { claimed: true } | { claimed: false, seen: Remembered }
+
+/**
+ * Claims `key` for this submission at `now`: its row is written unless a submission younger
+ * than a day holds it already, which is given instead. Inside the submission's transaction.
+ */
+export async function claimSubmission(db: Db, userId: number, key: string, fingerprint: string, now: number): Promise<Claim> {
+  const expired = now - SUBMISSION_LIFETIME_S
+  const { changes } = await db.run(sql`INSERT INTO order_submissions (user_id, submission_key, fingerprint, reply, created)
+    VALUES (${userId}, ${key}, ${fingerprint}, '', ${now}) ON CONFLICT (user_id, submission_key) DO UPDATE
+    SET fingerprint = excluded.fingerprint, reply = excluded.reply, created = excluded.created
+    WHERE order_submissions.created <= ${expired}`)
+  if (changes > 0) return { claimed: true }
+  const row = await db.get<{ fingerprint: string, reply: string }>(sql`SELECT fingerprint, reply FROM order_submissions
+    WHERE user_id = ${userId} AND submission_key = ${key}`)
+  if (row === undefined || row.reply === '') throw new Error('submission key held without a reply')
+  return { claimed: false, seen: { fingerprint: row.fingerprint, reply: JSON.parse(row.reply) as ReplyEnvelope } }
 }
 
-const cache = new WeakMap<Database, SubmissionStore>()
-
-/** The store of `db`. */
-export function submissionStore(db: Database): SubmissionStore {
-  const found = cache.get(db)
-  if (found !== undefined) return found
-  const select: Statement<[number, string, number], { fingerprint: string, reply: string }> = db.prepare(
-    'SELECT fingerprint, reply FROM order_submissions WHERE user_id = ? AND submission_key = ? AND created > ?',
-  )
-  const purge = db.prepare('DELETE FROM order_submissions WHERE created <= ?')
-  const insert = db.prepare(`INSERT INTO order_submissions (user_id, submission_key, fingerprint, reply, created)
-    VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, submission_key) DO UPDATE
-    SET fingerprint = excluded.fingerprint, reply = excluded.reply, created = excluded.created`)
-  const store: SubmissionStore = {
-    find(userId, key, now) {
-      const row = select.get(userId, key, now - SUBMISSION_LIFETIME_S)
-      return row === undefined ? undefined : { fingerprint: row.fingerprint, reply: JSON.parse(row.reply) as ReplyEnvelope }
-    },
-    remember(userId, key, fingerprint, reply, now) {
-      purge.run(now - SUBMISSION_LIFETIME_S)
-      insert.run(userId, key, fingerprint, JSON.stringify(reply), now)
-    },
-  }
-  cache.set(db, store)
-  return store
+/** Stores the definite reply of a claimed key (and forgets submissions older than a day). */
+export async function rememberReply(db: Db, userId: number, key: string, reply: ReplyEnvelope, now: number): Promise<void> {
+  await db.run(sql`DELETE FROM order_submissions WHERE created <= ${now - SUBMISSION_LIFETIME_S}`)
+  await db.run(sql`UPDATE order_submissions SET reply = ${JSON.stringify(reply)} WHERE user_id = ${userId} AND submission_key = ${key}`)
 }

@@ -1,8 +1,6 @@
-/** The rows an order submission reads from the service's tables, by prepared statements kept per database. */
-import type { Database, Statement } from 'better-sqlite3'
-
-// The shops of an order ask the opening periods directly (the queries read a per-minute table).
-const SHOP_STATUS_NOW = 'shop_status(si.opend, si.worktime_start, si.worktime_end, si.worktime_t_start, si.worktime_t_end)'
+/** The rows an order submission reads from the service's tables. */
+import { sql, type Db } from '../db/db'
+import { shopOpenNow } from './shop-open'
 
 export interface GoodsRow {
   goods_id: number
@@ -66,42 +64,42 @@ export interface AreaRow { ship_money: number, out_money: number }
 export interface PaymentRow { pay_id: number, pay_name: string }
 
 export interface OrderTables {
-  /** The goods of a JSON array of ids. */
-  goods: Statement<[string], GoodsRow>
-  /** The attribute values of a JSON array of goods ids, by goods in chooser order. */
-  attrs: Statement<[string], AttrRow>
-  /** The shops of a JSON array of shop ids (a shop stored twice: its first row). */
-  shops: Statement<[string], ShopRow>
-  address: Statement<[number, number], AddressRow>
-  area: Statement<[], AreaRow>
-  payment: Statement<[number], PaymentRow>
+  /** The goods of these ids. */
+  goods: (ids: readonly number[]) => Promise<GoodsRow[]>
+  /** The attribute values of these goods, by goods in chooser order. */
+  attrs: (goodsIds: readonly number[]) => Promise<AttrRow[]>
+  /** The shops of these ids (a shop stored twice: its first row). */
+  shops: (ruIds: readonly number[]) => Promise<ShopRow[]>
+  address: (addressId: number, userId: number) => Promise<AddressRow | undefined>
+  area: () => Promise<AreaRow | undefined>
+  payment: (payId: number) => Promise<PaymentRow | undefined>
 }
 
-const cache = new WeakMap<Database, OrderTables>()
-
-/** The statements of `db`, prepared on first use. */
-export function orderTables(db: Database): OrderTables {
-  let tables = cache.get(db)
-  if (tables === undefined) {
-    tables = {
-      goods: db.prepare(`SELECT goods_id, user_id, goods_name, goods_sn, goods_thumb, shop_price, market_price,
+/** The reads of a submission on `db` (inside its transaction). Each list read is one statement. */
+// The shops of an order ask the opening periods directly (the queries read a per-minute table).
+export function orderTables(db: Db): OrderTables {
+  return {
+    goods: async ids => ids.length === 0
+      ? []
+      : db.all<GoodsRow>(sql`SELECT goods_id, user_id, goods_name, goods_sn, goods_thumb, shop_price, market_price,
         goods_number, xiangou_num, is_on_sale, is_delete, is_shipping,
         (SELECT COUNT(*) FROM ecs_goods_attr ga WHERE ga.goods_id = g.goods_id) AS attr_count
-        FROM ecs_goods g WHERE goods_id IN (SELECT value FROM json_each(?))`),
-      // Chooser order: ascending attribute, then ascending sort number within it.
-      attrs: db.prepare(`SELECT goods_id, attr_id, attr_value, attr_price, attr_gallery_flie FROM ecs_goods_attr
-        WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, attr_id, attr_sort, goods_attr_id`),
-      shops: db.prepare(`SELECT ru_id, rz_shopName, lat, lng, ship, free_money, qisong, tel, ${SHOP_STATUS_NOW} AS status
+        FROM ecs_goods g WHERE goods_id IN (${sql.join(ids)})`),
+    // Chooser order: ascending attribute, then ascending sort number within it.
+    attrs: async goodsIds => goodsIds.length === 0
+      ? []
+      : db.all<AttrRow>(sql`SELECT goods_id, attr_id, attr_value, attr_price, attr_gallery_flie FROM ecs_goods_attr
+        WHERE goods_id IN (${sql.join(goodsIds)}) ORDER BY goods_id, attr_id, attr_sort, goods_attr_id`),
+    shops: async ruIds => ruIds.length === 0
+      ? []
+      : db.all<ShopRow>(sql`SELECT ru_id, "rz_shopName", lat, lng, ship, free_money, qisong, tel, ${shopOpenNow(db, 'si')} AS status
         FROM ecs_shoper_info si WHERE si.id IN (SELECT MIN(id) FROM ecs_shoper_info
-          WHERE ru_id IN (SELECT value FROM json_each(?)) GROUP BY ru_id)`),
-      address: db.prepare(`SELECT address_id, consignee, sex, mobile, tel, address, poi_address, lat, lng, country,
-        province, city, district, zipcode, email, best_time, sign_building
-        FROM ecs_user_address WHERE address_id = ? AND user_id = ?`),
-      area: db.prepare('SELECT ship_money, out_money FROM ecs_area_config ORDER BY id LIMIT 1'),
-      // The methods the confirmation offers: enabled, and not the web-only method 10.
-      payment: db.prepare('SELECT pay_id, pay_name FROM ecs_payment WHERE pay_id = ? AND enabled = 1 AND pay_id <> 10'),
-    }
-    cache.set(db, tables)
+          WHERE ru_id IN (${sql.join(ruIds)}) GROUP BY ru_id)`),
+    address: async (addressId, userId) => db.get<AddressRow>(sql`SELECT address_id, consignee, sex, mobile, tel, address,
+        poi_address, lat, lng, country, province, city, district, zipcode, email, best_time, sign_building
+        FROM ecs_user_address WHERE address_id = ${addressId} AND user_id = ${userId}`),
+    area: async () => db.get<AreaRow>(sql`SELECT ship_money, out_money FROM ecs_area_config ORDER BY id LIMIT 1`),
+    // The methods the confirmation offers: enabled, and not the web-only method 10.
+    payment: async payId => db.get<PaymentRow>(sql`SELECT pay_id, pay_name FROM ecs_payment WHERE pay_id = ${payId} AND enabled = 1 AND pay_id <> 10`),
   }
-  return tables
 }

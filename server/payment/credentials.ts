@@ -36,23 +36,23 @@ export const SANDBOX_WXPAY_HOST_PATH = 'paysandbox/wxpay'
 export type BaseOf = () => string | undefined
 
 /** Alipay's public key as the notify route checks with, or undefined when none is known. */
-export function alipayPublicKeyOf(app: FastifyInstance): string | undefined {
-  const { config, db } = app.weimo
-  return config.payment.alipay.alipayPublicKey ?? (config.paySandbox ? readKeys(db)?.alipayPublicKey : undefined)
+export async function alipayPublicKeyOf(app: FastifyInstance): Promise<string | undefined> {
+  const { config, data } = app.weimo
+  return config.payment.alipay.alipayPublicKey ?? (config.paySandbox ? (await readKeys(data))?.alipayPublicKey : undefined)
 }
 
 /** WeChat Pay's platform key, its serial and the API v3 key, as the notify route needs them. */
-export function wxNotifyKeysOf(app: FastifyInstance): { platformPublicKey: string, platformSerial: string, apiV3Key: string } | undefined {
-  const { config, db } = app.weimo
+export async function wxNotifyKeysOf(app: FastifyInstance): Promise<{ platformPublicKey: string, platformSerial: string, apiV3Key: string } | undefined> {
+  const { config, data } = app.weimo
   const wx = config.payment.wx
   if (wx.platformPublicKey && wx.apiV3Key) return { platformPublicKey: wx.platformPublicKey, platformSerial: wx.platformSerial, apiV3Key: wx.apiV3Key.reveal() }
-  const keys = config.paySandbox ? readKeys(db) : undefined
+  const keys = config.paySandbox ? await readKeys(data) : undefined
   return keys ? { platformPublicKey: keys.wxPlatformPublicKey, platformSerial: keys.wxPlatformSerial, apiV3Key: keys.wxApiV3Key } : undefined
 }
 
 /** Alipay's side of a payment, or undefined when no keys are set and the sandbox is off. */
-export function alipayCredentials(app: FastifyInstance, base: BaseOf): AlipayCredentials | undefined {
-  const { config, db } = app.weimo
+export async function alipayCredentials(app: FastifyInstance, base: BaseOf): Promise<AlipayCredentials | undefined> {
+  const { config, data } = app.weimo
   const real = config.payment.alipay
   if (real.privateKey && real.alipayPublicKey) {
     return { appId: config.alipayAppId, sellerId: config.alipaySellerId, privateKey: real.privateKey.reveal(), alipayPublicKey: real.alipayPublicKey, gateway: real.gateway }
@@ -62,15 +62,15 @@ export function alipayCredentials(app: FastifyInstance, base: BaseOf): AlipayCre
   return {
     appId: config.alipayAppId,
     sellerId: config.alipaySellerId,
-    privateKey: ensureMerchantKeys(db).alipayAppPrivateKey,
-    alipayPublicKey: ensureKeys(db).alipayPublicKey,
+    privateKey: (await ensureMerchantKeys(data)).alipayAppPrivateKey,
+    alipayPublicKey: (await ensureKeys(data)).alipayPublicKey,
     gateway: new URL(SANDBOX_ALIPAY_GATEWAY_PATH, root).href,
   }
 }
 
 /** WeChat Pay's side of a payment, or undefined when no keys are set and the sandbox is off. */
-export function wxCredentials(app: FastifyInstance, base: BaseOf): WxCredentials | undefined {
-  const { config, db } = app.weimo
+export async function wxCredentials(app: FastifyInstance, base: BaseOf): Promise<WxCredentials | undefined> {
+  const { config, data } = app.weimo
   const real = config.payment.wx
   if (real.privateKey && real.serial && real.apiV3Key && real.platformPublicKey) {
     return {
@@ -86,8 +86,8 @@ export function wxCredentials(app: FastifyInstance, base: BaseOf): WxCredentials
   }
   const root = config.paySandbox ? base() : undefined
   if (root === undefined) return undefined
-  const merchant = ensureMerchantKeys(db)
-  const platform = ensureKeys(db)
+  const merchant = await ensureMerchantKeys(data)
+  const platform = await ensureKeys(data)
   return {
     appId: config.wxAppId,
     mchId: config.wxMchId,

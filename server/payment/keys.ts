@@ -7,6 +7,8 @@
  */
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { sql, type Db } from '../db/db'
+import { isHandle } from './sandbox-store'
 
 export interface PaymentKeys {
   /** Alipay's platform key pair (RSA 2048, PEM). */
@@ -29,7 +31,49 @@ const NAMES: readonly (keyof PaymentKeys)[] = [
   'wxApiV3Key',
 ]
 
-const cache = new WeakMap<Database, PaymentKeys>()
+const cache = new WeakMap<Db | Database, PaymentKeys>()
+
+type Named<K extends string> = Record<K, string>
+
+/** The stored values of `names`, or undefined unless every one is stored. */
+async function storedSet<K extends string>(db: Db, names: readonly K[]): Promise<Named<K> | undefined> {
+  const rows = await db.all<{ name: string, value: string }>(sql`SELECT name, value FROM pay_keys WHERE name IN (${sql.join([...names])})`)
+  const found = new Map(rows.map(r => [r.name, r.value]))
+  if (!names.every(name => found.has(name))) return undefined
+  return Object.fromEntries(names.map(name => [name, found.get(name)!])) as Named<K>
+}
+
+/** The same on a bare better-sqlite3 connection, for the callers that still pass one. */
+function ensureSetOn<K extends string>(db: Database, names: readonly K[], make: () => Named<K>): Named<K> {
+  const read = (): Named<K> | undefined => {
+    const found = new Map((db.prepare('SELECT name, value FROM pay_keys').all() as { name: string, value: string }[]).map(r => [r.name, r.value]))
+    return names.every(name => found.has(name)) ? Object.fromEntries(names.map(name => [name, found.get(name)!])) as Named<K> : undefined
+  }
+  const existing = read()
+  if (existing) return existing
+  const made = make()
+  const insert = db.prepare('INSERT INTO pay_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING')
+  db.transaction(() => names.forEach(name => insert.run(name, made[name])))()
+  return read()!
+}
+
+/**
+ * The stored set of `names`, made by `make` and stored first when the database has none. Of two
+ * instances that make a set at once, the first to store it wins and both use its keys (a name
+ * already stored is never replaced). The keys are made outside the transaction.
+ */
+async function ensureSet<K extends string>(db: Db, names: readonly K[], make: () => Named<K>): Promise<Named<K>> {
+  const existing = await storedSet(db, names)
+  if (existing) return existing
+  const made = make()
+  return db.tx(async (t) => {
+    await t.run(sql`INSERT INTO pay_keys (name, value) VALUES ${sql.join(names.map(name => sql`(${name}, ${made[name]})`))}
+      ON CONFLICT (name) DO NOTHING`)
+    const stored = await storedSet(t, names)
+    if (!stored) throw new Error('payment keys not stored')
+    return stored
+  })
+}
 
 function rsaPair(): { privateKey: string, publicKey: string } {
   return generateKeyPairSync('rsa', {
@@ -53,28 +97,42 @@ export function makeKeys(): PaymentKeys {
 }
 
 /** The stored keys, or undefined when none were made yet. */
-export function readKeys(db: Database): PaymentKeys | undefined {
+export function readKeys(db: Database): PaymentKeys | undefined
+export function readKeys(db: Db): Promise<PaymentKeys | undefined>
+export function readKeys(db: Db | Database): PaymentKeys | undefined | Promise<PaymentKeys | undefined> {
   const cached = cache.get(db)
-  if (cached) return cached
-  const rows = db.prepare('SELECT name, value FROM pay_keys').all() as { name: string, value: string }[]
-  const found = new Map(rows.map(r => [r.name, r.value]))
-  if (!NAMES.every(name => found.has(name))) return undefined
-  const keys = Object.fromEntries(NAMES.map(name => [name, found.get(name)!])) as unknown as PaymentKeys
-  cache.set(db, keys)
+  if (!isHandle(db)) {
+    if (cached) return cached
+    const found = new Map((db.prepare('SELECT name, value FROM pay_keys').all() as { name: string, value: string }[]).map(r => [r.name, r.value]))
+    if (!NAMES.every(name => found.has(name))) return undefined
+    const keys = Object.fromEntries(NAMES.map(name => [name, found.get(name)!])) as unknown as PaymentKeys
+    cache.set(db, keys)
+    return keys
+  }
+  return cached ? Promise.resolve(cached) : readKeysOf(db)
+}
+
+async function readKeysOf(db: Db): Promise<PaymentKeys | undefined> {
+  const keys = await storedSet(db, NAMES) as PaymentKeys | undefined
+  if (keys) cache.set(db, keys)
   return keys
 }
 
 /** The stored keys, made (by `make`, tests share one set) and stored first when the database has none. */
-export function ensureKeys(db: Database, make: () => PaymentKeys = makeKeys): PaymentKeys {
-  const existing = readKeys(db)
-  if (existing) return existing
-  const keys = make()
-  const insert = db.prepare('INSERT OR REPLACE INTO pay_keys (name, value) VALUES (?, ?)')
-  db.transaction(() => {
-    for (const name of NAMES) insert.run(name, keys[name])
-  })()
-  cache.set(db, keys)
-  return keys
+export function ensureKeys(db: Database, make?: () => PaymentKeys): PaymentKeys
+export function ensureKeys(db: Db, make?: () => PaymentKeys): Promise<PaymentKeys>
+export function ensureKeys(db: Db | Database, make: () => PaymentKeys = makeKeys): PaymentKeys | Promise<PaymentKeys> {
+  const cached = cache.get(db)
+  if (!isHandle(db)) {
+    const keys = cached ?? ensureSetOn(db, NAMES, make as () => Named<keyof PaymentKeys>) as PaymentKeys
+    cache.set(db, keys)
+    return keys
+  }
+  if (cached) return Promise.resolve(cached)
+  return ensureSet(db, NAMES, make as () => Named<keyof PaymentKeys>).then((keys) => {
+    cache.set(db, keys as PaymentKeys)
+    return keys as PaymentKeys
+  })
 }
 
 /**
@@ -99,7 +157,7 @@ const MERCHANT_NAMES: readonly (keyof MerchantKeys)[] = [
   'wxMerchantSerial',
 ]
 
-const merchantCache = new WeakMap<Database, MerchantKeys>()
+const merchantCache = new WeakMap<Db | Database, MerchantKeys>()
 
 export function makeMerchantKeys(): MerchantKeys {
   const alipay = rsaPair()
@@ -114,22 +172,18 @@ export function makeMerchantKeys(): MerchantKeys {
 }
 
 /** The stored merchant keys, made and stored first when the database has none. */
-export function ensureMerchantKeys(db: Database, make: () => MerchantKeys = makeMerchantKeys): MerchantKeys {
+export function ensureMerchantKeys(db: Database, make?: () => MerchantKeys): MerchantKeys
+export function ensureMerchantKeys(db: Db, make?: () => MerchantKeys): Promise<MerchantKeys>
+export function ensureMerchantKeys(db: Db | Database, make: () => MerchantKeys = makeMerchantKeys): MerchantKeys | Promise<MerchantKeys> {
   const cached = merchantCache.get(db)
-  if (cached) return cached
-  const rows = db.prepare('SELECT name, value FROM pay_keys').all() as { name: string, value: string }[]
-  const found = new Map(rows.map(r => [r.name, r.value]))
-  let keys: MerchantKeys
-  if (MERCHANT_NAMES.every(name => found.has(name))) {
-    keys = Object.fromEntries(MERCHANT_NAMES.map(name => [name, found.get(name)!])) as unknown as MerchantKeys
+  if (!isHandle(db)) {
+    const keys = cached ?? ensureSetOn(db, MERCHANT_NAMES, make as () => Named<keyof MerchantKeys>) as MerchantKeys
+    merchantCache.set(db, keys)
+    return keys
   }
-  else {
-    keys = make()
-    const insert = db.prepare('INSERT OR REPLACE INTO pay_keys (name, value) VALUES (?, ?)')
-    db.transaction(() => {
-      for (const name of MERCHANT_NAMES) insert.run(name, keys[name])
-    })()
-  }
-  merchantCache.set(db, keys)
-  return keys
+  if (cached) return Promise.resolve(cached)
+  return ensureSet(db, MERCHANT_NAMES, make as () => Named<keyof MerchantKeys>).then((keys) => {
+    merchantCache.set(db, keys as MerchantKeys)
+    return keys as MerchantKeys
+  })
 }

@@ -39,9 +39,9 @@ const textFields = (body: unknown): Record<string, string> | undefined => {
 /** Checks and applies a notification read from its bytes. */
 export async function handleAlipayForm(app: FastifyInstance, form: AlipayForm): Promise<NotifyOutcome> {
   if (!form.ok) return form
-  const { db, config } = app.weimo
+  const { data, config } = app.weimo
   const { fields } = form
-  const publicKey = alipayPublicKeyOf(app)
+  const publicKey = await alipayPublicKeyOf(app)
   if (!publicKey) return { ok: false, reason: 'no provider key' }
   if (fields.sign_type !== 'RSA2') return { ok: false, reason: 'sign type' }
   if (!await form.verify(publicKey)) return { ok: false, reason: 'signature' }
@@ -51,7 +51,7 @@ export async function handleAlipayForm(app: FastifyInstance, form: AlipayForm): 
   if (!SUCCESS_STATES.has(fields.trade_status ?? '')) return { ok: false, reason: 'trade status' }
   const amount = fields.total_amount ?? ''
   if (!AMOUNT.test(amount)) return { ok: false, reason: 'amount' }
-  const result = markOrderPaid(db, fields.out_trade_no ?? '', yuanToFen(amount), app.weimo.now())
+  const result = await markOrderPaid(data, fields.out_trade_no ?? '', yuanToFen(amount), app.weimo.now())
   if (result === 'paid' || result === 'duplicate') return { ok: true, result }
   return { ok: false, reason: result }
 }

@@ -45,8 +45,8 @@ type WxOutcome = NotifyOutcome & { status?: number }
 
 /** Checks and applies one WeChat Pay notification (the signature checked on libuv's thread pool). */
 export async function handleWxNotify(app: FastifyInstance, headers: Record<string, string | string[] | undefined>, body: string): Promise<WxOutcome> {
-  const { db, config } = app.weimo
-  const keys = wxNotifyKeysOf(app)
+  const { data, config } = app.weimo
+  const keys = await wxNotifyKeysOf(app)
   if (!keys) return { ok: false, reason: 'no provider key', status: 500 }
   const timestamp = header(headers, 'wechatpay-timestamp')
   const nonce = header(headers, 'wechatpay-nonce')
@@ -74,7 +74,7 @@ export async function handleWxNotify(app: FastifyInstance, headers: Record<strin
   if (typeof total !== 'number' || !Number.isSafeInteger(total) || total < 0 || tx.amount?.currency !== 'CNY') {
     return { ok: false, reason: 'amount', status: 400 }
   }
-  const result = markOrderPaid(db, typeof tx.out_trade_no === 'string' ? tx.out_trade_no : '', total, app.weimo.now())
+  const result = await markOrderPaid(data, typeof tx.out_trade_no === 'string' ? tx.out_trade_no : '', total, app.weimo.now())
   if (result === 'paid' || result === 'duplicate') return { ok: true, result }
   return { ok: false, reason: result, status: result === 'unknown-order' ? 404 : 400 }
 }

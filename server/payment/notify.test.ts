@@ -12,16 +12,16 @@ const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEnc
 
 let t: PayTestApp
 let keys: PaymentKeys
-beforeEach(() => {
-  t = startPayApp()
-  keys = ensureKeys(t.app.weimo.db)
+beforeEach(async () => {
+  t = await startPayApp()
+  keys = await ensureKeys(t.app.weimo.data)
 })
 afterEach(() => t.app.close())
 
 const unpaid = { pay_status: 0, pay_time: 0, money_paid: 0 }
 const paidAt = (time: number) => ({ pay_status: 2, pay_time: time, money_paid: ORDER_AMOUNT })
-const state = (id: number) => {
-  const o = t.order(id)
+const state = async (id: number) => {
+  const o = await t.order(id)
   return { pay_status: o.pay_status, pay_time: o.pay_time, money_paid: o.money_paid }
 }
 
@@ -79,7 +79,7 @@ describe('Alipay notification', () => {
     expect(sdk().checkNotifySignV2(Object.fromEntries(new URLSearchParams(body)))).toBe(true)
     const replies = await Promise.all(Array.from({ length: 4 }, () => notify(body)))
     expect(replies.map(r => [r.statusCode, r.body])).toEqual(Array(4).fill([200, 'success']))
-    expect(state(1)).toEqual(paidAt(T0))
+    expect(await state(1)).toEqual(paidAt(T0))
     expect(t.lines.filter(l => l.includes('"result":"paid"'))).toHaveLength(1)
   })
 
@@ -95,7 +95,7 @@ describe('Alipay notification', () => {
     const f = signedGbk(fields({ charset: 'gbk', body: '小店...' }), keys.alipayPrivateKey)
     const reply = await notify(f, 'application/x-www-form-urlencoded; text/html; charset=gbk')
     expect(reply.body).toBe('success')
-    expect(state(1)).toEqual(paidAt(T0))
+    expect(await state(1)).toEqual(paidAt(T0))
   })
 
   it.each([
@@ -123,7 +123,7 @@ describe('Alipay notification', () => {
     const text = body()
     const reply = await notify(text)
     expect([reply.statusCode, reply.body]).toEqual([200, 'fail'])
-    expect(state(1)).toEqual(unpaid)
+    expect(await state(1)).toEqual(unpaid)
     expect(refusals()).toEqual([reason])
     const log = t.lines.join('\n')
     const sign = typeof text === 'string' ? new URLSearchParams(text).get('sign') : ''
@@ -204,16 +204,16 @@ describe('WeChat Pay notification', () => {
   it('marks the order paid with an empty 204 once; a repeat is acknowledged and changes nothing', async () => {
     const first = await notify()
     expect([first.statusCode, first.body]).toEqual([204, ''])
-    expect(state(2)).toEqual(paid19(T0))
+    expect(await state(2)).toEqual(paid19(T0))
     t.clock.now = T0 + 60
     expect((await notify({ timestamp: T0 + 60 + STORED_TIME_OFFSET })).statusCode).toBe(204)
-    expect(state(2)).toEqual(paid19(T0))
+    expect(await state(2)).toEqual(paid19(T0))
   })
 
   it('takes a timestamp 5 minutes off the clock, not 6', async () => {
     expect((await notify({ timestamp: T0 + STORED_TIME_OFFSET - 360 })).statusCode).toBe(401)
     expect((await notify({ timestamp: T0 + STORED_TIME_OFFSET - 300 })).statusCode).toBe(204)
-    expect(state(2)).toEqual(paid19(T0))
+    expect(await state(2)).toEqual(paid19(T0))
   })
 
   it.each([
@@ -231,14 +231,14 @@ describe('WeChat Pay notification', () => {
     const reply = await notify(opts)
     expect(reply.statusCode).toBe(status)
     expect(reply.json()).toMatchObject({ code: 'FAIL' })
-    expect(state(2)).toEqual(unpaid)
+    expect(await state(2)).toEqual(unpaid)
     expect(t.lines.join('\n')).not.toContain(keys.wxApiV3Key)
   })
 })
 
 describe('notify routes', () => {
   it('need neither the client header nor a session, and refuse everything before any key exists', async () => {
-    const fresh = startPayApp({ paySandbox: false }, undefined, false)
+    const fresh = await startPayApp({ paySandbox: false }, undefined, false)
     const reply = await fresh.app.inject({ method: 'POST', url: `/${ALIPAY_NOTIFY_PATH}`, payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect([reply.statusCode, reply.body]).toEqual([200, 'fail'])
     expect(fresh.lines.join('\n')).toContain('no provider key')

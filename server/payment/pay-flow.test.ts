@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { Formatter, Rsa } from 'wechatpay-axios-plugin'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ALIPAY_NOTIFY_PATH, WXPAY_NOTIFY_PATH, PAY_QUERY_ACTION, PAY_START_ACTION, type PayStartData } from '../../src/core/pay-wire'
-import { buildApp } from '../app'
-import { testConfig, type ServiceConfig } from '../config'
-import { loadFixture, openDatabase } from '../db/database'
+import type { ServiceConfig } from '../config'
+import { sql } from '../db/db'
+import { startTestService } from '../db/test-db'
 import { STORED_TIME_OFFSET } from '../db/clock'
 import { alipayCredentials, wxCredentials } from './credentials'
 import { ensureKeys, ensureMerchantKeys, makeKeys, makeMerchantKeys } from './keys'
@@ -30,19 +30,27 @@ afterEach(async () => {
 
 /** The service on the payment fixture, listening (the sandbox's notifications are real posts), its user logged in. */
 async function start(retryMs: readonly number[] = [], over: Partial<ServiceConfig> = {}) {
-  const db = openDatabase({ file: ':memory:', demo: false })
-  loadFixture(db, PAY_FIXTURE)
-  ensureKeys(db, () => providerKeys)
-  ensureMerchantKeys(db, () => merchantKeys)
   const clock = { now: T0 }
   const lines: string[] = []
-  app = buildApp({ db, config: testConfig({ distDir: '/nonexistent', ...over }), now: () => clock.now, logger: { stream: { write: l => lines.push(l) } }, payRetryMs: retryMs })
+  const service = await startTestService({
+    fixture: PAY_FIXTURE,
+    before: async (made) => {
+      await ensureKeys(made, () => providerKeys)
+      await ensureMerchantKeys(made, () => merchantKeys)
+    },
+    config: over,
+    now: () => clock.now,
+    logger: { stream: { write: l => lines.push(l) } },
+    payRetryMs: retryMs,
+  })
+  app = service.app
+  const { db } = service
   const base = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`
   // the site as the test's device (driven through inject) and the browser see it
   app.weimo.config.siteUrl = base
   const device = testDevice(app)
   expect((await device.login('13800000009', 'x')).code).toBe(200)
-  const order = (id: number) => db.prepare('SELECT pay_status, money_paid FROM ecs_order_info WHERE order_id = ?').get(id) as { pay_status: number, money_paid: number }
+  const order = async (id: number) => (await db.get<{ pay_status: number, money_paid: number }>(sql`SELECT pay_status, money_paid FROM ecs_order_info WHERE order_id = ${id}`))!
   return { app, db, base, device, order, lines, clock }
 }
 
@@ -77,7 +85,7 @@ describe('payment built and signed by the service', () => {
     expect(back.status).toBe(303)
     expect(back.headers.get('location')).toBe(`${s.base}pay/return?order_id=1`)
     await sandboxNotifier(s.app)!.settled()
-    expect(s.order(1)).toEqual({ pay_status: 2, money_paid: 25.5 })
+    expect((await s.order(1))).toEqual({ pay_status: 2, money_paid: 25.5 })
     expect((await s.device.act(PAY_QUERY_ACTION, { order_id: '1' })).data).toEqual({ paid: true })
     // a spent token pays nothing again
     expect((await postForm(new URL(cashierAction(html), s.base).href, { token: tokenOf(html), answer: 'pay' })).status).toBe(400)
@@ -96,10 +104,10 @@ describe('payment built and signed by the service', () => {
     sandboxNotifier(s.app)!.stop()
     const back = await postForm(new URL(cashierAction(html), s.base).href, { token: tokenOf(html), answer: 'pay' })
     expect(back.status).toBe(303)
-    expect(s.order(orderId).pay_status).toBe(0)
+    expect((await s.order(orderId)).pay_status).toBe(0)
     const queries = await Promise.all([1, 2, 3].map(() => s.device.act(PAY_QUERY_ACTION, { order_id: String(orderId) })))
     expect(queries.map(q => q.data)).toEqual([{ paid: true }, { paid: true }, { paid: true }])
-    expect(s.order(orderId).pay_status).toBe(2)
+    expect((await s.order(orderId)).pay_status).toBe(2)
     expect(s.lines.filter(l => l.includes('payment recorded by trade query') && l.includes('"result":"paid"'))).toHaveLength(1)
   })
 
@@ -112,7 +120,7 @@ describe('payment built and signed by the service', () => {
     const back = await postForm(new URL(cashierAction(html), s.base).href, { token: tokenOf(html), answer: 'cancel' })
     expect(back.headers.get('location')).toBe(`${s.base}pay/return?order_id=2&quit=1`)
     expect((await s.device.act(PAY_QUERY_ACTION, { order_id: '2' })).data).toEqual({ paid: false })
-    expect(s.order(2).pay_status).toBe(0)
+    expect((await s.order(2)).pay_status).toBe(0)
   })
 
   it.each([
@@ -125,9 +133,9 @@ describe('payment built and signed by the service', () => {
 
   it('payorder refuses a paid order and a resting shop, and needs a session', async () => {
     const s = await start()
-    s.db.prepare('UPDATE ecs_order_info SET pay_status = 2 WHERE order_id = 1').run()
+    await s.db.run(sql`UPDATE ecs_order_info SET pay_status = 2 WHERE order_id = 1`)
     expect(await s.device.act(PAY_START_ACTION, { order_id: '1' })).toMatchObject({ code: 202, message: '订单已支付' })
-    s.db.prepare('UPDATE ecs_shoper_info SET opend = 0').run()
+    await s.db.run(sql`UPDATE ecs_shoper_info SET opend = 0`)
     expect(await s.device.act(PAY_START_ACTION, { order_id: '2' })).toMatchObject({ code: 203, message: '小店\n已打烊,现在无法购买' })
     const stranger = testDevice(s.app)
     expect((await stranger.post('/appajax/apprequests.php', { action: PAY_START_ACTION, user_id: '1', key: TEST_KEY, order_id: '2' })).code).toBe(900)
@@ -172,14 +180,14 @@ describe('with real keys set and the sandbox off', () => {
     fields.sign = alipaySignNotify(fields, providerKeys.alipayPrivateKey)
     const reply = await s.app.inject({ method: 'POST', url: `/${ALIPAY_NOTIFY_PATH}`, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded; text/html; charset=utf-8' } })
     expect(reply.body).toBe('success')
-    expect(s.order(1).pay_status).toBe(2)
+    expect((await s.order(1)).pay_status).toBe(2)
   })
 })
 
 describe('the sandbox gateways check what they are sent', () => {
   /** Our wap.pay address for order 1, signed with `key`, at `amountFen`. */
-  const wapUrl = (s: Awaited<ReturnType<typeof start>>, key: string, amountFen: number) => {
-    const cred = { ...alipayCredentials(s.app, () => s.base)!, privateKey: key }
+  const wapUrl = async (s: Awaited<ReturnType<typeof start>>, key: string, amountFen: number) => {
+    const cred = { ...(await alipayCredentials(s.app, () => s.base))!, privateKey: key }
     return alipayWapPayUrl(cred, { orderSn: ORDER_SN, amountFen, shopName: '小店' }, { notifyUrl: 'n', returnUrl: `${s.base}pay/return?order_id=1`, quitUrl: 'q' }, T0 + STORED_TIME_OFFSET)
   }
 
@@ -188,23 +196,23 @@ describe('the sandbox gateways check what they are sent', () => {
     ['for another amount', merchantKeys.alipayAppPrivateKey, 1],
   ])('Alipay refuses a wap.pay %s and records nothing', async (_name, key, amount) => {
     const s = await start()
-    const page = await get(wapUrl(s, key, amount))
+    const page = await get(await wapUrl(s, key, amount))
     expect(page.status).toBe(400)
     expect(await page.text()).not.toContain('确认付款')
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM pay_sandbox_trades').get()).toEqual({ n: 0 })
-    expect((await get(wapUrl(s, merchantKeys.alipayAppPrivateKey, 2550))).status).toBe(200)
+    expect(await s.db.get(sql`SELECT COUNT(*) AS n FROM pay_sandbox_trades`)).toEqual({ n: 0 })
+    expect((await get(await wapUrl(s, merchantKeys.alipayAppPrivateKey, 2550))).status).toBe(200)
   })
 
   it('Alipay refuses a return address off our site', async () => {
     const s = await start()
-    const cred = alipayCredentials(s.app, () => s.base)!
+    const cred = (await alipayCredentials(s.app, () => s.base))!
     const url = alipayWapPayUrl(cred, { orderSn: ORDER_SN, amountFen: 2550, shopName: '小店' }, { notifyUrl: 'n', returnUrl: 'https://attacker.example/pay/return', quitUrl: 'q' }, T0 + STORED_TIME_OFFSET)
     expect((await get(url)).status).toBe(400)
   })
 
   /** WeChat Pay's prepay of order 2, with the request captured. */
   const prepay = async (s: Awaited<ReturnType<typeof start>>, over: { key?: string, amountFen?: number } = {}) => {
-    const cred = { ...wxCredentials(s.app, () => s.base)!, ...(over.key ? { privateKey: over.key } : {}) }
+    const cred = { ...(await wxCredentials(s.app, () => s.base))!, ...(over.key ? { privateKey: over.key } : {}) }
     const sent: { url: string, headers: Record<string, string>, body?: string }[] = []
     const fetcher: Fetcher = async (url, init) => {
       sent.push({ url, headers: init.headers, body: init.body })
@@ -234,7 +242,7 @@ describe('the sandbox gateways check what they are sent', () => {
 
   it('WeChat Pay: a trade answer built and signed by the package is taken; one signed with another key is not', async () => {
     const s = await start()
-    const cred = wxCredentials(s.app, () => s.base)!
+    const cred = (await wxCredentials(s.app, () => s.base))!
     const unix = T0 + STORED_TIME_OFFSET
     const answer = (key: string): Fetcher => async () => {
       const body = JSON.stringify({ appid: cred.appId, mchid: cred.mchId, out_trade_no: '17357040001002', trade_state: 'SUCCESS', amount: { total: 1999, currency: 'CNY' } })
@@ -253,7 +261,7 @@ describe('the sandbox gateways check what they are sent', () => {
     const s = await start()
     const { result } = await prepay(s, over)
     expect(result.ok).toBe(false)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM pay_sandbox_trades').get()).toEqual({ n: 0 })
+    expect(await s.db.get(sql`SELECT COUNT(*) AS n FROM pay_sandbox_trades`)).toEqual({ n: 0 })
   })
 })
 
@@ -287,7 +295,7 @@ describe('what the sandbox sends', () => {
     const h = wx.headers
     const message = Formatter.response(h['wechatpay-timestamp']!, h['wechatpay-nonce']!, wx.body)
     expect(Rsa.verify(message, h['wechatpay-signature']!, Rsa.from(providerKeys.wxPlatformPublicKey, Rsa.KEY_TYPE_PUBLIC))).toBe(true)
-    expect([s.order(1).pay_status, s.order(2).pay_status]).toEqual([2, 2])
+    expect([(await s.order(1)).pay_status, (await s.order(2)).pay_status]).toEqual([2, 2])
     // a notification signed over the same text by someone else fails the same check
     const forged = createSign('RSA-SHA256').update(message).sign(otherKey, 'base64')
     expect(Rsa.verify(message, forged, Rsa.from(providerKeys.wxPlatformPublicKey, Rsa.KEY_TYPE_PUBLIC))).toBe(false)

@@ -9,6 +9,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ALIPAY_NOTIFY_PATH, PAY_RETURN_PATH, WXPAY_NOTIFY_PATH } from '../../src/core/pay-wire'
 import { yuanToFen } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
+import { sql } from '../db/db'
+import { shopOpenNow } from '../orders/shop-open'
 import { alipayCredentials, wxCredentials } from './credentials'
 import { markOrderPaid } from './mark-paid'
 import { alipayTradeQuery, alipayWapPayUrl, wxH5Prepay, wxTradeQuery, type Fetcher, type PayOrder } from './provider-api'
@@ -39,12 +41,12 @@ export function serviceFetcher(app: FastifyInstance): Fetcher {
   }
 }
 
-function userOrder(app: FastifyInstance, userId: number, orderId: number): OrderRow | undefined {
-  return app.weimo.db.prepare(`SELECT o.order_id, o.order_sn, o.order_amount, o.pay_status, o.pay_id, o.ru_id,
-      s.rz_shopName AS shop_name,
-      shop_status(s.opend, s.worktime_start, s.worktime_end, s.worktime_t_start, s.worktime_t_end) AS shop_open
+async function userOrder(app: FastifyInstance, userId: number, orderId: number): Promise<OrderRow | undefined> {
+  return app.weimo.data.get<OrderRow>(sql`SELECT o.order_id, o.order_sn, o.order_amount, o.pay_status, o.pay_id, o.ru_id,
+      s."rz_shopName" AS shop_name,
+      ${shopOpenNow(app.weimo.data, 's')} AS shop_open
     FROM ecs_order_info o LEFT JOIN ecs_shoper_info s ON s.ru_id = o.ru_id
-    WHERE o.order_id = ? AND o.user_id = ? AND o.u_delete = 0`).get(orderId, userId) as OrderRow | undefined
+    WHERE o.order_id = ${orderId} AND o.user_id = ${userId} AND o.u_delete = 0`)
 }
 
 export type StartResult =
@@ -53,7 +55,7 @@ export type StartResult =
 
 /** Builds and signs the payment of one of the user's unpaid orders. */
 export async function startPayment(app: FastifyInstance, request: FastifyRequest, userId: number, orderId: number): Promise<StartResult> {
-  const order = userOrder(app, userId, orderId)
+  const order = await userOrder(app, userId, orderId)
   if (!order) return { ok: false, code: 201, message: '订单不存在', reason: 'no such order' }
   if (order.pay_status === 2) return { ok: false, code: 202, message: '订单已支付', reason: 'already paid' }
   if (order.shop_open !== 1) return { ok: false, code: 203, message: `${order.shop_name ?? ''}\n已打烊,现在无法购买`, reason: 'shop closed' }
@@ -64,13 +66,13 @@ export async function startPayment(app: FastifyInstance, request: FastifyRequest
   const unixNow = app.weimo.now() + STORED_TIME_OFFSET
   const returnUrl = new URL(`${PAY_RETURN_PATH.slice(1)}?order_id=${order.order_id}`, base).href
   if (order.pay_id === PAY_ALIPAY) {
-    const cred = alipayCredentials(app, () => base)
+    const cred = await alipayCredentials(app, () => base)
     if (!cred) return { ok: false, code: 204, message: '支付暂不可用', reason: 'no Alipay keys' }
     const url = alipayWapPayUrl(cred, pay, { notifyUrl: new URL(ALIPAY_NOTIFY_PATH, base).href, returnUrl, quitUrl: `${returnUrl}&quit=1` }, unixNow)
     return { ok: true, provider: 'alipay', url }
   }
   if (order.pay_id === PAY_WECHAT) {
-    const cred = wxCredentials(app, () => base)
+    const cred = await wxCredentials(app, () => base)
     if (!cred) return { ok: false, code: 204, message: '支付暂不可用', reason: 'no WeChat Pay keys' }
     const prepay = await wxH5Prepay(cred, pay, new URL(WXPAY_NOTIFY_PATH, base).href, request.ip, unixNow, serviceFetcher(app))
     if (!prepay.ok) return { ok: false, code: 205, message: '微信支付失败！', reason: prepay.reason }
@@ -85,7 +87,7 @@ export type QueryResult = { ok: true, paid: boolean } | { ok: false, code: numbe
 
 /** Asks the provider about one of the user's orders and records a payment it reports. */
 export async function queryPayment(app: FastifyInstance, request: FastifyRequest, userId: number, orderId: number): Promise<QueryResult> {
-  const order = userOrder(app, userId, orderId)
+  const order = await userOrder(app, userId, orderId)
   if (!order) return { ok: false, code: 201, message: '订单不存在', reason: 'no such order' }
   if (order.pay_status === 2) return { ok: true, paid: true }
   const base = siteBase(app, request)
@@ -93,11 +95,11 @@ export async function queryPayment(app: FastifyInstance, request: FastifyRequest
   const fetcher = serviceFetcher(app)
   let state
   if (order.pay_id === PAY_ALIPAY) {
-    const cred = alipayCredentials(app, () => base)
+    const cred = await alipayCredentials(app, () => base)
     state = cred ? await alipayTradeQuery(cred, order.order_sn, unixNow, fetcher) : { ok: false as const, reason: 'no Alipay keys' }
   }
   else if (order.pay_id === PAY_WECHAT) {
-    const cred = wxCredentials(app, () => base)
+    const cred = await wxCredentials(app, () => base)
     state = cred ? await wxTradeQuery(cred, order.order_sn, unixNow, fetcher) : { ok: false as const, reason: 'no WeChat Pay keys' }
   }
   else return { ok: true, paid: false }
@@ -108,7 +110,7 @@ export async function queryPayment(app: FastifyInstance, request: FastifyRequest
   }
   if (!state.paid) return { ok: true, paid: false }
   if (state.amountFen === undefined) return { ok: false, code: 206, message: '支付结果查询失败，请稍后刷新', reason: 'amount' }
-  const result = markOrderPaid(app.weimo.db, order.order_sn, state.amountFen, app.weimo.now())
+  const result = await markOrderPaid(app.weimo.data, order.order_sn, state.amountFen, app.weimo.now())
   if (result === 'paid' || result === 'duplicate') {
     request.log.info({ provider, out_trade_no: order.order_sn, result }, 'payment recorded by trade query')
     return { ok: true, paid: true }

@@ -1,5 +1,6 @@
 /** Payment: the providers' notify routes, and in the demo the sandbox provider with its notifications. */
 import type { FastifyInstance } from 'fastify'
+import { sql } from '../db/db'
 import { registerAlipayNotify } from './notify-alipay'
 import { registerWxNotify } from './notify-wxpay'
 import { createNotifier, type Notifier } from './sandbox-notifier'
@@ -12,12 +13,15 @@ const sandboxes = new WeakMap<FastifyInstance, Notifier>()
 /** The sandbox's notifier of a service (undefined when the sandbox is off). */
 export const sandboxNotifier = (app: FastifyInstance): Notifier | undefined => sandboxes.get(app)
 
-/** Sends again the notifications a stopped service left unacknowledged (call once it listens). */
-export function resumeSandboxNotifications(app: FastifyInstance): number {
+/**
+ * Sends again the notifications a stopped service left unacknowledged (call once it listens).
+ * With several instances each may call it: every try is claimed by one of them.
+ */
+export async function resumeSandboxNotifications(app: FastifyInstance): Promise<number> {
   const notifier = sandboxes.get(app)
   if (!notifier) return 0
-  const ids = app.weimo.db.prepare(`SELECT id FROM pay_sandbox_trades WHERE status = 'SUCCESS' AND notify_status IN ('', 'pending')`)
-    .all() as { id: number }[]
+  const ids = await app.weimo.data.all<{ id: number }>(sql`SELECT id FROM pay_sandbox_trades
+    WHERE status = 'SUCCESS' AND notify_status IN ('', 'pending') ORDER BY id`)
   ids.forEach(({ id }) => notifier.notify(id))
   return ids.length
 }

@@ -14,6 +14,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { PAY_RETURN_PATH } from '../../src/core/pay-wire'
 import { fenToYuan } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
+import { sql } from '../db/db'
 import { SANDBOX_ALIPAY_GATEWAY_PATH, SANDBOX_WXPAY_HOST_PATH } from './credentials'
 import { ensureKeys, ensureMerchantKeys } from './keys'
 import { cstTime } from './provider-api'
@@ -64,7 +65,7 @@ function errorPage(reply: FastifyReply, status: number, text: string): string {
 const text = (value: unknown, max = 4096): string | undefined => (typeof value === 'string' && value.length <= max ? value : undefined)
 
 export function registerSandboxGateway(app: FastifyInstance, notifier: Notifier): void {
-  const { db, config } = app.weimo
+  const { data: db, config } = app.weimo
   const unixNow = (): number => app.weimo.now() + STORED_TIME_OFFSET
   /** Our site's origins: a return address elsewhere is refused (no open redirect). */
   const ownOrigin = (request: FastifyRequest, address: string): boolean => {
@@ -81,40 +82,51 @@ export function registerSandboxGateway(app: FastifyInstance, notifier: Notifier)
     request.log.warn({ provider: `${provider} sandbox`, reason }, 'sandbox request refused')
   }
   /** The order's open (NOTPAY) trade at this amount, or a new one. */
-  const openTrade = (provider: 'alipay' | 'wxpay', tradeNo: string, amountFen: number, subject: string, body: string): Trade => {
-    const open = db.prepare(`SELECT * FROM pay_sandbox_trades WHERE provider = ? AND trade_no = ? AND status = 'NOTPAY' AND amount_fen = ? ORDER BY id DESC LIMIT 1`)
-      .get(provider, tradeNo, amountFen) as Trade | undefined
-    if (open) return open
-    const id = insertTrade(db, { provider, trade_no: tradeNo, prepay_id: '', amount_fen: amountFen, subject, body, status: 'NOTPAY', created: unixNow(), paid_at: 0, transaction_id: '' })
-    return tradeById(db, id)!
-  }
+  const openTrade = async (provider: 'alipay' | 'wxpay', tradeNo: string, amountFen: number, subject: string, body: string): Promise<Trade> =>
+    db.tx(async (t) => {
+      const open = await t.get<Trade>(sql`SELECT * FROM pay_sandbox_trades WHERE provider = ${provider} AND trade_no = ${tradeNo}
+        AND status = 'NOTPAY' AND amount_fen = ${amountFen} ORDER BY id DESC LIMIT 1`)
+      if (open) return open
+      const id = await insertTrade(t, { provider, trade_no: tradeNo, prepay_id: '', amount_fen: amountFen, subject, body, status: 'NOTPAY', created: unixNow(), paid_at: 0, transaction_id: '' })
+      return (await tradeById(t, id))!
+    })
   /** A cashier token for one trade: the page's answer must carry it, and it is spent by the answer. */
-  const issueToken = (trade: Trade, returnUrl: string, prefix: string): string => {
+  const issueToken = async (trade: Trade, returnUrl: string, prefix: string): Promise<string> => {
     const token = `${prefix}${randomBytes(16).toString('hex')}`
-    db.prepare('INSERT INTO pay_sandbox_cashier (token, trade_id, return_url, created) VALUES (?, ?, ?, ?)').run(token, trade.id, returnUrl, unixNow())
-    if (trade.provider === 'wxpay') db.prepare('UPDATE pay_sandbox_trades SET prepay_id = ? WHERE id = ?').run(token, trade.id)
+    const created = unixNow()
+    await db.tx(async (t) => {
+      await t.run(sql`INSERT INTO pay_sandbox_cashier (token, trade_id, return_url, created) VALUES (${token}, ${trade.id}, ${returnUrl}, ${created})`)
+      if (trade.provider === 'wxpay') await t.run(sql`UPDATE pay_sandbox_trades SET prepay_id = ${token} WHERE id = ${trade.id}`)
+    })
     return token
   }
-  const cashierOf = (token: string): { trade: Trade, returnUrl: string } | undefined => {
-    const row = token === '' ? undefined : db.prepare('SELECT trade_id, return_url, created FROM pay_sandbox_cashier WHERE token = ?').get(token) as { trade_id: number, return_url: string, created: number } | undefined
-    const trade = row && row.created > unixNow() - 7200 ? tradeById(db, row.trade_id) : undefined
+  const cashierOf = async (token: string): Promise<{ trade: Trade, returnUrl: string } | undefined> => {
+    const row = token === '' ? undefined : await db.get<{ trade_id: number, return_url: string, created: number }>(sql`SELECT trade_id, return_url, created FROM pay_sandbox_cashier WHERE token = ${token}`)
+    const trade = row && row.created > unixNow() - 7200 ? await tradeById(db, row.trade_id) : undefined
     return trade && row ? { trade, returnUrl: row.return_url } : undefined
   }
   /** The shopper's answer on a cashier page: pay (and notify) or back out; then back to the return address. */
   const answerCashier = (provider: 'alipay' | 'wxpay') => async (request: FastifyRequest, reply: FastifyReply) => {
     const form = request.body as Record<string, unknown> | undefined
     const token = text(form?.token, 64) ?? ''
-    const cashier = cashierOf(token)
+    const cashier = await cashierOf(token)
     if (!cashier || cashier.trade.provider !== provider || cashier.returnUrl === '') return errorPage(reply, 400, '支付请求已失效')
     const { trade, returnUrl } = cashier
-    if (form?.answer === 'pay' && trade.status === 'NOTPAY') {
-      if (paidTrade(db, provider, trade.trade_no)) return errorPage(reply, 400, '订单已支付')
-      const transactionId = provider === 'wxpay' ? `4200${digits(24)}` : `${cstTime(unixNow()).slice(0, 10).replaceAll('-', '')}22001${digits(14)}`
-      markTradePaid(db, trade.id, unixNow(), transactionId)
-      notifier.notify(trade.id)
-    }
-    // the token is spent either way
-    db.prepare('DELETE FROM pay_sandbox_cashier WHERE token = ?').run(token)
+    const paying = form?.answer === 'pay'
+    const transactionId = provider === 'wxpay' ? `4200${digits(24)}` : `${cstTime(unixNow()).slice(0, 10).replaceAll('-', '')}22001${digits(14)}`
+    const paidAt = unixNow()
+    // spending the token and recording the payment are one step: of two answers with one token only one pays
+    const outcome = await db.tx(async (t): Promise<'paid' | 'already-paid' | 'spent' | 'left'> => {
+      // the token is spent either way
+      const spent = await t.run(sql`DELETE FROM pay_sandbox_cashier WHERE token = ${token}`)
+      if (spent.changes === 0) return 'spent'
+      if (!paying || trade.status !== 'NOTPAY') return 'left'
+      if (await paidTrade(t, provider, trade.trade_no)) return 'already-paid'
+      return await markTradePaid(t, trade.id, paidAt, transactionId) ? 'paid' : 'left'
+    })
+    if (outcome === 'spent') return errorPage(reply, 400, '支付请求已失效')
+    if (outcome === 'already-paid') return errorPage(reply, 400, '订单已支付')
+    if (outcome === 'paid') notifier.notify(trade.id)
     const back = new URL(returnUrl)
     if (form?.answer !== 'pay') back.searchParams.set('quit', '1')
     return reply.header('cache-control', 'no-store').redirect(back.href, 303)
@@ -133,7 +145,7 @@ export function registerSandboxGateway(app: FastifyInstance, notifier: Notifier)
       if (method === 'alipay.trade.wap.pay') return errorPage(reply, 400, `支付请求无效（${subCode}）`)
       return alipayAnswer(reply, method, { code: '40004', msg: 'Business Failed', sub_code: subCode, sub_msg: reason })
     }
-    const key = ensureMerchantKeys(db).alipayAppPublicKey
+    const key = (await ensureMerchantKeys(db)).alipayAppPublicKey
     if (params.sign_type !== 'RSA2' || !rsaVerifyBytes(Buffer.from(alipaySignContent(params), 'utf8'), params.sign ?? '', key)) {
       return fail('isv.invalid-signature', 'signature')
     }
@@ -148,8 +160,8 @@ export function registerSandboxGateway(app: FastifyInstance, notifier: Notifier)
     const tradeNo = text(biz.out_trade_no, 64) ?? ''
     if (!TRADE_NO.test(tradeNo)) return fail('isv.invalid-parameter', 'out_trade_no')
     if (method === 'alipay.trade.query') {
-      const trade = paidTrade(db, 'alipay', tradeNo)
-        ?? db.prepare(`SELECT * FROM pay_sandbox_trades WHERE provider = 'alipay' AND trade_no = ? ORDER BY id DESC LIMIT 1`).get(tradeNo) as Trade | undefined
+      const trade = await paidTrade(db, 'alipay', tradeNo)
+        ?? await db.get<Trade>(sql`SELECT * FROM pay_sandbox_trades WHERE provider = 'alipay' AND trade_no = ${tradeNo} ORDER BY id DESC LIMIT 1`)
       if (!trade) return alipayAnswer(reply, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' })
       return alipayAnswer(reply, method, {
         code: '10000',
@@ -163,21 +175,21 @@ export function registerSandboxGateway(app: FastifyInstance, notifier: Notifier)
     }
     if (method !== 'alipay.trade.wap.pay') return fail('isv.invalid-method', `method ${method.slice(0, 40)}`)
     const total = text(biz.total_amount, 16) ?? ''
-    const known = orderAmountFen(app, tradeNo)
+    const known = await orderAmountFen(app, tradeNo)
     if (known === undefined) return fail('ACQ.TRADE_NOT_EXIST', 'unknown order')
     if (!/^\d{1,9}(\.\d{1,2})?$/.test(total) || Math.round(Number(total) * 100) !== known) return fail('ACQ.TOTAL_FEE_EXCEED', 'amount is not the order\'s')
-    if (paidTrade(db, 'alipay', tradeNo)) return fail('ACQ.TRADE_HAS_SUCCESS', 'already paid')
+    if (await paidTrade(db, 'alipay', tradeNo)) return fail('ACQ.TRADE_HAS_SUCCESS', 'already paid')
     const returnUrl = params.return_url ?? ''
     if (!ownOrigin(request, returnUrl)) return fail('isv.invalid-parameter', 'return address')
     const subject = text(biz.subject, 256) ?? ''
-    const trade = openTrade('alipay', tradeNo, known, subject, text(biz.body, 256) ?? '')
-    return cashierPage(reply, { provider: '支付宝', amountFen: known, subject, body: trade.body, action: ALIPAY_CASHIER, token: issueToken(trade, returnUrl, 'ap') })
+    const trade = await openTrade('alipay', tradeNo, known, subject, text(biz.body, 256) ?? '')
+    return cashierPage(reply, { provider: '支付宝', amountFen: known, subject, body: trade.body, action: ALIPAY_CASHIER, token: await issueToken(trade, returnUrl, 'ap') })
   }
   /** An OpenAPI answer: `{ "<method>_response": {…}, "sign": … }`, signed with Alipay's key over the response's JSON. */
-  const alipayAnswer = (reply: FastifyReply, method: string, response: Record<string, string>): string => {
+  const alipayAnswer = async (reply: FastifyReply, method: string, response: Record<string, string>): Promise<string> => {
     const key = `${(method || 'error').replaceAll('.', '_')}_response`
     const content = JSON.stringify(response)
-    const sign = createSign('RSA-SHA256').update(content, 'utf8').sign(ensureKeys(db).alipayPrivateKey, 'base64')
+    const sign = createSign('RSA-SHA256').update(content, 'utf8').sign((await ensureKeys(db)).alipayPrivateKey, 'base64')
     reply.type('application/json; charset=utf-8').header('cache-control', 'no-store')
     return `{"${key}":${content},"sign":"${sign}"}`
   }
@@ -187,12 +199,12 @@ export function registerSandboxGateway(app: FastifyInstance, notifier: Notifier)
 
   // ---- WeChat Pay API v3 ----
   /** Checks a request's Authorization header against our merchant key; the reason of a refusal, or undefined. */
-  const wxRefusal = (request: FastifyRequest, body: string): string | undefined => {
+  const wxRefusal = async (request: FastifyRequest, body: string): Promise<string | undefined> => {
     const header = request.headers.authorization ?? ''
     const match = /^WECHATPAY2-SHA256-RSA2048\s+(.*)$/.exec(header)
     if (!match) return 'authorization scheme'
     const fields = Object.fromEntries([...match[1]!.matchAll(/(\w+)="([^"]*)"/g)].map(m => [m[1]!, m[2]!]))
-    const merchant = ensureMerchantKeys(db)
+    const merchant = await ensureMerchantKeys(db)
     if (fields.mchid !== config.wxMchId) return 'merchant id'
     if (fields.serial_no !== merchant.wxMerchantSerial) return 'certificate serial'
     const timestamp = fields.timestamp ?? ''
@@ -202,9 +214,9 @@ export function registerSandboxGateway(app: FastifyInstance, notifier: Notifier)
     return undefined
   }
   /** A signed API v3 answer. */
-  const wxAnswer = (reply: FastifyReply, status: number, json: unknown): string => {
+  const wxAnswer = async (reply: FastifyReply, status: number, json: unknown): Promise<string> => {
     const body = JSON.stringify(json)
-    const keys = ensureKeys(db)
+    const keys = await ensureKeys(db)
     const timestamp = String(unixNow())
     const nonce = randomBytes(16).toString('hex')
     reply.code(status).type('application/json; charset=utf-8').header('cache-control', 'no-store')
@@ -221,7 +233,7 @@ export function registerSandboxGateway(app: FastifyInstance, notifier: Notifier)
     v3.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => done(null, body))
     v3.post(`/${SANDBOX_WXPAY_HOST_PATH}/v3/pay/transactions/h5`, async (request, reply) => {
       const raw = typeof request.body === 'string' ? request.body : ''
-      const refusal = wxRefusal(request, raw)
+      const refusal = await wxRefusal(request, raw)
       if (refusal) {
         refuseLog(request, 'wxpay', refusal)
         return wxAnswer(reply, 401, { code: 'SIGN_ERROR', message: '签名错误' })
@@ -240,23 +252,23 @@ export function registerSandboxGateway(app: FastifyInstance, notifier: Notifier)
       if (tx.appid !== config.wxAppId || tx.mchid !== config.wxMchId) return bad('APPID_MCHID_NOT_MATCH', 'app or merchant id')
       const tradeNo = text(tx.out_trade_no, 64) ?? ''
       if (!TRADE_NO.test(tradeNo)) return bad('PARAM_ERROR', 'out_trade_no')
-      const known = orderAmountFen(app, tradeNo)
+      const known = await orderAmountFen(app, tradeNo)
       if (known === undefined) return bad('ORDER_NOT_EXIST', 'unknown order')
       if (tx.amount?.total !== known) return bad('PARAM_ERROR', 'amount is not the order\'s')
-      if (paidTrade(db, 'wxpay', tradeNo)) return bad('ORDERPAID', 'already paid')
-      const trade = openTrade('wxpay', tradeNo, known, '维墨购物', text(tx.description, 128) ?? '')
+      if (await paidTrade(db, 'wxpay', tradeNo)) return bad('ORDERPAID', 'already paid')
+      const trade = await openTrade('wxpay', tradeNo, known, '维墨购物', text(tx.description, 128) ?? '')
       const base = config.siteUrl || `${request.protocol}://${request.host}/`
-      return wxAnswer(reply, 200, { h5_url: new URL(`${WX_CASHIER.slice(1)}?prepay_id=${issueToken(trade, '', 'wx')}`, base).href })
+      return wxAnswer(reply, 200, { h5_url: new URL(`${WX_CASHIER.slice(1)}?prepay_id=${await issueToken(trade, '', 'wx')}`, base).href })
     })
     v3.get(`/${SANDBOX_WXPAY_HOST_PATH}/v3/pay/transactions/out-trade-no/:no`, async (request, reply) => {
-      const refusal = wxRefusal(request, '')
+      const refusal = await wxRefusal(request, '')
       if (refusal) {
         refuseLog(request, 'wxpay', refusal)
         return wxAnswer(reply, 401, { code: 'SIGN_ERROR', message: '签名错误' })
       }
       const tradeNo = (request.params as { no: string }).no
-      const trade = paidTrade(db, 'wxpay', tradeNo)
-        ?? db.prepare(`SELECT * FROM pay_sandbox_trades WHERE provider = 'wxpay' AND trade_no = ? ORDER BY id DESC LIMIT 1`).get(tradeNo) as Trade | undefined
+      const trade = await paidTrade(db, 'wxpay', tradeNo)
+        ?? await db.get<Trade>(sql`SELECT * FROM pay_sandbox_trades WHERE provider = 'wxpay' AND trade_no = ${tradeNo} ORDER BY id DESC LIMIT 1`)
       if (!trade) return wxAnswer(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       return wxAnswer(reply, 200, {
         appid: config.wxAppId,
@@ -273,11 +285,11 @@ export function registerSandboxGateway(app: FastifyInstance, notifier: Notifier)
   app.get(WX_CASHIER, async (request, reply) => {
     const query = request.query as Record<string, unknown>
     const token = text(query.prepay_id, 64) ?? ''
-    const cashier = cashierOf(token)
+    const cashier = await cashierOf(token)
     if (!cashier || cashier.trade.provider !== 'wxpay' || cashier.trade.status !== 'NOTPAY') return errorPage(reply, 400, '支付请求已失效')
     const returnUrl = text(query.redirect_url) ?? ''
     if (!ownOrigin(request, returnUrl)) return errorPage(reply, 400, '支付请求无效（redirect_url）')
-    db.prepare('UPDATE pay_sandbox_cashier SET return_url = ? WHERE token = ?').run(returnUrl, token)
+    await db.run(sql`UPDATE pay_sandbox_cashier SET return_url = ${returnUrl} WHERE token = ${token}`)
     const { trade } = cashier
     return cashierPage(reply, { provider: '微信支付', amountFen: trade.amount_fen, subject: trade.subject, body: trade.body, action: WX_CASHIER, token })
   })

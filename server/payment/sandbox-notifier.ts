@@ -3,7 +3,8 @@
  * service's notify address in the provider's form, signed with the sandbox's keys (on libuv's
  * thread pool, off the event loop). A delivery that is not acknowledged with the provider's
  * success reply is sent again on a short schedule (seconds, for the demo) and given up after
- * the last try.
+ * the last try. Each try is claimed in the database first, so of several instances of the
+ * service only one sends it.
  */
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
@@ -12,7 +13,7 @@ import { fenToYuan } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
 import { limitInFlight, NOTIFY_IN_FLIGHT } from '../http/in-flight'
 import { ensureKeys } from './keys'
-import { setNotifyStatus, tradeById, type Trade } from './sandbox-store'
+import { claimNotifyAttempt, setNotifyStatus, tradeById, type Trade } from './sandbox-store'
 import { alipaySignNotifyAsync, wxEncrypt, wxSignAsync } from './signing'
 
 /** Waits before the second, third, … try of a notification, in milliseconds. */
@@ -27,7 +28,7 @@ export const ALIPAY_NOTIFY_CONTENT_TYPE = 'application/x-www-form-urlencoded; te
 const cst = (unix: number): string => new Date((unix + 28800) * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
 async function alipayNotification(app: FastifyInstance, trade: Trade, unixNow: number): Promise<Notification> {
-  const { config, db } = app.weimo
+  const { config, data } = app.weimo
   const fields: Record<string, string> = {
     notify_time: cst(unixNow),
     notify_type: 'trade_status_sync',
@@ -51,7 +52,7 @@ async function alipayNotification(app: FastifyInstance, trade: Trade, unixNow: n
     seller_email: config.alipaySeller,
     fund_bill_list: JSON.stringify([{ amount: fenToYuan(trade.amount_fen).toFixed(2), fundChannel: 'ALIPAYACCOUNT' }]),
   }
-  fields.sign = await alipaySignNotifyAsync(fields, ensureKeys(db).alipayPrivateKey)
+  fields.sign = await alipaySignNotifyAsync(fields, (await ensureKeys(data)).alipayPrivateKey)
   return {
     path: ALIPAY_NOTIFY_PATH,
     // the header exactly as Alipay sends it
@@ -62,8 +63,8 @@ async function alipayNotification(app: FastifyInstance, trade: Trade, unixNow: n
 }
 
 async function wxNotification(app: FastifyInstance, trade: Trade, unixNow: number): Promise<Notification> {
-  const { config, db } = app.weimo
-  const keys = ensureKeys(db)
+  const { config, data } = app.weimo
+  const keys = await ensureKeys(data)
   const transaction = {
     appid: config.wxAppId,
     mchid: config.wxMchId,
@@ -173,11 +174,13 @@ export function createNotifier(app: FastifyInstance, retryMs: readonly number[] 
   }
 
   const attempt = async (tradeId: number, attemptNo: number): Promise<void> => {
-    const { db } = app.weimo
+    const db = app.weimo.data
     const sent = await limit(async () => {
       if (stopped) return undefined
-      const trade = tradeById(db, tradeId)
-      if (!trade || trade.status !== 'SUCCESS') return undefined
+      const trade = await tradeById(db, tradeId)
+      if (!trade || trade.status !== 'SUCCESS' || trade.notify_status === 'acknowledged') return undefined
+      // another instance took this try (or the trade moved on since it was read)
+      if (!await claimNotifyAttempt(db, trade, attemptNo)) return undefined
       const unixNow = app.weimo.now() + STORED_TIME_OFFSET
       const note = await (trade.provider === 'alipay' ? alipayNotification(app, trade, unixNow) : wxNotification(app, trade, unixNow))
       return { trade, note, reply: await post(app, note) }
@@ -185,16 +188,15 @@ export function createNotifier(app: FastifyInstance, retryMs: readonly number[] 
     if (!sent || stopped) return
     const { trade, note, reply } = sent
     if (note.acknowledged(reply.status, reply.body)) {
-      setNotifyStatus(db, tradeId, 'acknowledged', attemptNo)
+      await setNotifyStatus(db, tradeId, 'acknowledged', attemptNo)
       return
     }
     const wait = retryMs[attemptNo - 1]
     if (wait === undefined) {
-      setNotifyStatus(db, tradeId, 'given-up', attemptNo)
+      await setNotifyStatus(db, tradeId, 'given-up', attemptNo)
       app.log.warn({ provider: trade.provider, out_trade_no: trade.trade_no, attempts: attemptNo }, 'sandbox notification given up')
       return
     }
-    setNotifyStatus(db, tradeId, 'pending', attemptNo)
     busy += 1
     const timer = setTimeout(() => {
       timers.delete(timer)

@@ -16,7 +16,7 @@ import {
 } from '../../src/core/pay-wire'
 import { yuanToFen } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
-import { statement } from '../db/statements'
+import { sql } from '../db/db'
 import type { Notifier } from './sandbox-notifier'
 import { insertTrade, markTradePaid, paidTrade, tradeById, tradeByPrepayId, type Trade } from './sandbox-store'
 
@@ -38,8 +38,8 @@ const expectedNotifyUrl = (app: FastifyInstance, request: FastifyRequest, path: 
  * The amount in fen the sandbox, as the provider, knows for a trade number: in the demo the
  * merchant's order is in the same database. Undefined for an unknown order.
  */
-export function orderAmountFen(app: FastifyInstance, tradeNo: string): number | undefined {
-  const row = statement(app.weimo.db, 'SELECT order_amount FROM ecs_order_info WHERE order_sn = ?').get(tradeNo) as { order_amount: number } | undefined
+export async function orderAmountFen(app: FastifyInstance, tradeNo: string): Promise<number | undefined> {
+  const row = await app.weimo.data.get<{ order_amount: number }>(sql`SELECT order_amount FROM ecs_order_info WHERE order_sn = ${tradeNo}`)
   return row ? yuanToFen(row.order_amount) : undefined
 }
 
@@ -51,7 +51,7 @@ const renotify = (notifier: Notifier, trade: Trade): void => {
 }
 
 export function registerSandboxRoutes(app: FastifyInstance, notifier: Notifier): void {
-  const { db } = app.weimo
+  const db = app.weimo.data
   const unixNow = (): number => app.weimo.now() + STORED_TIME_OFFSET
 
   app.post(PAY_SANDBOX_PATHS.alipayPay, async (request, reply): Promise<AlipayPayReply> => {
@@ -68,10 +68,10 @@ export function registerSandboxRoutes(app: FastifyInstance, notifier: Notifier):
     if (price === undefined || !AMOUNT.test(price) || yuanToFen(price) <= 0) return refuse('price')
     if (tradeNo === undefined || !TRADE_NO.test(tradeNo)) return refuse('trade number')
     if (!subject || body === undefined || timeout === undefined || !/^\d{1,4}[mhd]$/.test(timeout)) return refuse('record')
-    const known = orderAmountFen(app, tradeNo)
+    const known = await orderAmountFen(app, tradeNo)
     if (known === undefined) return refuse('unknown trade')
     if (known !== yuanToFen(price)) return refuse('price is not the order\'s amount')
-    const paid = paidTrade(db, 'alipay', tradeNo)
+    const paid = await paidTrade(db, 'alipay', tradeNo)
     if (paid) {
       if (paid.amount_fen !== yuanToFen(price)) return refuse('trade already paid with another amount')
       renotify(notifier, paid)
@@ -79,19 +79,24 @@ export function registerSandboxRoutes(app: FastifyInstance, notifier: Notifier):
     }
     const now = unixNow()
     const day = new Date((now + 28800) * 1000).toISOString().slice(0, 10).replaceAll('-', '')
-    const id = insertTrade(db, {
-      provider: 'alipay',
-      trade_no: tradeNo,
-      prepay_id: '',
-      amount_fen: yuanToFen(price),
-      subject,
-      body,
-      status: 'SUCCESS',
-      created: now,
-      paid_at: now,
-      transaction_id: `${day}22001${digits(14)}`,
+    // recorded once: a second record of the same trade at once finds the first one paid
+    const recorded = await db.tx(async (t) => {
+      const first = await paidTrade(t, 'alipay', tradeNo)
+      if (first) return { id: first.id, fresh: false }
+      return { id: await insertTrade(t, {
+        provider: 'alipay',
+        trade_no: tradeNo,
+        prepay_id: '',
+        amount_fen: yuanToFen(price),
+        subject,
+        body,
+        status: 'SUCCESS',
+        created: now,
+        paid_at: now,
+        transaction_id: `${day}22001${digits(14)}`,
+      }), fresh: true }
     })
-    notifier.notify(id)
+    if (recorded.fresh) notifier.notify(recorded.id)
     return { resultStatus: '9000' }
   })
 
@@ -108,16 +113,16 @@ export function registerSandboxRoutes(app: FastifyInstance, notifier: Notifier):
     if (typeof totalFee !== 'number' || !Number.isSafeInteger(totalFee) || totalFee <= 0 || totalFee > 1e11) return refuse('INVALID_TOTAL_FEE')
     if (tradeNo === undefined || !TRADE_NO.test(tradeNo)) return refuse('INVALID_OUT_TRADE_NO')
     if (!body || !traceId || (feeType !== '1' && feeType !== 'CNY')) return refuse('PARAM_ERROR')
-    const known = orderAmountFen(app, tradeNo)
+    const known = await orderAmountFen(app, tradeNo)
     if (known === undefined) return refuse('ORDERNOTEXIST')
     if (known !== totalFee) return refuse('INVALID_TOTAL_FEE')
-    const paid = paidTrade(db, 'wxpay', tradeNo)
+    const paid = await paidTrade(db, 'wxpay', tradeNo)
     if (paid) {
       renotify(notifier, paid)
       return refuse('ORDERPAID')
     }
     const prepayId = `wx${randomBytes(16).toString('hex')}`
-    insertTrade(db, {
+    await insertTrade(db, {
       provider: 'wxpay',
       trade_no: tradeNo,
       prepay_id: prepayId,
@@ -133,19 +138,25 @@ export function registerSandboxRoutes(app: FastifyInstance, notifier: Notifier):
   })
 
   app.post(PAY_SANDBOX_PATHS.wxPay, async (request, reply): Promise<WxPayReply> => {
-    const trade = tradeByPrepayId(db, str(request.body, 'prepayId', 64) ?? '')
+    const trade = await tradeByPrepayId(db, str(request.body, 'prepayId', 64) ?? '')
     const now = unixNow()
     if (!trade || trade.created < now - PREPAY_LIFETIME_S) {
       reply.code(400)
       return { errCode: -1 }
     }
     if (trade.status === 'SUCCESS') return { errCode: 0 }
-    if (paidTrade(db, 'wxpay', trade.trade_no)) {
+    const transactionId = `4200${digits(24)}`
+    // of two payments of one order at once, one is recorded; the other is refused
+    const paid = await db.tx(async (t) => {
+      if (await paidTrade(t, 'wxpay', trade.trade_no)) return false
+      return markTradePaid(t, trade.id, now, transactionId)
+    })
+    if (!paid) {
+      if ((await tradeById(db, trade.id))?.status === 'SUCCESS') return { errCode: 0 }
       reply.code(400)
       return { errCode: -1 }
     }
-    markTradePaid(db, trade.id, now, `4200${digits(24)}`)
-    if (tradeById(db, trade.id)?.status === 'SUCCESS') notifier.notify(trade.id)
+    notifier.notify(trade.id)
     return { errCode: 0 }
   })
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ALIPAY_NOTIFY_PATH, PAY_SANDBOX_PATHS, WXPAY_NOTIFY_PATH } from '../../src/core/pay-wire'
 import { resumeSandboxNotifications, sandboxNotifier } from './register'
+import { sql } from '../db/db'
 import { insertTrade } from './sandbox-store'
 import { ORDER_SN, startPayApp, type PayTestApp } from './test-fixture'
 
@@ -12,7 +13,7 @@ afterEach(async () => {
 
 /** The service listening on a free port, as the sandbox's notifications need. */
 async function listening(...args: Parameters<typeof startPayApp>): Promise<{ t: PayTestApp, base: string }> {
-  t = startPayApp(...args)
+  t = await startPayApp(...args)
   const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
   return { t, base: `${base}/` }
 }
@@ -41,7 +42,7 @@ const wxRecord = (base: string, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const trades = (s: PayTestApp) => s.app.weimo.db.prepare('SELECT provider, trade_no, amount_fen, status, notify_status, notify_attempts FROM pay_sandbox_trades ORDER BY id').all()
+const trades = async (s: PayTestApp) => s.db.all(sql`SELECT provider, trade_no, amount_fen, status, notify_status, notify_attempts FROM pay_sandbox_trades ORDER BY id`)
 
 describe('sandbox provider', () => {
   it('Alipay: records the payment, answers 9000, then its signed notification marks the order paid', async () => {
@@ -49,8 +50,8 @@ describe('sandbox provider', () => {
     const reply = await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base))
     expect(await reply.json()).toEqual({ resultStatus: '9000' })
     await sandboxNotifier(t.app)!.settled()
-    expect(t.order(1)).toMatchObject({ pay_status: 2, money_paid: 25.5, pay_time: t.clock.now })
-    expect(trades(t)).toEqual([{ provider: 'alipay', trade_no: ORDER_SN, amount_fen: 2550, status: 'SUCCESS', notify_status: 'acknowledged', notify_attempts: 1 }])
+    expect((await t.order(1))).toMatchObject({ pay_status: 2, money_paid: 25.5, pay_time: t.clock.now })
+    expect(await trades(t)).toEqual([{ provider: 'alipay', trade_no: ORDER_SN, amount_fen: 2550, status: 'SUCCESS', notify_status: 'acknowledged', notify_attempts: 1 }])
     expect(t.lines.join('\n')).toContain('payment notification accepted')
     // a real HTTP post to the listening port, not an in-process call
     const incoming = t.lines.map(l => JSON.parse(l) as { req?: { url?: string, host?: string } }).find(l => l.req?.url === `/${ALIPAY_NOTIFY_PATH}`)
@@ -69,10 +70,10 @@ describe('sandbox provider', () => {
     })
     const { prepayId } = await prepay.json() as { prepayId: string }
     expect(prepayId).toMatch(/^wx[0-9a-f]{32}$/)
-    expect(t.order(2).pay_status).toBe(0)
+    expect((await t.order(2)).pay_status).toBe(0)
     expect(await (await postJson(base, PAY_SANDBOX_PATHS.wxPay, { prepayId })).json()).toEqual({ errCode: 0 })
     await sandboxNotifier(t.app)!.settled()
-    expect(t.order(2)).toMatchObject({ pay_status: 2, money_paid: 19.99 })
+    expect((await t.order(2))).toMatchObject({ pay_status: 2, money_paid: 19.99 })
     expect(await (await postJson(base, PAY_SANDBOX_PATHS.wxPay, { prepayId: 'wx-unknown' })).json()).toEqual({ errCode: -1 })
   })
 
@@ -85,8 +86,8 @@ describe('sandbox provider', () => {
     const { t, base } = await listening()
     const reply = await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base, over))
     expect([reply.status, await reply.json()]).toEqual([400, { resultStatus: '4000' }])
-    expect(trades(t)).toEqual([])
-    expect(t.order(1).pay_status).toBe(0)
+    expect(await trades(t)).toEqual([])
+    expect((await t.order(1)).pay_status).toBe(0)
   })
 
   it.each([
@@ -96,47 +97,47 @@ describe('sandbox provider', () => {
   ])('%s: refuses a price other than the order\'s, records nothing, and a right payment then goes through', async (_name, pay, refusal) => {
     const { t, base } = await listening()
     expect(await pay(base)).toEqual(refusal)
-    expect(trades(t)).toEqual([])
+    expect(await trades(t)).toEqual([])
     expect(await (await postJson(base, PAY_SANDBOX_PATHS.alipayPay, alipayRecord(base))).json()).toEqual({ resultStatus: '9000' })
     const prepay = await (await postJson(base, PAY_SANDBOX_PATHS.wxPrepay, wxRecord(base))).json() as { prepayId: string }
     expect(await (await postJson(base, PAY_SANDBOX_PATHS.wxPay, prepay)).json()).toEqual({ errCode: 0 })
     await sandboxNotifier(t.app)!.settled()
-    expect([t.order(1).pay_status, t.order(2).pay_status]).toEqual([2, 2])
+    expect([(await t.order(1)).pay_status, (await t.order(2)).pay_status]).toEqual([2, 2])
   })
 
   /** A paid trade for a trade number no order carries yet, notified at once. */
-  const ghostTrade = (s: PayTestApp, tradeNo: string): void => {
-    const id = insertTrade(s.app.weimo.db, { provider: 'alipay', trade_no: tradeNo, prepay_id: '', amount_fen: 2550, subject: '维墨购物', body: '小店...', status: 'SUCCESS', created: 1, paid_at: 1, transaction_id: 'x' })
+  const ghostTrade = async (s: PayTestApp, tradeNo: string): Promise<void> => {
+    const id = await insertTrade(s.db, { provider: 'alipay', trade_no: tradeNo, prepay_id: '', amount_fen: 2550, subject: '维墨购物', body: '小店...', status: 'SUCCESS', created: 1, paid_at: 1, transaction_id: 'x' })
     sandboxNotifier(s.app)!.notify(id)
   }
 
   it('tries a refused notification again on its schedule and gives up after the last try', async () => {
     const { t } = await listening({}, [5, 5])
-    ghostTrade(t, 'nobody')
+    await ghostTrade(t, 'nobody')
     await sandboxNotifier(t.app)!.settled()
-    expect(trades(t)).toMatchObject([{ notify_status: 'given-up', notify_attempts: 3 }])
+    expect(await trades(t)).toMatchObject([{ notify_status: 'given-up', notify_attempts: 3 }])
     expect(t.lines.filter(l => l.includes('payment notification refused'))).toHaveLength(3)
   })
 
   it('delivers on a later try once the service accepts it', async () => {
     const { t } = await listening({}, [300, 5])
-    ghostTrade(t, 'later')
+    await ghostTrade(t, 'later')
     await vi.waitFor(() => expect(t.lines.some(l => l.includes('payment notification refused'))).toBe(true), { interval: 10 })
-    t.app.weimo.db.prepare('UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1').run('later')
+    await t.db.run(sql`UPDATE ecs_order_info SET order_sn = 'later' WHERE order_id = 1`)
     await sandboxNotifier(t.app)!.settled()
-    expect(t.order(1).pay_status).toBe(2)
-    expect(trades(t)).toMatchObject([{ notify_status: 'acknowledged', notify_attempts: 2 }])
+    expect((await t.order(1)).pay_status).toBe(2)
+    expect(await trades(t)).toMatchObject([{ notify_status: 'acknowledged', notify_attempts: 2 }])
   })
 
   it('sends again, after a restart, a notification left unacknowledged', async () => {
     const { t } = await listening({}, [])
-    ghostTrade(t, 'later')
+    await ghostTrade(t, 'later')
     await sandboxNotifier(t.app)!.settled()
-    t.app.weimo.db.prepare(`UPDATE ecs_order_info SET order_sn = ? WHERE order_id = 1`).run('later')
-    t.app.weimo.db.prepare(`UPDATE pay_sandbox_trades SET notify_status = 'pending'`).run()
-    expect(resumeSandboxNotifications(t.app)).toBe(1)
+    await t.db.run(sql`UPDATE ecs_order_info SET order_sn = 'later' WHERE order_id = 1`)
+    await t.db.run(sql`UPDATE pay_sandbox_trades SET notify_status = 'pending'`)
+    expect(await resumeSandboxNotifications(t.app)).toBe(1)
     await sandboxNotifier(t.app)!.settled()
-    expect(t.order(1).pay_status).toBe(2)
+    expect((await t.order(1)).pay_status).toBe(2)
   })
 
   it('needs the client header, and does not exist with PAY_SANDBOX=0', async () => {
@@ -152,16 +153,15 @@ describe('sandbox provider', () => {
 describe('sandbox notifications resumed in bulk', () => {
   it('keeps at most a few posts in flight and delivers each unacknowledged payment once', async () => {
     const many = 60
-    t = startPayApp({}, [])
-    const { app } = t
-    const { db } = app.weimo
-    db.prepare(`WITH RECURSIVE n(i) AS (SELECT 101 UNION ALL SELECT i + 1 FROM n WHERE i < 100 + ?)
+    t = await startPayApp({}, [])
+    const { app, db } = t
+    await db.run(sql`WITH RECURSIVE n(i) AS (SELECT 101 UNION ALL SELECT i + 1 FROM n WHERE i < 100 + ${many})
       INSERT INTO ecs_order_info (order_id, order_sn, user_id, ru_id, pay_status, pay_id, pay_name, shipping_name, goods_amount, shipping_fee, order_amount, money_paid, lat, lng, add_time, app_order)
       SELECT i, 'bulk' || i, user_id, ru_id, 0, pay_id, pay_name, shipping_name, goods_amount, shipping_fee, order_amount, 0, lat, lng, add_time, 1
-      FROM n, ecs_order_info WHERE order_id = 1`).run(many)
+      FROM n, ecs_order_info WHERE order_id = 1`)
     // What a stopped service leaves behind: paid trades whose notification was never acknowledged.
     for (let i = 101; i <= 100 + many; i++) {
-      insertTrade(db, { provider: 'alipay', trade_no: `bulk${i}`, prepay_id: '', amount_fen: 2550, subject: '维墨购物', body: '小店...', status: 'SUCCESS', created: 1, paid_at: 1, transaction_id: `2025bulk${i}` })
+      await insertTrade(db, { provider: 'alipay', trade_no: `bulk${i}`, prepay_id: '', amount_fen: 2550, subject: '维墨购物', body: '小店...', status: 'SUCCESS', created: 1, paid_at: 1, transaction_id: `2025bulk${i}` })
     }
     // Holds the incoming notifications until as many as may be in flight have come (or all the
     // rest have), so that a sender that sends them one by one hangs. The first full set is held a
@@ -189,12 +189,12 @@ describe('sandbox notifications resumed in bulk', () => {
       if (request.url === `/${ALIPAY_NOTIFY_PATH}`) open -= 1
     })
     await app.listen({ port: 0, host: '127.0.0.1' })
-    expect(resumeSandboxNotifications(app)).toBe(many)
+    expect(await resumeSandboxNotifications(app)).toBe(many)
     await sandboxNotifier(app)!.settled()
     expect(most).toBe(cap)
     expect(received).toBe(many)
-    expect(db.prepare(`SELECT notify_status, notify_attempts, COUNT(*) AS n FROM pay_sandbox_trades GROUP BY 1, 2`).all())
+    expect(await db.all(sql`SELECT notify_status, notify_attempts, COUNT(*) AS n FROM pay_sandbox_trades GROUP BY 1, 2`))
       .toEqual([{ notify_status: 'acknowledged', notify_attempts: 1, n: many }])
-    expect(db.prepare(`SELECT COUNT(*) AS n FROM ecs_order_info WHERE order_sn LIKE 'bulk%' AND pay_status = 2`).get()).toEqual({ n: many })
+    expect(await db.get(sql`SELECT COUNT(*) AS n FROM ecs_order_info WHERE order_sn LIKE 'bulk%' AND pay_status = 2`)).toEqual({ n: many })
   })
 })

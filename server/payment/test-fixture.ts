@@ -1,13 +1,15 @@
 /** A small shop with one unpaid courier order, for the payment and courier tests. Never imported by the app. */
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
+import { buildApp, type AppOptions } from '../app'
 import { testConfig, type ServiceConfig } from '../config'
-import { loadFixture, openDatabase } from '../db/database'
+import { openData } from '../db/database'
+import { sql } from '../db/db'
+import { startTestService, type TestDb, type TestServiceOptions } from '../db/test-db'
 import { ensureKeys, makeKeys, type PaymentKeys } from './keys'
 
 let shared: PaymentKeys | undefined
 /** One set of keys for every test service of a run: making RSA keys takes a while. */
-const sharedKeys = (): PaymentKeys => (shared ??= makeKeys())
+export const sharedKeys = (): PaymentKeys => (shared ??= makeKeys())
 
 /** Stored-time seconds the tests' clock starts at (2025-01-01 10:00 in China). */
 export const T0 = Date.UTC(2025, 0, 1, 2) / 1000 - 28800
@@ -59,27 +61,73 @@ export const PAY_FIXTURE = {
 
 export interface PayTestApp {
   app: FastifyInstance
+  /** The service's database (closed with the app). */
+  db: TestDb
   /** The service's clock in stored seconds; set `clock.now` to move it. */
   clock: { now: number }
-  order: (id: number) => Record<string, number | string>
+  order: (id: number) => Promise<Record<string, number | string>>
   lines: string[]
 }
 
-/** The service on the fixture with a settable clock, its log lines collected. */
-export function startPayApp(config: Partial<ServiceConfig> = {}, payRetryMs?: readonly number[], withKeys = true): PayTestApp {
-  const db = openDatabase({ file: ':memory:', demo: false })
-  loadFixture(db, PAY_FIXTURE, { hashPassword: clear => `plain:${clear}` })
-  if (withKeys) ensureKeys(db, sharedKeys)
+/** An order's row as stored. */
+export const orderRow = async (db: TestDb, id: number): Promise<Record<string, number | string>> =>
+  (await db.get<Record<string, number | string>>(sql`SELECT * FROM ecs_order_info WHERE order_id = ${id}`))!
+
+/** The service on the fixture (on a fresh database of the tests' engine) with a settable clock, its log lines collected. */
+export async function startPayApp(config: Partial<ServiceConfig> = {}, payRetryMs?: readonly number[], withKeys = true): Promise<PayTestApp> {
   const clock = { now: T0 }
   const lines: string[] = []
-  const app = buildApp({
-    db,
-    config: testConfig({ distDir: '/nonexistent', ...config }),
+  const { app, db } = await startTestService({
+    fixture: PAY_FIXTURE,
+    load: { hashPassword: clear => `plain:${clear}` },
+    before: async (made) => {
+      if (withKeys) await ensureKeys(made, sharedKeys)
+    },
+    config,
     now: () => clock.now,
     logger: { stream: { write: line => lines.push(line) } },
     payRetryMs,
   })
-  const order = (id: number): Record<string, number | string> =>
-    db.prepare('SELECT * FROM ecs_order_info WHERE order_id = ?').get(id) as Record<string, number | string>
-  return { app, clock, order, lines }
+  return { app, db, clock, order: async id => orderRow(db, id), lines }
+}
+
+export interface TwoServices {
+  /** Two instances of the service on one database, each with a pool of its own. */
+  apps: [FastifyInstance, FastifyInstance]
+  db: TestDb
+  /** Log lines of each instance. */
+  lines: [string[], string[]]
+  close: () => Promise<void>
+}
+
+/**
+ * Two instances of the service on one PostgreSQL test database, as two processes behind one
+ * address run: the first made as a test service, the second on a pool of its own to the same
+ * database. `options` apply to both.
+ */
+export async function startTwoServices(options: TestServiceOptions & Pick<AppOptions, 'now' | 'payRetryMs'> = {}): Promise<TwoServices> {
+  const lines: [string[], string[]] = [[], []]
+  const logger = (k: 0 | 1) => ({ stream: { write: (line: string) => lines[k].push(line) } })
+  const first = await startTestService({ ...options, logger: logger(0) })
+  const url = first.db.url
+  if (url === undefined) {
+    await first.close()
+    throw new Error('two instances need a database server (TEST_DATABASE_URL)')
+  }
+  const data = await openData({ url, file: '', demo: false, poolSize: 5 })
+  const second = buildApp({ data, queryData: data, config: testConfig({ distDir: '/nonexistent', ...options.config }), now: options.now, payRetryMs: options.payRetryMs, logger: logger(1) })
+  second.addHook('onClose', async () => data.close())
+  let closed = false
+  return {
+    apps: [first.app, second],
+    db: first.db,
+    lines,
+    close: async () => {
+      if (closed) return
+      closed = true
+      // a test may have stopped the second instance itself
+      await second.close().catch(() => undefined)
+      await first.close()
+    },
+  }
 }

@@ -31,8 +31,8 @@ const parse = (text: string): Record<string, unknown> | undefined => {
   }
 }
 
-export function handleRefundNotify(app: FastifyInstance, headers: Record<string, string | string[] | undefined>, body: string): Outcome {
-  const { db, config } = app.weimo
+export async function handleRefundNotify(app: FastifyInstance, headers: Record<string, string | string[] | undefined>, body: string): Promise<Outcome> {
+  const { db, data, config } = app.weimo
   const keys = readKeys(db)
   if (!keys) return { ok: false, status: 500, reason: 'no provider key' }
   const timestamp = header(headers, 'wechatpay-timestamp')
@@ -53,18 +53,18 @@ export function handleRefundNotify(app: FastifyInstance, headers: Record<string,
   const r = plain === undefined ? undefined : parse(plain)
   if (!r) return { ok: false, status: 400, reason: 'resource does not open' }
   if (r.mchid !== config.wxMchId || r.refund_status !== 'SUCCESS') return { ok: false, status: 400, reason: 'merchant or state' }
-  const refund = typeof r.out_refund_no === 'string' ? refundByOutNo(db, r.out_refund_no) : undefined
+  const refund = typeof r.out_refund_no === 'string' ? await refundByOutNo(data, r.out_refund_no) : undefined
   if (!refund || refund.provider !== 'wxpay' || r.out_trade_no !== refund.order_sn) return { ok: false, status: 404, reason: 'unknown refund' }
   const amount = r.amount as Record<string, unknown> | undefined
   if (amount?.refund !== refund.fen) return { ok: false, status: 400, reason: 'amount' }
-  return { ok: true, confirmed: confirmRefund(db, refund.id, typeof r.refund_id === 'string' ? r.refund_id : '', Date.now()) }
+  return { ok: true, confirmed: await confirmRefund(data, refund.id, typeof r.refund_id === 'string' ? r.refund_id : '', Date.now()) }
 }
 
 export async function registerRefundNotify(app: FastifyInstance): Promise<void> {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
   app.post(WX_REFUND_NOTIFY_PATH, async (request, reply) => {
-    const outcome = handleRefundNotify(app, request.headers, typeof request.body === 'string' ? request.body : '')
+    const outcome = await handleRefundNotify(app, request.headers, typeof request.body === 'string' ? request.body : '')
     reply.header('cache-control', 'no-store')
     if (outcome.ok) {
       request.log.info({ provider: 'wxpay', confirmed: outcome.confirmed }, 'refund notification accepted')

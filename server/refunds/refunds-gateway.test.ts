@@ -1,4 +1,5 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { sql } from '../db/db'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -63,9 +64,9 @@ afterAll(async () => {
   await new Promise(resolve => provider.close(resolve))
 })
 
-const until = async (done: () => boolean, ms = 5000): Promise<void> => {
+const until = async (done: () => Promise<boolean>, ms = 5000): Promise<void> => {
   const end = Date.now() + ms
-  while (!done()) {
+  while (!await done()) {
     if (Date.now() > end) throw new Error('condition not reached')
     await new Promise(resolve => setTimeout(resolve, 10))
   }
@@ -77,7 +78,7 @@ describe('refunds with the real providers\' keys and the sandbox off', () => {
     ['WeChat Pay', 2, WX_REFUND_API_PATH],
   ])('%s: a refusal\'s refund reaches the configured gateway signed with our key and is confirmed', async (_name, id, path) => {
     seen.length = 0
-    const t: MerchantTestApp = startMerchantApp({
+    const t: MerchantTestApp = await startMerchantApp({
       paySandbox: false,
       siteUrl: 'https://shop.example/',
       payment: {
@@ -89,17 +90,18 @@ describe('refunds with the real providers\' keys and the sandbox off', () => {
       const owner = browser(t.app)
       await owner.merchantLogin('13900000005', 'owner5')
       // paid as the provider's notification would record it (there is no sandbox to hold the trade)
-      const paid = t.order(id)
+      const paid = (await t.order(id))
       markOrderPaid(t.app.weimo.db, String(paid.order_sn), yuanToFen(paid.order_amount!), t.clock.now)
-      t.app.weimoOrders.hub.pump()
+      await t.app.weimoOrders.hub.pump()
       const refused = await owner.send('POST', `/merchant/shops/${BOARD_SHOP}/orders/${id}/refuse`, { reason: '店铺太忙' })
       expect(refused.status).toBe(200)
-      const refund = () => t.app.weimo.db.prepare('SELECT out_no, fen, state, provider_refund_id FROM order_refunds WHERE order_id = ?').get(id) as Record<string, string | number>
-      await until(() => refund()?.state === 'success')
-      const { out_no: outNo, fen } = refund()
-      expect(refund().provider_refund_id).not.toBe('')
+      const refund = async () => (await t.app.weimo.data.get<Record<string, string | number>>(sql`SELECT out_no, fen, state, provider_refund_id
+        FROM order_refunds WHERE order_id = ${id}`))!
+      await until(async () => (await refund()).state === 'success')
+      const { out_no: outNo, fen, provider_refund_id: providerRefundId } = await refund()
+      expect(providerRefundId).not.toBe('')
       expect(seen).toEqual([expect.objectContaining({ path, verified: true })])
-      const order = t.order(id)
+      const order = (await t.order(id))
       if (id % 2 === 1) {
         expect(seen[0]!.alipay).toMatchObject({ method: 'alipay.trade.refund', out_trade_no: order.order_sn, out_request_no: outNo, refund_amount: (Number(fen) / 100).toFixed(2) })
       }

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process'
+import { sql } from '../db/db'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,23 +17,22 @@ describe('a refund killed between asking and recording', () => {
     const child = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'test-kill-child.ts'), file, String(id)], { encoding: 'utf8', timeout: 60_000 })
     expect(child.signal, child.stderr).toBe('SIGKILL')
 
-    const t = startMerchantApp({}, {}, file)
-    const db = t.app.weimo.db
-    const refund = () => db.prepare('SELECT out_no, state FROM order_refunds WHERE order_id = ?').all(id) as { out_no: string, state: string }[]
-    const before = refund()
+    const t = await startMerchantApp({}, {}, file)
+    const data = t.app.weimo.data
+    const refund = () => data.all<{ out_no: string, state: string }>(sql`SELECT out_no, state FROM order_refunds WHERE order_id = ${id} ORDER BY id`)
+    const before = await refund()
     expect(before).toHaveLength(1)
     expect(before[0]!.state).not.toBe('success')
-    expect(db.prepare('SELECT COUNT(*) AS n FROM pay_sandbox_refunds').get()).toEqual({ n: 1 })
+    expect(await data.get(sql`SELECT COUNT(*) AS n FROM pay_sandbox_refunds`)).toEqual({ n: 1 })
 
     t.app.weimoOrders.resumeSandbox()
-    for (let i = 0; i < 100 && refund()[0]!.state !== 'success'; i++) {
+    for (let i = 0; i < 100 && (await refund())[0]!.state !== 'success'; i++) {
       await t.app.weimoOrders.refunder.kick()
       await new Promise(resolve => setTimeout(resolve, 20))
     }
-    expect(refund()).toEqual([{ out_no: before[0]!.out_no, state: 'success' }])
-    expect(db.prepare('SELECT out_refund_no FROM pay_sandbox_refunds').all()).toEqual([{ out_refund_no: before[0]!.out_no }])
-    expect(t.order(id).money_paid).toBe(0)
+    expect(await refund()).toEqual([{ out_no: before[0]!.out_no, state: 'success' }])
+    expect(await data.all(sql`SELECT out_refund_no FROM pay_sandbox_refunds`)).toEqual([{ out_refund_no: before[0]!.out_no }])
+    expect((await t.order(id)).money_paid).toBe(0)
     await t.app.close()
-    db.close()
   }, 90_000)
 })

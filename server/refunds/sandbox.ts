@@ -9,6 +9,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fenToYuan, yuanToFen } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
+import { sql } from '../db/db'
 import { limitInFlight, NOTIFY_IN_FLIGHT } from '../http/in-flight'
 import { ensureKeys, ensureMerchantKeys } from '../payment/keys'
 import { insertTrade, markTradePaid, paidTrade, setNotifyStatus, type Trade } from '../payment/sandbox-store'
@@ -42,30 +43,32 @@ const unixNow = (app: FastifyInstance): number => app.weimo.now() + STORED_TIME_
 type Decision = { ok: true, refund: SandboxRefund, first: boolean, trade: Trade } | { ok: false, code: string, message: string }
 
 /** The sandbox's one rule for both providers: a paid trade, one refund per number, never more than was paid. */
-function decide(app: FastifyInstance, provider: 'alipay' | 'wxpay', tradeNo: string, outNo: string, fen: number): Decision {
-  const { db } = app.weimo
-  return db.transaction((): Decision => {
+async function decide(app: FastifyInstance, provider: 'alipay' | 'wxpay', tradeNo: string, outNo: string, fen: number): Promise<Decision> {
+  const { db, data } = app.weimo
+  return data.tx(async (t): Promise<Decision> => {
     const trade = paidTrade(db, provider, tradeNo)
     if (!trade) return { ok: false, code: 'TRADE_NOT_EXIST', message: '交易不存在' }
-    const existing = db.prepare('SELECT * FROM pay_sandbox_refunds WHERE provider = ? AND out_refund_no = ?').get(provider, outNo) as SandboxRefund | undefined
+    const existing = await t.get<SandboxRefund>(sql`SELECT * FROM pay_sandbox_refunds WHERE provider = ${provider} AND out_refund_no = ${outNo}`)
     if (existing) {
       if (existing.trade_no !== tradeNo || existing.amount_fen !== fen) return { ok: false, code: 'REQUEST_NO_CONFLICT', message: '退款单号已用于另一笔退款' }
       return { ok: true, refund: existing, first: false, trade }
     }
     if (!Number.isSafeInteger(fen) || fen <= 0) return { ok: false, code: 'PARAM_ERROR', message: '退款金额不正确' }
-    const { done } = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS done FROM pay_sandbox_refunds WHERE provider = ? AND trade_no = ?').get(provider, tradeNo) as { done: number }
+    const { done } = (await t.get<{ done: number }>(sql`SELECT COALESCE(SUM(amount_fen), 0) AS done FROM pay_sandbox_refunds
+      WHERE provider = ${provider} AND trade_no = ${tradeNo}`))!
     if (done + fen > trade.amount_fen) return { ok: false, code: 'REFUND_AMOUNT_EXCEEDED', message: '退款金额超过可退金额' }
     const refundId = `${provider === 'alipay' ? '2088' : '5030'}${Date.now()}${randomBytes(4).toString('hex')}`
-    const id = Number(db.prepare(`INSERT INTO pay_sandbox_refunds (provider, trade_no, out_refund_no, amount_fen, refund_id, created, notify_status)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(provider, tradeNo, outNo, fen, refundId, unixNow(app), provider === 'wxpay' ? 'pending' : '').lastInsertRowid)
-    return { ok: true, refund: db.prepare('SELECT * FROM pay_sandbox_refunds WHERE id = ?').get(id) as SandboxRefund, first: true, trade }
-  }).immediate()
+    const refund = (await t.get<SandboxRefund>(sql`INSERT INTO pay_sandbox_refunds (provider, trade_no, out_refund_no, amount_fen, refund_id, created, notify_status)
+      VALUES (${provider}, ${tradeNo}, ${outNo}, ${fen}, ${refundId}, ${unixNow(app)}, ${provider === 'wxpay' ? 'pending' : ''}) RETURNING *`))!
+    return { ok: true, refund, first: true, trade }
+  })
 }
 
-const refundedFen = (app: FastifyInstance, provider: string, tradeNo: string): number =>
-  (app.weimo.db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM pay_sandbox_refunds WHERE provider = ? AND trade_no = ?').get(provider, tradeNo) as { n: number }).n
+const refundedFen = async (app: FastifyInstance, provider: string, tradeNo: string): Promise<number> =>
+  (await app.weimo.data.get<{ n: number }>(sql`SELECT COALESCE(SUM(amount_fen), 0) AS n FROM pay_sandbox_refunds
+    WHERE provider = ${provider} AND trade_no = ${tradeNo}`))!.n
 
-function alipayGateway(app: FastifyInstance, fields: Record<string, string>): string {
+async function alipayGateway(app: FastifyInstance, fields: Record<string, string>): Promise<string> {
   const { db, config } = app.weimo
   const platformKey = ensureKeys(db).alipayPrivateKey
   const refuse = (code: string, subCode: string, subMsg: string): string =>
@@ -86,7 +89,7 @@ function alipayGateway(app: FastifyInstance, fields: Record<string, string>): st
   const outNo = typeof biz.out_request_no === 'string' ? biz.out_request_no : ''
   const amount = typeof biz.refund_amount === 'string' && /^\d{1,9}(\.\d{1,2})?$/.test(biz.refund_amount) ? yuanToFen(biz.refund_amount) : Number.NaN
   if (outNo === '' || Number.isNaN(amount)) return refuse('40002', 'isv.invalid-parameter', '参数无效')
-  const decision = decide(app, 'alipay', tradeNo, outNo, amount)
+  const decision = await decide(app, 'alipay', tradeNo, outNo, amount)
   if (!decision.ok) return refuse('40004', `ACQ.${decision.code}`, decision.message)
   return alipayAnswer({
     code: '10000',
@@ -95,7 +98,7 @@ function alipayGateway(app: FastifyInstance, fields: Record<string, string>): st
     out_trade_no: tradeNo,
     out_request_no: outNo,
     fund_change: decision.first ? 'Y' : 'N',
-    refund_fee: fenToYuan(refundedFen(app, 'alipay', tradeNo)).toFixed(2),
+    refund_fee: fenToYuan(await refundedFen(app, 'alipay', tradeNo)).toFixed(2),
     send_back_fee: fenToYuan(decision.refund.amount_fen).toFixed(2),
   }, platformKey)
 }
@@ -179,7 +182,7 @@ export function adoptDemoPayments(app: FastifyInstance): number {
 export interface SandboxRefunds { notify: (refundId: number) => void, resume: () => void, stop: () => void }
 
 export function registerSandboxRefunds(app: FastifyInstance, retryMs: readonly number[] = SANDBOX_NOTIFY_RETRY_MS): SandboxRefunds {
-  const { db } = app.weimo
+  const { db, data } = app.weimo
   const timers = new Set<NodeJS.Timeout>()
   // many refunds resumed at once take their turn rather than all running together
   const limit = limitInFlight(NOTIFY_IN_FLIGHT)
@@ -187,24 +190,24 @@ export function registerSandboxRefunds(app: FastifyInstance, retryMs: readonly n
 
   const notify = (id: number, attempt = 0): void => {
     if (stopped || attempt >= retryMs.length) {
-      if (!stopped && db.open) db.prepare(`UPDATE pay_sandbox_refunds SET notify_status = 'given-up' WHERE id = ?`).run(id)
+      if (!stopped) void data.run(sql`UPDATE pay_sandbox_refunds SET notify_status = 'given-up' WHERE id = ${id}`).catch(error => app.log.error(error))
       return
     }
     const timer = setTimeout(() => {
       timers.delete(timer)
       void limit(async () => {
-        if (stopped || !db.open) return undefined
-        const refund = db.prepare('SELECT * FROM pay_sandbox_refunds WHERE id = ?').get(id) as SandboxRefund | undefined
+        if (stopped) return undefined
+        const refund = await data.get<SandboxRefund>(sql`SELECT * FROM pay_sandbox_refunds WHERE id = ${id}`)
         const trade = refund && paidTrade(db, 'wxpay', refund.trade_no)
         if (!refund || !trade || refund.notify_status !== 'pending') return undefined
         const { headers, body } = wxRefundNotification(app, refund, trade)
         // Sent to our own notify route, never to an address from the request.
         return app.inject({ method: 'POST', url: WX_REFUND_NOTIFY_PATH, headers, payload: body })
-      }).then((reply) => {
-        if (!reply || stopped || !db.open) return
-        if (reply.statusCode === 200 || reply.statusCode === 204) db.prepare(`UPDATE pay_sandbox_refunds SET notify_status = 'acknowledged' WHERE id = ?`).run(id)
+      }).then(async (reply) => {
+        if (!reply || stopped) return
+        if (reply.statusCode === 200 || reply.statusCode === 204) await data.run(sql`UPDATE pay_sandbox_refunds SET notify_status = 'acknowledged' WHERE id = ${id}`)
         else notify(id, attempt + 1)
-      }, () => notify(id, attempt + 1))
+      }).catch(() => stopped || notify(id, attempt + 1))
     }, retryMs[attempt])
     timer.unref()
     timers.add(timer)
@@ -213,7 +216,7 @@ export function registerSandboxRefunds(app: FastifyInstance, retryMs: readonly n
   app.post(ALIPAY_GATEWAY_PATH, async (request, reply) => {
     const form = request.body !== null && typeof request.body === 'object' ? request.body as Record<string, unknown> : {}
     const fields = Object.fromEntries(Object.entries(form).filter(([, v]) => typeof v === 'string')) as Record<string, string>
-    return reply.header('content-type', 'application/json; charset=utf-8').send(alipayGateway(app, fields))
+    return reply.header('content-type', 'application/json; charset=utf-8').send(await alipayGateway(app, fields))
   })
 
   app.register(async (scope) => {
@@ -238,7 +241,7 @@ export function registerSandboxRefunds(app: FastifyInstance, retryMs: readonly n
       const outNo = typeof req.out_refund_no === 'string' ? req.out_refund_no : ''
       const fen = typeof req.amount?.refund === 'number' ? req.amount.refund : Number.NaN
       if (outNo === '' || req.amount?.currency !== 'CNY') return wxSigned(app, reply, 400, { code: 'PARAM_ERROR', message: '参数错误' })
-      const decision = decide(app, 'wxpay', tradeNo, outNo, fen)
+      const decision = await decide(app, 'wxpay', tradeNo, outNo, fen)
       if (!decision.ok) {
         const status = decision.code === 'TRADE_NOT_EXIST' ? 404 : decision.code === 'REFUND_AMOUNT_EXCEEDED' ? 403 : 400
         return wxSigned(app, reply, status, { code: decision.code === 'REFUND_AMOUNT_EXCEEDED' ? 'NOT_ENOUGH' : decision.code, message: decision.message })
@@ -261,8 +264,8 @@ export function registerSandboxRefunds(app: FastifyInstance, retryMs: readonly n
   return {
     notify: id => notify(id),
     resume() {
-      const ids = db.prepare(`SELECT id FROM pay_sandbox_refunds WHERE notify_status = 'pending'`).all() as { id: number }[]
-      ids.forEach(({ id }) => notify(id))
+      void data.all<{ id: number }>(sql`SELECT id FROM pay_sandbox_refunds WHERE notify_status = 'pending' ORDER BY id`)
+        .then(ids => ids.forEach(({ id }) => notify(id)), (error: unknown) => app.log.error(error))
     },
     stop() {
       stopped = true

@@ -4,8 +4,7 @@
  * asked; it is then asked under that same number until the provider confirms it, so a crash
  * between asking and recording can only lead to the same number being asked again.
  */
-import type { Database } from 'better-sqlite3'
-import { fenToYuan } from '../../src/core/money'
+import { sql, type Db } from '../db/db'
 
 export type RefundProvider = 'alipay' | 'wxpay'
 /** `pending`: to ask (again); `processing`: accepted by the provider, confirmation awaited; `success`: confirmed. */
@@ -32,6 +31,8 @@ export interface RefundRow {
   asked_ms: number
   next_try_ms: number
   confirmed_ms: number
+  /** Unix milliseconds until which one instance's worker holds the refund to ask for it (0: nobody). */
+  claimed_until: number
 }
 
 /** The provider that took an order's payment, by its payment method (4 Alipay, 9 WeChat Pay). */
@@ -43,61 +44,75 @@ interface PaidOrder { order_id: number, order_sn: string, pay_id: number, money_
  * Records a full refund of what the order has paid, inside the caller's transaction, and marks
  * the order's facts `refund_state` pending. Nothing is recorded for an order that paid nothing.
  */
-export function recordFullRefund(db: Database, orderId: number, reason: string, who: string, nowMs: number): RefundRow | undefined {
-  const order = db.prepare('SELECT order_id, order_sn, pay_id, money_paid FROM ecs_order_info WHERE order_id = ? AND pay_status = 2')
-    .get(orderId) as PaidOrder | undefined
+export async function recordFullRefund(db: Db, orderId: number, reason: string, who: string, nowMs: number): Promise<RefundRow | undefined> {
+  const order = await db.get<PaidOrder>(sql`SELECT order_id, order_sn, pay_id, money_paid FROM ecs_order_info
+    WHERE order_id = ${orderId} AND pay_status = 2`)
   if (!order) return undefined
   const paidFen = Math.round(order.money_paid * 100)
-  const asked = db.prepare('SELECT COALESCE(SUM(fen), 0) AS fen, COUNT(*) AS n FROM order_refunds WHERE order_id = ?')
-    .get(orderId) as { fen: number, n: number }
+  const asked = (await db.get<{ fen: number, n: number }>(sql`SELECT COALESCE(SUM(fen), 0) AS fen, COUNT(*) AS n FROM order_refunds
+    WHERE order_id = ${orderId}`))!
   const fen = paidFen - asked.fen
   if (fen <= 0) return undefined
   const outNo = `RF${order.order_sn}${String(asked.n + 1).padStart(2, '0')}`
-  const id = Number(db.prepare(`INSERT INTO order_refunds (order_id, order_sn, out_no, provider, fen, paid_fen, reason, who, created_ms)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(orderId, order.order_sn, outNo, providerOfPayId(order.pay_id), fen, paidFen + asked.fen, reason, who, nowMs).lastInsertRowid)
-  db.prepare(`INSERT INTO order_flow (order_id, refund_state, refund_fen) VALUES (?, 'pending', ?)
-    ON CONFLICT (order_id) DO UPDATE SET refund_state = 'pending', refund_fen = refund_fen + excluded.refund_fen`)
-    .run(orderId, fen)
-  return refundById(db, id)
+  const made = await db.get<RefundRow>(sql`INSERT INTO order_refunds (order_id, order_sn, out_no, provider, fen, paid_fen, reason, who, created_ms)
+    VALUES (${orderId}, ${order.order_sn}, ${outNo}, ${providerOfPayId(order.pay_id)}, ${fen}, ${paidFen + asked.fen}, ${reason}, ${who}, ${nowMs})
+    RETURNING *`)
+  await db.run(sql`INSERT INTO order_flow (order_id, refund_state, refund_fen) VALUES (${orderId}, 'pending', ${fen})
+    ON CONFLICT (order_id) DO UPDATE SET refund_state = 'pending', refund_fen = order_flow.refund_fen + excluded.refund_fen`)
+  return made
 }
 
-export const refundById = (db: Database, id: number): RefundRow | undefined =>
-  db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(id) as RefundRow | undefined
+export const refundById = (db: Db, id: number): Promise<RefundRow | undefined> =>
+  db.get<RefundRow>(sql`SELECT * FROM order_refunds WHERE id = ${id}`)
 
-export const refundByOutNo = (db: Database, outNo: string): RefundRow | undefined =>
-  db.prepare('SELECT * FROM order_refunds WHERE out_no = ?').get(outNo) as RefundRow | undefined
+export const refundByOutNo = (db: Db, outNo: string): Promise<RefundRow | undefined> =>
+  db.get<RefundRow>(sql`SELECT * FROM order_refunds WHERE out_no = ${outNo}`)
 
-/** Refunds due to be asked (again) at `nowMs`. */
-export const dueRefunds = (db: Database, nowMs: number, limit = 20): RefundRow[] =>
-  db.prepare(`SELECT * FROM order_refunds WHERE state <> 'success' AND next_try_ms <= ? ORDER BY id LIMIT ?`).all(nowMs, limit) as RefundRow[]
+/**
+ * Claims the refunds due to be asked (again) at `nowMs` for `holdMs`: a refund is claimed by one
+ * conditional write on its `claimed_until`, so while one instance's worker asks for it no other
+ * instance on the database takes it. A claim ends when the ask is recorded, or runs out (the
+ * instance stopped mid-ask) and the refund is due to whoever looks next.
+ */
+export async function claimDueRefunds(data: Db, nowMs: number, holdMs: number, limit = 20): Promise<RefundRow[]> {
+  return data.tx(async (db) => {
+    const due = await db.all<{ id: number }>(sql`SELECT id FROM order_refunds
+      WHERE state <> 'success' AND next_try_ms <= ${nowMs} AND claimed_until <= ${nowMs} ORDER BY id LIMIT ${limit}`)
+    if (due.length === 0) return []
+    const ids = due.map(r => r.id)
+    return db.all<RefundRow>(sql`UPDATE order_refunds SET claimed_until = ${nowMs + holdMs}
+      WHERE id IN (${sql.join(ids)}) AND state <> 'success' AND claimed_until <= ${nowMs} RETURNING *`)
+  }).then(rows => rows.sort((a, b) => a.id - b.id))
+}
 
 /** Notes an ask that got no usable answer: the same number is asked again after `retryMs`. */
-export function noteRefundFailure(db: Database, id: number, error: string, nowMs: number, retryMs: number): void {
-  db.prepare(`UPDATE order_refunds SET attempts = attempts + 1, last_error = ?, asked_ms = ?, next_try_ms = ?
-    WHERE id = ? AND state <> 'success'`).run(error.slice(0, 200), nowMs, nowMs + retryMs, id)
+export async function noteRefundFailure(db: Db, id: number, error: string, nowMs: number, retryMs: number): Promise<void> {
+  await db.run(sql`UPDATE order_refunds SET attempts = attempts + 1, last_error = ${error.slice(0, 200)}, asked_ms = ${nowMs},
+    next_try_ms = ${nowMs + retryMs}, claimed_until = 0 WHERE id = ${id} AND state <> 'success'`)
 }
 
 /** Notes that the provider accepted the refund and will confirm it later; asked again after `retryMs` if it does not. */
-export function noteRefundProcessing(db: Database, id: number, providerRefundId: string, nowMs: number, retryMs: number): void {
-  db.prepare(`UPDATE order_refunds SET state = 'processing', attempts = attempts + 1, last_error = '', provider_refund_id = ?,
-    asked_ms = ?, next_try_ms = ? WHERE id = ? AND state <> 'success'`).run(providerRefundId, nowMs, nowMs + retryMs, id)
+export async function noteRefundProcessing(db: Db, id: number, providerRefundId: string, nowMs: number, retryMs: number): Promise<void> {
+  await db.run(sql`UPDATE order_refunds SET state = 'processing', attempts = attempts + 1, last_error = '', provider_refund_id = ${providerRefundId},
+    asked_ms = ${nowMs}, next_try_ms = ${nowMs + retryMs}, claimed_until = 0 WHERE id = ${id} AND state <> 'success'`)
 }
 
 /**
  * The provider confirmed the refund: the record, the order's `money_paid` and its facts follow,
  * once, in one transaction. False when it was confirmed before.
  */
-export function confirmRefund(db: Database, id: number, providerRefundId: string, nowMs: number): boolean {
-  return db.transaction((): boolean => {
-    const refund = refundById(db, id)
+export async function confirmRefund(data: Db, id: number, providerRefundId: string, nowMs: number): Promise<boolean> {
+  return data.tx(async (db): Promise<boolean> => {
+    const refund = await refundById(db, id)
     if (!refund) return false
-    const changed = db.prepare(`UPDATE order_refunds SET state = 'success', provider_refund_id = ?, confirmed_ms = ?, last_error = ''
-      WHERE id = ? AND state <> 'success'`).run(providerRefundId || refund.provider_refund_id, nowMs, id).changes
-    if (changed === 0) return false
-    db.prepare('UPDATE ecs_order_info SET money_paid = MAX(0, ROUND(money_paid - ?, 2)) WHERE order_id = ?').run(fenToYuan(refund.fen), refund.order_id)
-    const open = db.prepare(`SELECT COUNT(*) AS n FROM order_refunds WHERE order_id = ? AND state <> 'success'`).get(refund.order_id) as { n: number }
-    if (open.n === 0) db.prepare(`UPDATE order_flow SET refund_state = 'success' WHERE order_id = ?`).run(refund.order_id)
+    const { changes } = await db.run(sql`UPDATE order_refunds SET state = 'success', provider_refund_id = ${providerRefundId || refund.provider_refund_id},
+      confirmed_ms = ${nowMs}, last_error = '', claimed_until = 0 WHERE id = ${id} AND state <> 'success'`)
+    if (changes === 0) return false
+    // Whole fen, so the sum stays exact in either engine's floating point.
+    await db.run(sql`UPDATE ecs_order_info SET money_paid = CASE WHEN money_paid * 100 - ${refund.fen} > 0
+      THEN ROUND(money_paid * 100 - ${refund.fen}) / 100 ELSE 0 END WHERE order_id = ${refund.order_id}`)
+    const open = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM order_refunds WHERE order_id = ${refund.order_id} AND state <> 'success'`))!
+    if (open.n === 0) await db.run(sql`UPDATE order_flow SET refund_state = 'success' WHERE order_id = ${refund.order_id}`)
     return true
-  }).immediate()
+  })
 }

@@ -1,13 +1,15 @@
 /**
- * The schema's history, oldest first: each migration runs once per database, in this order,
- * and is recorded there (see `../migrate`). A migration is never changed once released; a
- * change to the schema is a new one at the end.
+ * The schema's history: each migration runs once per database, in the order of the names, and
+ * is recorded there (see `../migrate`). A migration is never changed once released; a change to
+ * the schema is a new one. Numbers may be taken out of turn (work made side by side): one that
+ * lands after a higher number ran still runs.
  */
 import type { Db } from '../db'
 import * as tables from './0001-tables'
 import * as search from './0002-search'
 import * as tableVersions from './0003-table-versions'
 import * as shopStatus from './0004-shop-status'
+import * as merchant from './0020-merchant'
 
 export interface Migration {
   /** Unique, and ordered as the list is (the names sort as the history runs). */
@@ -20,4 +22,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: '0002-search', up: search.up },
   { name: '0003-table-versions', up: tableVersions.up },
   { name: '0004-shop-status', up: shopStatus.up },
+  { name: '0020-merchant', up: merchant.up },
 ]

@@ -59,9 +59,9 @@ let board: Awaited<ReturnType<typeof openBoard>>
 let c: BoardController
 
 beforeEach(async () => {
-  service = startMerchantApp()
-  service.pay(1)
-  service.pay(2)
+  service = await startMerchantApp()
+  await service.pay(1)
+  await service.pay(2)
   board = await openBoard(service)
   c = board.c
 })
@@ -100,7 +100,7 @@ describe('merchant/board', () => {
     expect(c.counts.value).toMatchObject({ new: 1, preparing: 1 })
     await c.tabChange('preparing')
     expect(c.cards.value[0]?.view.progress[0]).toMatch(/^备餐 20 分钟/)
-    expect(service.order(1).jiedan_time).toBeGreaterThan(0)
+    expect((await service.order(1)).jiedan_time).toBeGreaterThan(0)
 
     // the other order still rings, until it is looked at
     const played = board.chime.played()
@@ -120,7 +120,7 @@ describe('merchant/board', () => {
     expect(await c.acceptConfirm(10)).toBe(false)
     expect(board.report.texts('hint')).toContain('订单状态已变化')
     expect(ids(c.lists.new.cards)).toEqual([2])
-    expect(service.order(1).jiedan_time).toBe(0)
+    expect((await service.order(1)).jiedan_time).toBe(0)
   })
 
   it('refuses with a reason of the list or a text of its own, never 其他 alone', async () => {
@@ -136,7 +136,7 @@ describe('merchant/board', () => {
   })
 
   it('reads the lists again on an order event, once for a burst, and rings for the new one', async () => {
-    service.pay(3)
+    await service.pay(3)
     const connection = board.stream.last()!
     connection.open()
     connection.send(orderEvent(3, 'paid', 'waiting'))
@@ -156,9 +156,9 @@ describe('merchant/board', () => {
 
     await c.autoPrintChange(true)
     expect(c.shop.value?.auto_print).toBe(true)
-    service.pay(4)
+    await service.pay(4)
     const other = await openBoard(service)
-    expect(other.print.printed.map(doc => doc.lines[0]?.text)).toEqual([expect.stringContaining(String(service.order(2).order_sn)), expect.stringContaining(String(service.order(4).order_sn))])
+    expect(other.print.printed.map(doc => doc.lines[0]?.text)).toEqual([expect.stringContaining(String((await service.order(2)).order_sn)), expect.stringContaining(String((await service.order(4)).order_sn))])
     await c.refresh()
     await other.c.refresh()
     expect(board.print.printed).toHaveLength(2)
@@ -170,13 +170,14 @@ describe('merchant/board', () => {
     await c.autoAcceptChange(true)
     await c.autoPrintChange(true)
     c.lists.new.cards.forEach(c.cardOpen)
-    service.pay(5)
-    expect(Number(service.order(5).jiedan_time)).toBeGreaterThan(0)
+    await service.pay(5)
+    expect(Number((await service.order(5)).jiedan_time)).toBeGreaterThan(0)
     const played = board.chime.played()
     board.stream.last()!.send(orderEvent(5, 'paid', 'accepted'))
     expect(board.chime.played()).toBe(played + 1)
     expect(board.notify.shown.at(-1)?.title).toBe('维墨商家：新订单（已自动接单）')
-    await vi.waitFor(() => expect(board.print.printed.map(doc => doc.lines[0]?.text)).toContain(`订单号：${service.order(5).order_sn}`))
+    const sn = (await service.order(5)).order_sn
+    await vi.waitFor(() => expect(board.print.printed.map(doc => doc.lines[0]?.text)).toContain(`订单号：${sn}`))
     board.timers.advance(RING_EVERY_MS * 2)
     expect(board.chime.played()).toBe(played + 1)
   })

@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ALIPAY_NOTIFY_PATH } from '../../src/core/pay-wire'
+import { sql } from '../db/db'
+import { testEngine } from '../db/test-db'
+import { ensureKeys } from './keys'
+import { resumeSandboxNotifications, sandboxNotifier } from './register'
+import { ALIPAY_NOTIFY_CONTENT_TYPE } from './sandbox-notifier'
+import { insertTrade } from './sandbox-store'
+import { alipaySignNotifyAsync } from './signing'
+import { ORDER_SN, PAY_FIXTURE, sharedKeys, startTwoServices, T0, type TwoServices } from './test-fixture'
+
+let two: TwoServices | undefined
+afterEach(async () => {
+  await two?.close()
+  two = undefined
+})
+
+const start = async () => {
+  const clock = { now: T0 }
+  two = await startTwoServices({
+    fixture: PAY_FIXTURE,
+    load: { hashPassword: clear => `plain:${clear}` },
+    before: async (db) => {
+      await ensureKeys(db, sharedKeys)
+    },
+    now: () => clock.now,
+    payRetryMs: [],
+  })
+  return two
+}
+
+/** What each instance logged of the notifications it took. */
+const results = (lines: string[]): string[] => lines.map(line => JSON.parse(line) as { msg?: string, result?: string })
+  .filter(entry => entry.msg === 'payment notification accepted').map(entry => entry.result ?? '')
+
+// Several instances need a database server: on SQLite the service is one process.
+describe.skipIf(testEngine() !== 'pg')('payments on two instances of one database', () => {
+  it('one notification delivered to both at once pays the order once, and both answer success', async () => {
+    const { apps, db, lines } = await start()
+    const cfg = apps[0].weimo.config
+    const fields: Record<string, string> = {
+      notify_time: '2025-01-01 10:00:02',
+      notify_type: 'trade_status_sync',
+      notify_id: randomBytes(8).toString('hex'),
+      app_id: cfg.alipayAppId,
+      charset: 'utf-8',
+      version: '1.0',
+      sign_type: 'RSA2',
+      trade_no: '2025010122001000000001',
+      out_trade_no: ORDER_SN,
+      total_amount: '25.50',
+      trade_status: 'TRADE_SUCCESS',
+      seller_id: cfg.alipaySellerId,
+    }
+    fields.sign = await alipaySignNotifyAsync(fields, sharedKeys().alipayPrivateKey)
+    const payload = new URLSearchParams(fields).toString()
+    const replies = await Promise.all(apps.map(app => app.inject({
+      method: 'POST',
+      url: `/${ALIPAY_NOTIFY_PATH}`,
+      headers: { 'content-type': ALIPAY_NOTIFY_CONTENT_TYPE },
+      payload,
+    })))
+    expect(replies.map(r => r.body)).toEqual(['success', 'success'])
+    // one instance recorded the payment, the other found it recorded
+    expect([...results(lines[0]), ...results(lines[1])].sort()).toEqual(['duplicate', 'paid'])
+    expect(await db.get(sql`SELECT pay_status, pay_time, money_paid FROM ecs_order_info WHERE order_id = 1`))
+      .toEqual({ pay_status: 2, pay_time: T0, money_paid: 25.5 })
+  })
+
+  it('unacknowledged sandbox notifications resumed by both instances are each sent once', async () => {
+    const { apps, db } = await start()
+    const many = 12
+    await db.run(sql`WITH RECURSIVE n(i) AS (SELECT 101 UNION ALL SELECT i + 1 FROM n WHERE i < 100 + ${many})
+      INSERT INTO ecs_order_info (order_id, order_sn, user_id, ru_id, pay_status, pay_id, pay_name, shipping_name, goods_amount, shipping_fee, order_amount, money_paid, lat, lng, add_time, app_order)
+      SELECT i, 'two' || i, user_id, ru_id, 0, pay_id, pay_name, shipping_name, goods_amount, shipping_fee, order_amount, 0, lat, lng, add_time, 1
+      FROM n, ecs_order_info WHERE order_id = 1`)
+    for (let i = 101; i <= 100 + many; i++) {
+      await insertTrade(db, { provider: 'alipay', trade_no: `two${i}`, prepay_id: '', amount_fen: 2550, subject: '维墨购物', body: '小店...', status: 'SUCCESS', created: 1, paid_at: 1, transaction_id: `2025two${i}` })
+    }
+    let received = 0
+    for (const app of apps) {
+      app.addHook('onRequest', async (request) => {
+        if (request.url === `/${ALIPAY_NOTIFY_PATH}`) received += 1
+      })
+      await app.ready()
+    }
+    const resumed = await Promise.all(apps.map(async app => resumeSandboxNotifications(app)))
+    expect(resumed).toEqual([many, many])
+    await Promise.all(apps.map(async app => sandboxNotifier(app)!.settled()))
+    expect(received).toBe(many)
+    expect(await db.all(sql`SELECT notify_status, notify_attempts, COUNT(*) AS n FROM pay_sandbox_trades GROUP BY 1, 2`))
+      .toEqual([{ notify_status: 'acknowledged', notify_attempts: 1, n: many }])
+    expect(await db.get(sql`SELECT COUNT(*) AS n FROM ecs_order_info WHERE order_sn LIKE 'two%' AND pay_status = 2`)).toEqual({ n: many })
+  })
+})
