@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks'
 import { buildApp } from '../server/app'
 import { testConfig } from '../server/config'
 import { openDatabase } from '../server/db/database'
+import { sqliteDb } from '../server/db/sqlite-db'
 import { ensureKeys } from '../server/payment/keys'
 import { sandboxNotifier } from '../server/payment/register'
 import { ALIPAY_NOTIFY_PATH, PAY_SANDBOX_PATHS } from '../src/core/pay-wire'
@@ -17,8 +18,9 @@ const median = (values: number[]): number => {
 
 export async function benchPayment(): Promise<Record<string, string>> {
   const db = openDatabase({ file: ':memory:' })
-  ensureKeys(db)
-  const app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }) })
+  const data = sqliteDb(db)
+  await ensureKeys(data)
+  const app = buildApp({ db, data, config: testConfig({ distDir: '/nonexistent' }) })
   const base = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`
   const runs = 15
   try {

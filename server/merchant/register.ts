@@ -107,7 +107,7 @@ export function registerMerchant(app: FastifyInstance, options: MerchantOptions 
     if (data.engine === 'sqlite') await addMerchantColumns(data)
     const demoData = config.demo && (data.engine === 'pg' || (hasTable(db, 'ecs_shoper_info') && hasTable(db, 'ecs_users')))
     if (demoData) await seedDemoOwners(data)
-    if (sandbox && demoData && !await demoAdopted(data)) adoptDemoPayments(app)
+    if (sandbox && demoData && !await demoAdopted(data)) await adoptDemoPayments(app)
     await hub.ready
   })
   app.register(registerRefundNotify)

@@ -5,7 +5,7 @@ import { yuanToFen } from '../../src/core/money'
 import { md5Hex } from '../auth/password'
 import { buildApp } from '../app'
 import { testConfig, type ServiceConfig } from '../config'
-import { openData, sqliteOf } from '../db/database'
+import { openData } from '../db/database'
 import { loadFixtureInto } from '../db/fixture'
 import { openTestDb } from '../db/test-db'
 // the test run's shared values, typed (for the client's type check, which reaches here from the board's tests)
@@ -97,13 +97,11 @@ export async function startMerchantApp(config: Partial<ServiceConfig> = {}, merc
     await data.run(sql`INSERT INTO shop_owners (user_id, ru_id, role)
       VALUES (${OWNER}, ${BOARD_SHOP}, 'owner'), (${OTHER_OWNER}, ${COURIER_SHOP}, 'owner'), (${STAFF}, ${BOARD_SHOP}, 'staff')`)
   }
-  const db = sqliteOf(data)!
-  ensureKeys(db, () => (payKeys ??= makeKeys()))
-  ensureMerchantKeys(db, () => (ownKeys ??= makeMerchantKeys()))
+  await ensureKeys(data, () => (payKeys ??= makeKeys()))
+  await ensureMerchantKeys(data, () => (ownKeys ??= makeMerchantKeys()))
   const clock = { now: T0 }
   const app = buildApp({
     data,
-    db,
     config: testConfig({ distDir: '/nonexistent', courierTimeScale: 10, ...config }),
     now: () => clock.now,
     merchant: { refundRetryMs: [50], sandboxNotifyRetryMs: [20, 50, 100], hubPollMs: 10, ...merchant },
@@ -116,9 +114,9 @@ export async function startMerchantApp(config: Partial<ServiceConfig> = {}, merc
     const o = await order(id)
     const provider = o.pay_id === 9 ? 'wxpay' : 'alipay'
     const fen = yuanToFen(o.order_amount!)
-    const trade = insertTrade(db, { provider, trade_no: String(o.order_sn), prepay_id: '', amount_fen: fen, subject: '', body: '', status: 'NOTPAY', created: clock.now, paid_at: 0, transaction_id: '' })
-    markTradePaid(db, trade, clock.now, `T${o.order_sn}`)
-    markOrderPaid(db, String(o.order_sn), fen, clock.now)
+    const trade = await insertTrade(data, { provider, trade_no: String(o.order_sn), prepay_id: '', amount_fen: fen, subject: '', body: '', status: 'NOTPAY', created: clock.now, paid_at: 0, transaction_id: '' })
+    await markTradePaid(data, trade, clock.now, `T${o.order_sn}`)
+    await markOrderPaid(data, String(o.order_sn), fen, clock.now)
     await app.weimoOrders.hub.pump()
   }
   return { app, clock, order, pay }

@@ -6,9 +6,7 @@
  * logged or served.
  */
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import { sql, type Db } from '../db/db'
-import { isHandle } from './sandbox-store'
 
 export interface PaymentKeys {
   /** Alipay's platform key pair (RSA 2048, PEM). */
@@ -31,7 +29,7 @@ const NAMES: readonly (keyof PaymentKeys)[] = [
   'wxApiV3Key',
 ]
 
-const cache = new WeakMap<Db | Database, PaymentKeys>()
+const cache = new WeakMap<Db, PaymentKeys>()
 
 type Named<K extends string> = Record<K, string>
 
@@ -41,20 +39,6 @@ async function storedSet<K extends string>(db: Db, names: readonly K[]): Promise
   const found = new Map(rows.map(r => [r.name, r.value]))
   if (!names.every(name => found.has(name))) return undefined
   return Object.fromEntries(names.map(name => [name, found.get(name)!])) as Named<K>
-}
-
-/** The same on a bare better-sqlite3 connection, for the callers that still pass one. */
-function ensureSetOn<K extends string>(db: Database, names: readonly K[], make: () => Named<K>): Named<K> {
-  const read = (): Named<K> | undefined => {
-    const found = new Map((db.prepare('SELECT name, value FROM pay_keys').all() as { name: string, value: string }[]).map(r => [r.name, r.value]))
-    return names.every(name => found.has(name)) ? Object.fromEntries(names.map(name => [name, found.get(name)!])) as Named<K> : undefined
-  }
-  const existing = read()
-  if (existing) return existing
-  const made = make()
-  const insert = db.prepare('INSERT INTO pay_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING')
-  db.transaction(() => names.forEach(name => insert.run(name, made[name])))()
-  return read()!
 }
 
 /**
@@ -97,19 +81,8 @@ export function makeKeys(): PaymentKeys {
 }
 
 /** The stored keys, or undefined when none were made yet. */
-export function readKeys(db: Database): PaymentKeys | undefined
-export function readKeys(db: Db): Promise<PaymentKeys | undefined>
-export function readKeys(db: Db | Database): PaymentKeys | undefined | Promise<PaymentKeys | undefined> {
-  const cached = cache.get(db)
-  if (!isHandle(db)) {
-    if (cached) return cached
-    const found = new Map((db.prepare('SELECT name, value FROM pay_keys').all() as { name: string, value: string }[]).map(r => [r.name, r.value]))
-    if (!NAMES.every(name => found.has(name))) return undefined
-    const keys = Object.fromEntries(NAMES.map(name => [name, found.get(name)!])) as unknown as PaymentKeys
-    cache.set(db, keys)
-    return keys
-  }
-  return cached ? Promise.resolve(cached) : readKeysOf(db)
+export async function readKeys(db: Db): Promise<PaymentKeys | undefined> {
+  return cache.get(db) ?? readKeysOf(db)
 }
 
 async function readKeysOf(db: Db): Promise<PaymentKeys | undefined> {
@@ -119,20 +92,12 @@ async function readKeysOf(db: Db): Promise<PaymentKeys | undefined> {
 }
 
 /** The stored keys, made (by `make`, tests share one set) and stored first when the database has none. */
-export function ensureKeys(db: Database, make?: () => PaymentKeys): PaymentKeys
-export function ensureKeys(db: Db, make?: () => PaymentKeys): Promise<PaymentKeys>
-export function ensureKeys(db: Db | Database, make: () => PaymentKeys = makeKeys): PaymentKeys | Promise<PaymentKeys> {
+export async function ensureKeys(db: Db, make: () => PaymentKeys = makeKeys): Promise<PaymentKeys> {
   const cached = cache.get(db)
-  if (!isHandle(db)) {
-    const keys = cached ?? ensureSetOn(db, NAMES, make as () => Named<keyof PaymentKeys>) as PaymentKeys
-    cache.set(db, keys)
-    return keys
-  }
-  if (cached) return Promise.resolve(cached)
-  return ensureSet(db, NAMES, make as () => Named<keyof PaymentKeys>).then((keys) => {
-    cache.set(db, keys as PaymentKeys)
-    return keys as PaymentKeys
-  })
+  if (cached) return cached
+  const keys = await ensureSet(db, NAMES, make as () => Named<keyof PaymentKeys>) as PaymentKeys
+  cache.set(db, keys)
+  return keys
 }
 
 /**
@@ -157,7 +122,7 @@ const MERCHANT_NAMES: readonly (keyof MerchantKeys)[] = [
   'wxMerchantSerial',
 ]
 
-const merchantCache = new WeakMap<Db | Database, MerchantKeys>()
+const merchantCache = new WeakMap<Db, MerchantKeys>()
 
 export function makeMerchantKeys(): MerchantKeys {
   const alipay = rsaPair()
@@ -172,18 +137,10 @@ export function makeMerchantKeys(): MerchantKeys {
 }
 
 /** The stored merchant keys, made and stored first when the database has none. */
-export function ensureMerchantKeys(db: Database, make?: () => MerchantKeys): MerchantKeys
-export function ensureMerchantKeys(db: Db, make?: () => MerchantKeys): Promise<MerchantKeys>
-export function ensureMerchantKeys(db: Db | Database, make: () => MerchantKeys = makeMerchantKeys): MerchantKeys | Promise<MerchantKeys> {
+export async function ensureMerchantKeys(db: Db, make: () => MerchantKeys = makeMerchantKeys): Promise<MerchantKeys> {
   const cached = merchantCache.get(db)
-  if (!isHandle(db)) {
-    const keys = cached ?? ensureSetOn(db, MERCHANT_NAMES, make as () => Named<keyof MerchantKeys>) as MerchantKeys
-    merchantCache.set(db, keys)
-    return keys
-  }
-  if (cached) return Promise.resolve(cached)
-  return ensureSet(db, MERCHANT_NAMES, make as () => Named<keyof MerchantKeys>).then((keys) => {
-    merchantCache.set(db, keys as MerchantKeys)
-    return keys as MerchantKeys
-  })
+  if (cached) return cached
+  const keys = await ensureSet(db, MERCHANT_NAMES, make as () => Named<keyof MerchantKeys>) as MerchantKeys
+  merchantCache.set(db, keys)
+  return keys
 }

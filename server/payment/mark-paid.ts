@@ -1,8 +1,6 @@
 /** Marks an order paid from a verified provider notification, in one transaction. */
 import { fenToYuan, yuanToFen } from '../../src/core/money'
-import type { Database } from 'better-sqlite3'
 import { sql, type Db } from '../db/db'
-import { isHandle } from './sandbox-store'
 
 /** What became of a notification's payment. */
 export type MarkResult = 'paid' | 'duplicate' | 'unknown-order' | 'amount-mismatch'
@@ -16,11 +14,8 @@ interface OrderRow { order_id: number, order_amount: number, pay_status: number 
  * changes an unpaid order only, so of two notifications at once (on one instance or two) one
  * records the payment and the other finds it recorded.
  */
-export function markOrderPaid(db: Database, orderSn: string, amountFen: number, now: number): MarkResult
-export function markOrderPaid(db: Db, orderSn: string, amountFen: number, now: number): Promise<MarkResult>
-export function markOrderPaid(db: Db | Database, orderSn: string, amountFen: number, now: number): MarkResult | Promise<MarkResult> {
-  if (!isHandle(db)) return markOnConnection(db, orderSn, amountFen, now)
-  if (orderSn === '') return Promise.resolve('unknown-order')
+export async function markOrderPaid(db: Db, orderSn: string, amountFen: number, now: number): Promise<MarkResult> {
+  if (orderSn === '') return 'unknown-order'
   return db.tx(async (t): Promise<MarkResult> => {
     const order = await t.get<OrderRow>(sql`SELECT order_id, order_amount, pay_status FROM ecs_order_info WHERE order_sn = ${orderSn}`)
     if (!order) return 'unknown-order'
@@ -30,17 +25,4 @@ export function markOrderPaid(db: Db | Database, orderSn: string, amountFen: num
       WHERE order_id = ${order.order_id} AND pay_status <> 2`)
     return changes > 0 ? 'paid' : 'duplicate'
   })
-}
-
-/** The same on a bare better-sqlite3 connection, for the callers that still pass one. */
-function markOnConnection(db: Database, orderSn: string, amountFen: number, now: number): MarkResult {
-  return db.transaction((): MarkResult => {
-    const order = db.prepare('SELECT order_id, order_amount, pay_status FROM ecs_order_info WHERE order_sn = ?').get(orderSn) as OrderRow | undefined
-    if (!order || orderSn === '') return 'unknown-order'
-    if (yuanToFen(order.order_amount) !== amountFen) return 'amount-mismatch'
-    if (order.pay_status === 2) return 'duplicate'
-    const { changes } = db.prepare('UPDATE ecs_order_info SET pay_status = 2, pay_time = ?, money_paid = ? WHERE order_id = ? AND pay_status <> 2')
-      .run(now, fenToYuan(amountFen), order.order_id)
-    return changes > 0 ? 'paid' : 'duplicate'
-  }).immediate()
 }

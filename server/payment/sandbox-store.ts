@@ -1,12 +1,5 @@
 /** The sandbox provider's own record of payments (table `pay_sandbox_trades`, outside the `ecs_` tables). */
-import type { Database } from 'better-sqlite3'
 import { sql, type Db } from '../db/db'
-
-/**
- * True for the data handle; false for a bare better-sqlite3 connection, which the refunds'
- * sandbox still passes (those callers get the synchronous answers they had).
- */
-export const isHandle = (db: Db | Database): db is Db => 'engine' in db && 'tx' in db
 
 export type Provider = 'alipay' | 'wxpay'
 export type NotifyStatus = '' | 'pending' | 'acknowledged' | 'given-up'
@@ -33,13 +26,7 @@ export const tradeById = async (db: Db, id: number): Promise<Trade | undefined> 
   db.get<Trade>(sql`SELECT * FROM pay_sandbox_trades WHERE id = ${id}`)
 
 /** The paid trade of a trade number with a provider, if any. */
-export function paidTrade(db: Database, provider: Provider, tradeNo: string): Trade | undefined
-export function paidTrade(db: Db, provider: Provider, tradeNo: string): Promise<Trade | undefined>
-export function paidTrade(db: Db | Database, provider: Provider, tradeNo: string): Trade | undefined | Promise<Trade | undefined> {
-  if (!isHandle(db)) {
-    return db.prepare(`SELECT * FROM pay_sandbox_trades WHERE provider = ? AND trade_no = ? AND status = 'SUCCESS' ORDER BY id LIMIT 1`)
-      .get(provider, tradeNo) as Trade | undefined
-  }
+export async function paidTrade(db: Db, provider: Provider, tradeNo: string): Promise<Trade | undefined> {
   return db.get<Trade>(sql`SELECT * FROM pay_sandbox_trades WHERE provider = ${provider} AND trade_no = ${tradeNo} AND status = 'SUCCESS' ORDER BY id LIMIT 1`)
 }
 
@@ -48,42 +35,23 @@ export const tradeByPrepayId = async (db: Db, prepayId: string): Promise<Trade |
 
 type NewTrade = Omit<Trade, 'id' | 'notify_status' | 'notify_attempts'>
 
-export function insertTrade(db: Database, trade: NewTrade): number
-export function insertTrade(db: Db, trade: NewTrade): Promise<number>
-export function insertTrade(db: Db | Database, trade: NewTrade): number | Promise<number> {
+export async function insertTrade(db: Db, trade: NewTrade): Promise<number> {
   const insert = sql<{ id: number }>`INSERT INTO pay_sandbox_trades
     (provider, trade_no, prepay_id, amount_fen, subject, body, status, created, paid_at, transaction_id)
     VALUES (${trade.provider}, ${trade.trade_no}, ${trade.prepay_id}, ${trade.amount_fen}, ${trade.subject}, ${trade.body},
       ${trade.status}, ${trade.created}, ${trade.paid_at}, ${trade.transaction_id}) RETURNING id`
-  if (!isHandle(db)) {
-    return (db.prepare(`INSERT INTO pay_sandbox_trades
-      (provider, trade_no, prepay_id, amount_fen, subject, body, status, created, paid_at, transaction_id)
-      VALUES (@provider, @trade_no, @prepay_id, @amount_fen, @subject, @body, @status, @created, @paid_at, @transaction_id) RETURNING id`)
-      .get(trade) as { id: number }).id
-  }
-  return db.get(insert).then(row => row!.id)
+  return (await db.get(insert))!.id
 }
 
 /** Records the payment of a trade not paid yet; true when this call recorded it. */
-export function markTradePaid(db: Database, id: number, paidAt: number, transactionId: string): boolean
-export function markTradePaid(db: Db, id: number, paidAt: number, transactionId: string): Promise<boolean>
-export function markTradePaid(db: Db | Database, id: number, paidAt: number, transactionId: string): boolean | Promise<boolean> {
-  if (!isHandle(db)) {
-    return db.prepare(`UPDATE pay_sandbox_trades SET status = 'SUCCESS', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'NOTPAY'`)
-      .run(paidAt, transactionId, id).changes > 0
-  }
-  return db.run(sql`UPDATE pay_sandbox_trades SET status = 'SUCCESS', paid_at = ${paidAt}, transaction_id = ${transactionId}
-    WHERE id = ${id} AND status = 'NOTPAY'`).then(({ changes }) => changes > 0)
+export async function markTradePaid(db: Db, id: number, paidAt: number, transactionId: string): Promise<boolean> {
+  const { changes } = await db.run(sql`UPDATE pay_sandbox_trades SET status = 'SUCCESS', paid_at = ${paidAt}, transaction_id = ${transactionId}
+    WHERE id = ${id} AND status = 'NOTPAY'`)
+  return changes > 0
 }
 
-export function setNotifyStatus(db: Database, id: number, status: NotifyStatus, attempts: number): void
-export function setNotifyStatus(db: Db, id: number, status: NotifyStatus, attempts: number): Promise<void>
-export function setNotifyStatus(db: Db | Database, id: number, status: NotifyStatus, attempts: number): void | Promise<void> {
-  if (!isHandle(db)) {
-    db.prepare('UPDATE pay_sandbox_trades SET notify_status = ?, notify_attempts = ? WHERE id = ?').run(status, attempts, id)
-    return
-  }
-  return db.run(sql`UPDATE pay_sandbox_trades SET notify_status = ${status}, notify_attempts = ${attempts} WHERE id = ${id}`).then(() => undefined)
+export async function setNotifyStatus(db: Db, id: number, status: NotifyStatus, attempts: number): Promise<void> {
+  await db.run(sql`UPDATE pay_sandbox_trades SET notify_status = ${status}, notify_attempts = ${attempts} WHERE id = ${id}`)
 }
 /**
  * Claims try `attemptNo` of the notification of `trade` as it was read: true for the one caller

@@ -46,16 +46,16 @@ interface AlipayRefundKeys { privateKey: string, publicKey: string, url: string 
 interface WxRefundKeys { privateKey: string, serial: string, platformPublicKey: string, url: string, signedPath: string, notifyUrl: string }
 
 /** The real keys and gateway when both keys are set, else the sandbox's when it is on. */
-function alipayRefundKeys(app: FastifyInstance): AlipayRefundKeys | undefined {
-  const { config, db } = app.weimo
+async function alipayRefundKeys(app: FastifyInstance): Promise<AlipayRefundKeys | undefined> {
+  const { config, data } = app.weimo
   const real = config.payment.alipay
   if (real.privateKey && real.alipayPublicKey) return { privateKey: real.privateKey.reveal(), publicKey: real.alipayPublicKey, url: real.gateway }
   if (!config.paySandbox) return undefined
-  return { privateKey: ensureMerchantKeys(db).alipayAppPrivateKey, publicKey: ensureKeys(db).alipayPublicKey, url: ALIPAY_GATEWAY_PATH }
+  return { privateKey: (await ensureMerchantKeys(data)).alipayAppPrivateKey, publicKey: (await ensureKeys(data)).alipayPublicKey, url: ALIPAY_GATEWAY_PATH }
 }
 
-function wxRefundKeys(app: FastifyInstance, notifyBase: string): WxRefundKeys | undefined {
-  const { config, db } = app.weimo
+async function wxRefundKeys(app: FastifyInstance, notifyBase: string): Promise<WxRefundKeys | undefined> {
+  const { config, data } = app.weimo
   const real = config.payment.wx
   if (real.privateKey && real.serial && real.apiV3Key && real.platformPublicKey) {
     const url = `${real.gateway.replace(/\/+$/, '')}${WX_REFUND_API_PATH}`
@@ -63,11 +63,11 @@ function wxRefundKeys(app: FastifyInstance, notifyBase: string): WxRefundKeys | 
     return { privateKey: real.privateKey.reveal(), serial: real.serial, platformPublicKey: real.platformPublicKey, url, signedPath: new URL(url).pathname, notifyUrl: `${base}${WX_REFUND_NOTIFY_PATH.slice(1)}` }
   }
   if (!config.paySandbox) return undefined
-  const merchant = ensureMerchantKeys(db)
+  const merchant = await ensureMerchantKeys(data)
   return {
     privateKey: merchant.wxMerchantPrivateKey,
     serial: merchant.wxMerchantSerial,
-    platformPublicKey: ensureKeys(db).wxPlatformPublicKey,
+    platformPublicKey: (await ensureKeys(data)).wxPlatformPublicKey,
     url: `${WX_SANDBOX_PREFIX}${WX_REFUND_API_PATH}`,
     signedPath: WX_REFUND_API_PATH,
     notifyUrl: `${notifyBase}${WX_REFUND_NOTIFY_PATH.slice(1)}`,
@@ -76,7 +76,10 @@ function wxRefundKeys(app: FastifyInstance, notifyBase: string): WxRefundKeys | 
 
 /** Whether refunds have a provider to go to: real keys of either provider, or the sandbox. */
 export function refundsConfigured(app: FastifyInstance): boolean {
-  return app.weimo.config.paySandbox || alipayRefundKeys(app) !== undefined || wxRefundKeys(app, '/') !== undefined
+  const { paySandbox, payment } = app.weimo.config
+  const alipay = Boolean(payment.alipay.privateKey && payment.alipay.alipayPublicKey)
+  const wx = Boolean(payment.wx.privateKey && payment.wx.serial && payment.wx.apiV3Key && payment.wx.platformPublicKey)
+  return paySandbox || alipay || wx
 }
 
 /** The sandbox provider, reached through the service itself. */
@@ -90,7 +93,7 @@ const cst = (ms: number): string => new Date(ms + 28800_000).toISOString().slice
 
 async function askAlipay(app: FastifyInstance, refund: RefundRow, transport: RefundTransport): Promise<AskOutcome> {
   const { config } = app.weimo
-  const keys = alipayRefundKeys(app)
+  const keys = await alipayRefundKeys(app)
   if (!keys) return { kind: 'failed', error: 'no alipay keys are set' }
   const fields: Record<string, string> = {
     app_id: config.alipayAppId,
@@ -122,7 +125,7 @@ async function askAlipay(app: FastifyInstance, refund: RefundRow, transport: Ref
 
 async function askWx(app: FastifyInstance, refund: RefundRow, transport: RefundTransport, notifyBase: string): Promise<AskOutcome> {
   const { config } = app.weimo
-  const keys = wxRefundKeys(app, notifyBase)
+  const keys = await wxRefundKeys(app, notifyBase)
   if (!keys) return { kind: 'failed', error: 'no wxpay keys are set' }
   const body = JSON.stringify({
     out_trade_no: refund.order_sn,

@@ -32,8 +32,8 @@ const parse = (text: string): Record<string, unknown> | undefined => {
 }
 
 export async function handleRefundNotify(app: FastifyInstance, headers: Record<string, string | string[] | undefined>, body: string): Promise<Outcome> {
-  const { db, data, config } = app.weimo
-  const keys = readKeys(db)
+  const { data, config } = app.weimo
+  const keys = await readKeys(data)
   if (!keys) return { ok: false, status: 500, reason: 'no provider key' }
   const timestamp = header(headers, 'wechatpay-timestamp')
   if (header(headers, 'wechatpay-serial') !== keys.wxPlatformSerial) return { ok: false, status: 401, reason: 'certificate serial' }

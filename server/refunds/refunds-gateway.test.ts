@@ -91,7 +91,7 @@ describe('refunds with the real providers\' keys and the sandbox off', () => {
       await owner.merchantLogin('13900000005', 'owner5')
       // paid as the provider's notification would record it (there is no sandbox to hold the trade)
       const paid = (await t.order(id))
-      markOrderPaid(t.app.weimo.db, String(paid.order_sn), yuanToFen(paid.order_amount!), t.clock.now)
+      await markOrderPaid(t.app.weimo.data, String(paid.order_sn), yuanToFen(paid.order_amount!), t.clock.now)
       await t.app.weimoOrders.hub.pump()
       const refused = await owner.send('POST', `/merchant/shops/${BOARD_SHOP}/orders/${id}/refuse`, { reason: '店铺太忙' })
       expect(refused.status).toBe(200)

@@ -24,7 +24,7 @@ afterEach(async () => {
   await t.app.close()
 })
 
-const db = () => t.app.weimo.db
+const db = () => t.app.weimo.data
 const refundsOf = (orderId: number) => t.app.weimo.data.all<Record<string, unknown>>(sql`SELECT out_no, fen, state, provider_refund_id, who, reason
   FROM order_refunds WHERE order_id = ${orderId} ORDER BY id`)
 const sandboxRefunds = () => t.app.weimo.data.all<Record<string, unknown>>(sql`SELECT provider, trade_no, out_refund_no, amount_fen FROM pay_sandbox_refunds ORDER BY id`)
@@ -163,12 +163,12 @@ describe('refund workers of two instances', () => {
 })
 
 describe('sandbox refund provider', () => {
-  const alipayForm = (fields: Record<string, string>, key = ensureMerchantKeys(db()).alipayAppPrivateKey): string => {
+  const alipayForm = async (fields: Record<string, string>, key?: string): Promise<string> => {
     const all = { app_id: t.app.weimo.config.alipayAppId, method: 'alipay.trade.refund', charset: 'utf-8', sign_type: 'RSA2', timestamp: '2025-01-01 10:00:00', version: '1.0', ...fields }
-    return new URLSearchParams({ ...all, sign: alipaySign(all, key) }).toString()
+    return new URLSearchParams({ ...all, sign: alipaySign(all, key ?? (await ensureMerchantKeys(db())).alipayAppPrivateKey) }).toString()
   }
   const askAlipay = async (biz: Record<string, string>, key?: string) => {
-    const reply = await t.app.inject({ method: 'POST', url: ALIPAY_GATEWAY_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded', [CLIENT_HEADER]: '1' }, payload: alipayForm({ biz_content: JSON.stringify(biz) }, key) })
+    const reply = await t.app.inject({ method: 'POST', url: ALIPAY_GATEWAY_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded', [CLIENT_HEADER]: '1' }, payload: await alipayForm({ biz_content: JSON.stringify(biz) }, key) })
     return (JSON.parse(reply.body) as { alipay_trade_refund_response: Record<string, string> }).alipay_trade_refund_response
   }
 
@@ -179,7 +179,7 @@ describe('sandbox refund provider', () => {
     expect(await askAlipay({ out_trade_no: sn, refund_amount: '10.00', out_request_no: 'A1' })).toMatchObject({ code: '10000', fund_change: 'N', refund_fee: '10.00' })
     expect(await askAlipay({ out_trade_no: sn, refund_amount: '15.51', out_request_no: 'A2' })).toMatchObject({ code: '40004', sub_code: 'ACQ.REFUND_AMOUNT_EXCEEDED' })
     expect(await askAlipay({ out_trade_no: sn, refund_amount: '15.50', out_request_no: 'A2' })).toMatchObject({ code: '10000', refund_fee: '25.50' })
-    expect(await askAlipay({ out_trade_no: sn, refund_amount: '1.00', out_request_no: 'A3' }, ensureKeys(db()).alipayPrivateKey)).toMatchObject({ sub_code: 'isv.invalid-signature' })
+    expect(await askAlipay({ out_trade_no: sn, refund_amount: '1.00', out_request_no: 'A3' }, (await ensureKeys(db())).alipayPrivateKey)).toMatchObject({ sub_code: 'isv.invalid-signature' })
     expect(await askAlipay({ out_trade_no: 'nope', refund_amount: '1.00', out_request_no: 'A4' })).toMatchObject({ sub_code: 'ACQ.TRADE_NOT_EXIST' })
     expect((await sandboxRefunds()).map(r => r.amount_fen)).toEqual([1000, 1550])
   })
@@ -187,15 +187,15 @@ describe('sandbox refund provider', () => {
   it('refuses a WeChat Pay refund request signed with another key', async () => {
     await t.pay(2)
     const body = JSON.stringify({ out_trade_no: (await t.order(2)).order_sn, out_refund_no: 'W1', amount: { refund: 100, total: 2650, currency: 'CNY' } })
-    const keys = ensureMerchantKeys(db())
-    const forged = wxAuthorization('POST', WX_REFUND_API_PATH, body, t.app.weimo.config.wxMchId, keys.wxMerchantSerial, ensureKeys(db()).wxPlatformPrivateKey, Math.floor(Date.now() / 1000))
+    const keys = await ensureMerchantKeys(db())
+    const forged = wxAuthorization('POST', WX_REFUND_API_PATH, body, t.app.weimo.config.wxMchId, keys.wxMerchantSerial, (await ensureKeys(db())).wxPlatformPrivateKey, Math.floor(Date.now() / 1000))
     const reply = await t.app.inject({ method: 'POST', url: `${WX_SANDBOX_PREFIX}${WX_REFUND_API_PATH}`, headers: { 'content-type': 'application/json', 'authorization': forged, [CLIENT_HEADER]: '1' }, payload: body })
     expect(reply.statusCode).toBe(401)
     expect((await sandboxRefunds())).toEqual([])
   })
 
   it('our refund notify route refuses a notification without a valid signature', async () => {
-    const reply = await t.app.inject({ method: 'POST', url: WX_REFUND_NOTIFY_PATH, headers: { 'content-type': 'application/json', 'wechatpay-serial': ensureKeys(db()).wxPlatformSerial, 'wechatpay-timestamp': String(Math.floor(Date.now() / 1000)), 'wechatpay-nonce': 'n', 'wechatpay-signature': 'x' }, payload: '{"event_type":"REFUND.SUCCESS"}' })
+    const reply = await t.app.inject({ method: 'POST', url: WX_REFUND_NOTIFY_PATH, headers: { 'content-type': 'application/json', 'wechatpay-serial': (await ensureKeys(db())).wxPlatformSerial, 'wechatpay-timestamp': String(Math.floor(Date.now() / 1000)), 'wechatpay-nonce': 'n', 'wechatpay-signature': 'x' }, payload: '{"event_type":"REFUND.SUCCESS"}' })
     expect(reply.statusCode).toBe(401)
   })
 })

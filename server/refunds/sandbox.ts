@@ -44,9 +44,8 @@ type Decision = { ok: true, refund: SandboxRefund, first: boolean, trade: Trade 
 
 /** The sandbox's one rule for both providers: a paid trade, one refund per number, never more than was paid. */
 async function decide(app: FastifyInstance, provider: 'alipay' | 'wxpay', tradeNo: string, outNo: string, fen: number): Promise<Decision> {
-  const { db, data } = app.weimo
-  return data.tx(async (t): Promise<Decision> => {
-    const trade = paidTrade(db, provider, tradeNo)
+  return app.weimo.data.tx(async (t): Promise<Decision> => {
+    const trade = await paidTrade(t, provider, tradeNo)
     if (!trade) return { ok: false, code: 'TRADE_NOT_EXIST', message: '交易不存在' }
     const existing = await t.get<SandboxRefund>(sql`SELECT * FROM pay_sandbox_refunds WHERE provider = ${provider} AND out_refund_no = ${outNo}`)
     if (existing) {
@@ -69,13 +68,13 @@ const refundedFen = async (app: FastifyInstance, provider: string, tradeNo: stri
     WHERE provider = ${provider} AND trade_no = ${tradeNo}`))!.n
 
 async function alipayGateway(app: FastifyInstance, fields: Record<string, string>): Promise<string> {
-  const { db, config } = app.weimo
-  const platformKey = ensureKeys(db).alipayPrivateKey
+  const { data, config } = app.weimo
+  const platformKey = (await ensureKeys(data)).alipayPrivateKey
   const refuse = (code: string, subCode: string, subMsg: string): string =>
     alipayAnswer({ code, msg: code === '40002' ? 'Invalid Arguments' : 'Business Failed', sub_code: subCode, sub_msg: subMsg }, platformKey)
   if (fields.method !== 'alipay.trade.refund') return refuse('40002', 'isv.invalid-method', '不支持的接口')
   if (fields.app_id !== config.alipayAppId) return refuse('40002', 'isv.invalid-app-id', '应用不存在')
-  if (fields.sign_type !== 'RSA2' || !alipayRequestVerify(alipaySignContent(fields), fields.sign ?? '', ensureMerchantKeys(db).alipayAppPublicKey)) {
+  if (fields.sign_type !== 'RSA2' || !alipayRequestVerify(alipaySignContent(fields), fields.sign ?? '', (await ensureMerchantKeys(data)).alipayAppPublicKey)) {
     return refuse('40002', 'isv.invalid-signature', '验签出错')
   }
   let biz: Record<string, unknown>
@@ -104,8 +103,8 @@ async function alipayGateway(app: FastifyInstance, fields: Record<string, string
 }
 
 /** A WeChat Pay answer with the platform's signature headers. */
-function wxSigned(app: FastifyInstance, reply: FastifyReply, status: number, payload: unknown): FastifyReply {
-  const keys = ensureKeys(app.weimo.db)
+async function wxSigned(app: FastifyInstance, reply: FastifyReply, status: number, payload: unknown): Promise<FastifyReply> {
+  const keys = await ensureKeys(app.weimo.data)
   const body = JSON.stringify(payload)
   const timestamp = String(unixNow(app))
   const nonce = randomBytes(16).toString('hex')
@@ -118,9 +117,9 @@ function wxSigned(app: FastifyInstance, reply: FastifyReply, status: number, pay
   }).send(body)
 }
 
-function wxRefundNotification(app: FastifyInstance, refund: SandboxRefund, trade: Trade): { headers: Record<string, string>, body: string } {
-  const { db, config } = app.weimo
-  const keys = ensureKeys(db)
+async function wxRefundNotification(app: FastifyInstance, refund: SandboxRefund, trade: Trade): Promise<{ headers: Record<string, string>, body: string }> {
+  const { data, config } = app.weimo
+  const keys = await ensureKeys(data)
   const resource = {
     mchid: config.wxMchId,
     out_trade_no: refund.trade_no,
@@ -161,28 +160,27 @@ function wxRefundNotification(app: FastifyInstance, refund: SandboxRefund, trade
  * notification per paid order to the service at once, and that many connections from this
  * machine crowd out everyone else's (the limit per address).
  */
-export function adoptDemoPayments(app: FastifyInstance): number {
-  const { db } = app.weimo
-  return db.transaction(() => {
-    const orders = db.prepare(`SELECT o.order_sn, o.pay_id, o.money_paid, o.pay_time FROM ecs_order_info o
+export async function adoptDemoPayments(app: FastifyInstance): Promise<number> {
+  return app.weimo.data.tx(async (t) => {
+    const orders = await t.all<{ order_sn: string, pay_id: number, money_paid: number, pay_time: number }>(sql`SELECT o.order_sn, o.pay_id, o.money_paid, o.pay_time FROM ecs_order_info o
       WHERE o.pay_status = 2 AND o.money_paid > 0 AND o.order_sn <> '' AND NOT EXISTS
-      (SELECT 1 FROM pay_sandbox_trades t WHERE t.trade_no = o.order_sn AND t.status = 'SUCCESS')`).all() as
-      { order_sn: string, pay_id: number, money_paid: number, pay_time: number }[]
+      (SELECT 1 FROM pay_sandbox_trades t WHERE t.trade_no = o.order_sn AND t.status = 'SUCCESS')
+      ORDER BY o.order_id`)
     for (const o of orders) {
       const provider = o.pay_id === 9 ? 'wxpay' : 'alipay'
       const unix = o.pay_time + STORED_TIME_OFFSET
-      const id = insertTrade(db, { provider, trade_no: o.order_sn, prepay_id: '', amount_fen: yuanToFen(o.money_paid), subject: '', body: '', status: 'NOTPAY', created: unix, paid_at: 0, transaction_id: '' })
-      markTradePaid(db, id, unix, `${provider === 'alipay' ? '2025' : '4200'}${o.order_sn}`)
-      setNotifyStatus(db, id, 'acknowledged', 0)
+      const id = await insertTrade(t, { provider, trade_no: o.order_sn, prepay_id: '', amount_fen: yuanToFen(o.money_paid), subject: '', body: '', status: 'NOTPAY', created: unix, paid_at: 0, transaction_id: '' })
+      await markTradePaid(t, id, unix, `${provider === 'alipay' ? '2025' : '4200'}${o.order_sn}`)
+      await setNotifyStatus(t, id, 'acknowledged', 0)
     }
     return orders.length
-  })()
+  })
 }
 
 export interface SandboxRefunds { notify: (refundId: number) => void, resume: () => void, stop: () => void }
 
 export function registerSandboxRefunds(app: FastifyInstance, retryMs: readonly number[] = SANDBOX_NOTIFY_RETRY_MS): SandboxRefunds {
-  const { db, data } = app.weimo
+  const { data } = app.weimo
   const timers = new Set<NodeJS.Timeout>()
   // many refunds resumed at once take their turn rather than all running together
   const limit = limitInFlight(NOTIFY_IN_FLIGHT)
@@ -198,9 +196,9 @@ export function registerSandboxRefunds(app: FastifyInstance, retryMs: readonly n
       void limit(async () => {
         if (stopped) return undefined
         const refund = await data.get<SandboxRefund>(sql`SELECT * FROM pay_sandbox_refunds WHERE id = ${id}`)
-        const trade = refund && paidTrade(db, 'wxpay', refund.trade_no)
+        const trade = refund && await paidTrade(data, 'wxpay', refund.trade_no)
         if (!refund || !trade || refund.notify_status !== 'pending') return undefined
-        const { headers, body } = wxRefundNotification(app, refund, trade)
+        const { headers, body } = await wxRefundNotification(app, refund, trade)
         // Sent to our own notify route, never to an address from the request.
         return app.inject({ method: 'POST', url: WX_REFUND_NOTIFY_PATH, headers, payload: body })
       }).then(async (reply) => {
@@ -226,8 +224,9 @@ export function registerSandboxRefunds(app: FastifyInstance, retryMs: readonly n
       const body = typeof request.body === 'string' ? request.body : ''
       const auth = parseWxAuthorization(request.headers.authorization)
       const { config } = app.weimo
-      if (!auth || auth.mchid !== config.wxMchId || auth.serial_no !== ensureMerchantKeys(db).wxMerchantSerial
-        || !wxRequestVerify('POST', WX_REFUND_API_PATH, body, auth, ensureMerchantKeys(db).wxMerchantPublicKey)) {
+      const merchant = await ensureMerchantKeys(data)
+      if (!auth || auth.mchid !== config.wxMchId || auth.serial_no !== merchant.wxMerchantSerial
+        || !wxRequestVerify('POST', WX_REFUND_API_PATH, body, auth, merchant.wxMerchantPublicKey)) {
         return wxSigned(app, reply, 401, { code: 'SIGN_ERROR', message: '签名错误' })
       }
       let req: { out_trade_no?: unknown, out_refund_no?: unknown, amount?: { refund?: unknown, total?: unknown, currency?: unknown } }
