@@ -14,8 +14,8 @@ import { startSession } from './session/session'
 const KEY = testConfig().requestKey
 const stored: unknown[] = []
 
-const testLogin = defineAction(APPREQUESTS_PATH, 'test_login', (ctx) => {
-  startSession(ctx.reply, Number(ctx.field('uid')))
+const testLogin = defineAction(APPREQUESTS_PATH, 'test_login', async (ctx) => {
+  await startSession(ctx.reply, Number(ctx.field('uid')))
   return { code: 200, message: '登录成功' }
 }, { needsUser: false })
 const testStore = defineAction(APPREQUESTS_PATH, 'test_store', (ctx) => {

@@ -21,6 +21,9 @@ import type { Db } from './db/db'
 import { sqliteDb } from './db/sqlite-db'
 import { registerPlaceRoutes } from './places/routes'
 import { createSessionStore } from './session/store'
+import { ensureSmsTable } from './sms/sms-codes'
+import { ensurePushTagsTable } from './actions/push-tags'
+import { up as loginThrottleTable } from './db/migrations/0010-login-throttle'
 import { registerSmsOutboxRoute } from './sms/sms-outbox'
 import { registerPayment } from './payment/register'
 import { registerCourier } from './courier/register'
@@ -80,11 +83,14 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     db: opts.db,
     data,
     config: opts.config,
-    sessions: createSessionStore(opts.db, opts.config.sessionDays, opts.clock ?? clockMs),
+    sessions: createSessionStore(opts.db, data, opts.config.sessionDays, opts.clock ?? clockMs),
     now: opts.now ?? serviceNow,
     queries,
   }
   app.decorate('weimo', context)
+  ensureSmsTable(opts.db)
+  ensurePushTagsTable(opts.db)
+  app.register(async () => loginThrottleTable(data))
 
   registerTransport(app, opts.config)
   registerRequestGate(app, opts.config)

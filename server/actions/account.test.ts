@@ -43,7 +43,7 @@ const device = () => {
 
 /** The digits of the newest message to a number. */
 const lastCode = (mobile: string): string => {
-  const message = readOutbox(app.weimo.db).find(entry => entry.mobile === mobile)
+  const message = readOutbox(app.weimo.data).find(entry => entry.mobile === mobile)
   return /\d{4,6}(?=，)/.exec(message?.text ?? '')?.[0] ?? ''
 }
 
@@ -143,7 +143,7 @@ describe('password recovery', () => {
     const account = { name: 'laowang_01', mobile_phone: '138****0007' }
     expect((await phone.post(FINDPW_PATH, { action: 'getcode', name: 'laowang_01', mobile_phone: '13911112222' })).code).toBe(400)
     expect((await phone.post(FINDPW_PATH, { action: 'getcode', ...account })).code).toBe(200)
-    expect(readOutbox(app.weimo.db).map(entry => entry.mobile)).toEqual(['13800000007'])
+    expect(readOutbox(app.weimo.data).map(entry => entry.mobile)).toEqual(['13800000007'])
     const code = lastCode('13800000007')
     const confirmed = await phone.post(FINDPW_PATH, { action: 'yanzhengcode', ...account, mobilecode: code })
     expect(userData(confirmed).user_name).toBe('laowang_01')
@@ -176,7 +176,7 @@ describe('account queries and the outbox', () => {
     await app.close()
     app = start(false)
     await device().post(FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13800000007' })
-    expect(readOutbox(app.weimo.db)).toEqual([])
+    expect(readOutbox(app.weimo.data)).toEqual([])
     expect(await json()).not.toBe(200)
   })
 })

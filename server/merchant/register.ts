@@ -70,7 +70,7 @@ export function registerMerchant(app: FastifyInstance, options: MerchantOptions 
   createMerchantTables(db)
   createRefundTable(db)
   if (config.demo && hasTable(db, 'ecs_shoper_info') && hasTable(db, 'ecs_users')) seedDemoOwners(app)
-  const sessions = createMerchantSessions(db, config.sessionDays, clockMs)
+  const sessions = createMerchantSessions(app.weimo.data, config.sessionDays, clockMs)
   const pace = config.courierTimeScale
 
   let refunder: Refunder | undefined

@@ -66,19 +66,19 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
     const throttle = loginThrottle(app)
     const refusal = await throttle.refusal(request, `merchant:${mobile}`)
     if (refusal !== undefined) return fail(reply, 400, refusal)
-    const user = userByNameOrMobile(db, mobile)
+    const user = await userByNameOrMobile(app.weimo.data, mobile)
     const right = user ? await verifyLoginDigest(digest, user.ec_salt, user.password) : await verifyNoAccount(digest)
     if (!user || !right || shopsOf(db, user.user_id).length === 0) {
       await throttle.failed(request, `merchant:${mobile}`)
       return fail(reply, 400, '手机号或密码错误')
     }
-    sessions.end(merchantToken(request))
-    setMerchantCookie(request, reply, sessions.start(user.user_id), sessions.lifetimeMs)
+    await sessions.end(merchantToken(request))
+    setMerchantCookie(request, reply, await sessions.start(user.user_id), sessions.lifetimeMs)
     return { code: 200, data: me(user.user_id) }
   })
 
   app.post(MERCHANT_LOGOUT_PATH, async (request, reply) => {
-    sessions.end(merchantToken(request))
+    await sessions.end(merchantToken(request))
     clearMerchantCookie(request, reply)
     return { code: 200, message: '已退出登录' }
   })
@@ -86,26 +86,26 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
   app.get(MERCHANT_ME_PATH, async (request) => {
     // Asked by every board at start: nobody logged in is an answer, not an error (a 401 here
     // would stand in the console of every fresh board as a failed load).
-    const userId = sessions.userOf(merchantToken(request))
+    const userId = await sessions.userOf(merchantToken(request))
     return { code: 200, data: userId === undefined ? null : me(userId) }
   })
 
   const shop = `${MERCHANT_PREFIX}/shops/:ru_id`
   type Params = { ru_id: string, order_id?: string }
-  const guard = (request: FastifyRequest, reply: FastifyReply, needOwner = false) => {
-    const checked = guardShop(db, sessions, request, (request.params as Params).ru_id, needOwner)
+  const guard = async (request: FastifyRequest, reply: FastifyReply, needOwner = false) => {
+    const checked = await guardShop(db, sessions, request, (request.params as Params).ru_id, needOwner)
     if (!checked.ok) void fail(reply, checked.status, checked.message)
     return checked.ok ? checked : undefined
   }
 
   app.get(shop, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
     return { code: 200, data: readSettings(db, g.ruId) }
   })
 
   app.post(`${shop}/settings`, async (request, reply) => {
-    const g = guard(request, reply, true)
+    const g = await guard(request, reply, true)
     if (!g) return reply
     const fault = settingsFault(request.body)
     if (fault) return fail(reply, 400, fault)
@@ -114,7 +114,7 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
   })
 
   app.get(`${shop}/orders`, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
     const q = request.query as Record<string, unknown>
     const tab = (typeof q.tab === 'string' ? q.tab : 'new') as BoardTab
@@ -126,7 +126,7 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
   })
 
   app.get(`${shop}/orders/:order_id`, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
     const orderId = orderIdOf((request.params as Params).order_id)
     const card = orderId === undefined ? undefined : boardCard(db, g.ruId, orderId)
@@ -144,7 +144,7 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
   }
 
   app.post(`${shop}/orders/:order_id/accept`, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
     const orderId = orderIdOf((request.params as Params).order_id)
     if (orderId === undefined) return fail(reply, 404, '订单不存在')
@@ -157,7 +157,7 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
   })
 
   app.post(`${shop}/orders/:order_id/refuse`, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
     const orderId = orderIdOf((request.params as Params).order_id)
     if (orderId === undefined) return fail(reply, 404, '订单不存在')
@@ -178,7 +178,7 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
   })
 
   app.post(`${shop}/orders/:order_id/ready`, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
     const orderId = orderIdOf((request.params as Params).order_id)
     if (orderId === undefined) return fail(reply, 404, '订单不存在')
@@ -186,7 +186,7 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
   })
 
   app.post(`${shop}/orders/:order_id/print`, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
     const orderId = orderIdOf((request.params as Params).order_id)
     if (orderId === undefined || !boardCard(db, g.ruId, orderId)) return fail(reply, 404, '订单不存在')
@@ -198,7 +198,7 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
   })
 
   app.get(`${shop}/events`, async (request, reply) => {
-    const g = guard(request, reply)
+    const g = await guard(request, reply)
     if (!g) return reply
     openStream(hub, request, reply, 'shop', g.ruId)
     return reply

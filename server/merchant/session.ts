@@ -5,6 +5,7 @@
  * carries no merchant right.
  */
 import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/db'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { createTokenSessions, type SessionStore } from '../session/store'
 import { MERCHANT_COOKIE, type MerchantRole, type MerchantShop } from '../../src/core/merchant-wire'
@@ -12,8 +13,8 @@ import { MERCHANT_COOKIE, type MerchantRole, type MerchantShop } from '../../src
 /** Merchant sessions: the service's token sessions over a table of their own. */
 export type MerchantSessions = SessionStore
 
-export function createMerchantSessions(db: Database, days: number, clock: () => number): MerchantSessions {
-  return createTokenSessions(db, 'merchant_sessions', days, clock)
+export function createMerchantSessions(data: Db, days: number, clock: () => number): MerchantSessions {
+  return createTokenSessions(data, 'merchant_sessions', days, clock)
 }
 
 const cookieOptions = (request: FastifyRequest, maxAgeS: number) =>
@@ -43,8 +44,8 @@ export const NOT_LOGGED_IN = '请先登录'
 export const NO_RIGHT = '无权操作该店铺'
 
 /** Checks the merchant session, the shop in the path and, when asked, the owner role. */
-export function guardShop(db: Database, sessions: MerchantSessions, request: FastifyRequest, ruParam: unknown, needOwner = false): Guard {
-  const userId = sessions.userOf(merchantToken(request))
+export async function guardShop(db: Database, sessions: MerchantSessions, request: FastifyRequest, ruParam: unknown, needOwner = false): Promise<Guard> {
+  const userId = await sessions.userOf(merchantToken(request))
   if (userId === undefined) return { ok: false, status: 401, message: NOT_LOGGED_IN }
   const ruId = typeof ruParam === 'string' && /^\d{1,9}$/.test(ruParam) ? Number(ruParam) : Number.NaN
   const row = Number.isInteger(ruId)

@@ -58,7 +58,7 @@ export interface AccountService {
 /** Starts the service on the account fixture (or another one). */
 export async function startAccountService(fixture: unknown = ACCOUNT_FIXTURE): Promise<AccountService> {
   const service = await startTestApp({ fixture })
-  const { app, db, config } = service
+  const { app, config } = service
 
   const device = (): TestDevice => {
     const forms: TestDevice['forms'] = []
@@ -79,7 +79,7 @@ export async function startAccountService(fixture: unknown = ACCOUNT_FIXTURE): P
     config,
     device,
     lastCode: (mobile) => {
-      const message = readOutbox(db).find(entry => entry.mobile === mobile)
+      const message = readOutbox(app.weimo.data).find(entry => entry.mobile === mobile)
       return /\d{4,6}(?=，)/.exec(message?.text ?? '')?.[0] ?? ''
     },
     close: service.close,

@@ -30,11 +30,11 @@ const FIXTURE = {
 
 let app: FastifyInstance
 let cookieOf1 = ''
-beforeAll(() => {
+beforeAll(async () => {
   const db = openDatabase({ file: ':memory:', demo: false })
   loadFixture(db, FIXTURE, { hashPassword: clear => `plain:${clear}` })
   app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }) })
-  cookieOf1 = `weimo_sid=${app.weimo.sessions.start(1)}`
+  cookieOf1 = `weimo_sid=${await app.weimo.sessions.start(1)}`
 })
 afterAll(() => app.close())
 

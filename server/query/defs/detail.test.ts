@@ -42,7 +42,7 @@ beforeEach(() => {
 afterEach(() => app.close())
 
 const query = async (action: string, table: string, columns: string[], filters: Record<string, Condition>, userId?: number): Promise<Row[]> => {
-  const cookie = userId === undefined ? '' : `weimo_sid=${app.weimo.sessions.start(userId)}`
+  const cookie = userId === undefined ? '' : `weimo_sid=${await app.weimo.sessions.start(userId)}`
   const reply = await app.inject({
     method: 'POST',
     url: QUERY_PATH,
@@ -55,7 +55,7 @@ const query = async (action: string, table: string, columns: string[], filters: 
 }
 
 const post = async (fields: Record<string, string>, userId?: number): Promise<ReplyEnvelope> => {
-  const cookie = userId === undefined ? '' : `weimo_sid=${app.weimo.sessions.start(userId)}`
+  const cookie = userId === undefined ? '' : `weimo_sid=${await app.weimo.sessions.start(userId)}`
   const reply = await app.inject({
     method: 'POST',
     url: APPREQUESTS_PATH,
