@@ -4,6 +4,7 @@ import { CLIENT_HEADER, type ReplyEnvelope } from '../../src/core/wire'
 import { APPLOGIN_PATH } from '../actions/registry'
 import { buildApp } from '../app'
 import { testConfig } from '../config'
+import { setClock } from '../db/clock'
 import { loadFixture, openDatabase } from '../db/database'
 import { md5Hex } from './password'
 
@@ -20,7 +21,10 @@ beforeEach(() => {
   })
   app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }) })
 })
-afterEach(() => app.close())
+afterEach(async () => {
+  setClock()
+  await app.close()
+})
 
 const login = async (username: string, password: string, remoteAddress = '10.0.0.1'): Promise<ReplyEnvelope> => (await app.inject({
   method: 'POST',
@@ -53,5 +57,19 @@ describe('login throttle', () => {
     for (let i = 0; i < 20; i++) expect(await login(`name_${i}`, 'wrong')).toEqual(WRONG)
     expect(await login('xiaoli_02', 'secret88')).toEqual(WAIT)
     expect(await login('xiaoli_02', 'secret88', '10.0.0.2')).toMatchObject({ code: 200 })
+  })
+
+  it('lets the account in once its window is over, and the next tier\'s wait is longer', async () => {
+    let now = Date.UTC(2026, 0, 1)
+    setClock(() => now)
+    for (let i = 0; i < 5; i++) await login('laowang_01', 'wrong')
+    expect(await login('laowang_01', 'secret77')).toEqual(WAIT)
+    now += 61_000
+    expect(await login('laowang_01', 'secret77')).toMatchObject({ code: 200 })
+    // ten wrong tries in the quarter hour that began at the first one: about 14 minutes are left
+    for (let i = 0; i < 5; i++) expect(await login('laowang_01', 'wrong')).toEqual(WRONG)
+    expect(await login('laowang_01', 'secret77')).toEqual({ code: 400, message: '密码错误次数过多，请14分钟后再试' })
+    now += 14 * 60_000
+    expect(await login('laowang_01', 'secret77')).toMatchObject({ code: 200 })
   })
 })

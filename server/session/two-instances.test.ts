@@ -1,0 +1,108 @@
+/**
+ * Two instances of the service on one database, as behind one address: whatever one of them
+ * records about a login (its session, the wrong tries, the SMS codes and their limits) the
+ * other one knows.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CLIENT_HEADER, LOGOUT_PATH, type ReplyEnvelope } from '../../src/core/wire'
+import { APPLOGIN_PATH, APPREQUESTS_PATH, FINDPW_PATH } from '../actions/registry'
+import { md5Hex } from '../auth/password'
+import { buildApp } from '../app'
+import { testConfig } from '../config'
+import { loadFixture, openDatabase } from '../db/database'
+import { readOutbox } from '../sms/sms-outbox'
+
+process.env.SCRYPT_N = '1024'
+
+const USERS = [
+  { user_id: 7, user_name: 'laowang_01', mobile_phone: '13800000007', password: 'secret77' },
+  { user_id: 8, user_name: 'xiaoli_02', mobile_phone: '13800000008', password: 'secret88' },
+]
+const KEY = testConfig().requestKey
+
+/** Two services on one SQLite file, each with a connection of its own. */
+function sqlitePair(dir: string): [FastifyInstance, FastifyInstance] {
+  const file = join(dir, 'shared.db')
+  const config = testConfig({ distDir: '/nonexistent', demo: true, queryWorkers: 0 })
+  const first = openDatabase({ file, demo: false })
+  loadFixture(first, { ecs_users: USERS })
+  const second = openDatabase({ file, demo: false })
+  const apps = [first, second].map(db => buildApp({ db, config }))
+  for (const [app, db] of [[apps[0]!, first], [apps[1]!, second]] as const) app.addHook('onClose', () => db.close())
+  return [apps[0]!, apps[1]!]
+}
+
+/** A phone whose cookie follows it from instance to instance. */
+function phone() {
+  let cookie = ''
+  let userId = ''
+  const post = async (app: FastifyInstance, path: string, fields: Record<string, string>): Promise<ReplyEnvelope> => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: path,
+      payload: new URLSearchParams({ key: KEY, uuid: 'phone', ...fields }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', [CLIENT_HEADER]: '1', ...(cookie ? { cookie } : {}) },
+    })
+    const set = reply.headers['set-cookie']
+    if (set) cookie = String(Array.isArray(set) ? set[0] : set).split(';')[0] ?? ''
+    const body = reply.json() as ReplyEnvelope
+    const id = (body.data as { user_id?: unknown } | undefined)?.user_id
+    if (path === APPLOGIN_PATH || path === FINDPW_PATH) userId = id === undefined ? userId : String(id)
+    return body
+  }
+  return {
+    post,
+    login: (app: FastifyInstance, name: string, password: string) => post(app, APPLOGIN_PATH, { username: name, password: md5Hex(password) }),
+    checkLogin: (app: FastifyInstance) => post(app, APPREQUESTS_PATH, { action: 'checkLogin', user_id: userId }),
+  }
+}
+
+const WRONG = { code: 400, message: '用户名或密码错误' }
+const WAIT = { code: 400, message: '密码错误次数过多，请1分钟后再试' }
+
+describe('two instances on one SQLite file', () => {
+  let dir: string
+  let a: FastifyInstance
+  let b: FastifyInstance
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'weimo-pair-'))
+    ;[a, b] = sqlitePair(dir)
+  })
+  afterEach(async () => {
+    await Promise.all([a.close(), b.close()])
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('knows a session made on the other, and ends it when the other logs it out', async () => {
+    const wang = phone()
+    expect((await wang.login(a, 'laowang_01', 'secret77')).code).toBe(200)
+    expect(await wang.checkLogin(b)).toMatchObject({ code: 200 })
+    expect((await wang.post(b, LOGOUT_PATH, {})).code).toBe(200)
+    expect(await wang.checkLogin(a)).toMatchObject({ code: 900 })
+    expect(await wang.checkLogin(b)).toMatchObject({ code: 900 })
+  })
+
+  it('locks the account after five wrong passwords spread over both', async () => {
+    const wang = phone()
+    for (const app of [a, b, a, b, a]) expect(await wang.login(app, 'laowang_01', 'wrong')).toEqual(WRONG)
+    expect(await wang.login(b, 'laowang_01', 'secret77')).toEqual(WAIT)
+    expect(await wang.login(a, 'laowang_01', 'secret77')).toEqual(WAIT)
+    expect((await phone().login(b, 'xiaoli_02', 'secret88')).code).toBe(200)
+  })
+
+  it('checks on one the SMS code sent by the other, and counts the send limit over both', async () => {
+    const li = phone()
+    expect(await li.post(a, FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13800000008' })).toEqual({ code: 200, message: '发送成功' })
+    expect(await li.post(b, FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13800000008' }))
+      .toEqual({ code: 400, message: '发送过于频繁，请一分钟后再试' })
+    const code = /\d{6}/.exec(readOutbox(a.weimo.data)[0]?.text ?? '')?.[0] ?? ''
+    expect(await li.post(b, FINDPW_PATH, { action: 'smslogin', mobile_phone: '13800000008', re_code: code })).toMatchObject({ code: 200 })
+    expect(await li.checkLogin(a)).toMatchObject({ code: 200 })
+    // spent on one instance, it is spent on both
+    expect((await phone().post(a, FINDPW_PATH, { action: 'smslogin', mobile_phone: '13800000008', re_code: code })).code).toBe(303)
+  })
+})
