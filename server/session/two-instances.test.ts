@@ -96,13 +96,16 @@ describe('two instances on one SQLite file', () => {
 
   it('checks on one the SMS code sent by the other, and counts the send limit over both', async () => {
     const li = phone()
-    expect(await li.post(a, FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13800000008' })).toEqual({ code: 200, message: '发送成功' })
-    expect(await li.post(b, FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13800000008' }))
-      .toEqual({ code: 400, message: '发送过于频繁，请一分钟后再试' })
-    const code = /\d{6}/.exec(readOutbox(a.weimo.data)[0]?.text ?? '')?.[0] ?? ''
-    expect(await li.post(b, FINDPW_PATH, { action: 'smslogin', mobile_phone: '13800000008', re_code: code })).toMatchObject({ code: 200 })
-    expect(await li.checkLogin(a)).toMatchObject({ code: 200 })
+    // asked of both at once: one code goes out, the other ask is refused
+    const asked = await Promise.all([a, b].map(app => li.post(app, FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13800000008' })))
+    expect(asked.map(reply => reply.message).sort()).toEqual(['发送成功', '发送过于频繁，请一分钟后再试'].sort())
+    const sender = asked[0]!.code === 200 ? a : b
+    const other = sender === a ? b : a
+    const code = /\d{6}/.exec(readOutbox(sender.weimo.data)[0]?.text ?? '')?.[0] ?? ''
+    expect(readOutbox(other.weimo.data)).toEqual([])
+    expect(await li.post(other, FINDPW_PATH, { action: 'smslogin', mobile_phone: '13800000008', re_code: code })).toMatchObject({ code: 200 })
+    expect(await li.checkLogin(sender)).toMatchObject({ code: 200 })
     // spent on one instance, it is spent on both
-    expect((await phone().post(a, FINDPW_PATH, { action: 'smslogin', mobile_phone: '13800000008', re_code: code })).code).toBe(303)
+    expect((await phone().post(sender, FINDPW_PATH, { action: 'smslogin', mobile_phone: '13800000008', re_code: code })).code).toBe(303)
   })
 })
