@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
+import { openDatabase } from './db/database'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLIENT_HEADER, LOGOUT_PATH, QUERY_PATH } from '../src/core/wire'
@@ -29,7 +29,7 @@ let clockMs = Date.UTC(2025, 0, 1)
 beforeEach(() => {
   clockMs = Date.UTC(2025, 0, 1)
   stored.length = 0
-  app = buildApp({ db: new Database(':memory:'), config: testConfig({ distDir: '/nonexistent' }), clock: () => clockMs, actions: [...ACTIONS, testLogin, testStore] })
+  app = buildApp({ db: openDatabase({ file: ':memory:', demo: false }), config: testConfig({ distDir: '/nonexistent' }), clock: () => clockMs, actions: [...ACTIONS, testLogin, testStore] })
 })
 afterEach(() => app.close())
 
@@ -153,7 +153,7 @@ describe('settings and headers', () => {
   })
 
   it('puts the tile host into the picture sources', async () => {
-    const tiled = buildApp({ db: new Database(':memory:'), config: testConfig({ distDir: '/nonexistent', mapTileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' }) })
+    const tiled = buildApp({ db: openDatabase({ file: ':memory:', demo: false }), config: testConfig({ distDir: '/nonexistent', mapTileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' }) })
     const reply = await tiled.inject({ method: 'GET', url: '/appconfig' })
     expect(String(reply.headers['content-security-policy'])).toContain(`img-src 'self' data: blob: https://*.tiles.example.org;`)
     await tiled.close()
@@ -166,7 +166,7 @@ describe('built client', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>维墨</title>')
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'export {}')
-    const served = buildApp({ db: new Database(':memory:'), config: testConfig({ distDir: dist }) })
+    const served = buildApp({ db: openDatabase({ file: ':memory:', demo: false }), config: testConfig({ distDir: dist }) })
     const index = await served.inject({ method: 'GET', url: '/' })
     expect(index.statusCode).toBe(200)
     expect(index.body).toContain('维墨')

@@ -19,11 +19,9 @@ import { registerTransport } from './http/transport'
 import { clockMs, serviceNow } from './db/clock'
 import type { Db } from './db/db'
 import { sqliteDb } from './db/sqlite-db'
+import { sqliteOf } from './db/database'
 import { registerPlaceRoutes } from './places/routes'
 import { createSessionStore } from './session/store'
-import { ensureSmsTable } from './sms/sms-codes'
-import { ensurePushTagsTable } from './actions/push-tags'
-import { up as loginThrottleTable } from './db/migrations/0010-login-throttle'
 import { registerSmsOutboxRoute } from './sms/sms-outbox'
 import { registerPayment } from './payment/register'
 import { registerCourier } from './courier/register'
@@ -34,10 +32,14 @@ import { createActionTable, type ActionDef } from './actions/registry'
 import { QUERIES } from './query/defs/all'
 import { installQueries } from './query/registry'
 
-export interface AppOptions {
-  db: Database
-  /** The data handle; by default one on `db`. */
-  data?: Db
+/**
+ * The service's data: the handle `data` on either engine, and on SQLite the connection `db`
+ * under it, which the parts not yet on the handle still use (a SQLite handle brings its own;
+ * given `db` alone, the handle is made on it). On PostgreSQL there is no `db`.
+ */
+export type AppData = { data: Db, db?: Database } | { db: Database, data?: Db }
+
+export type AppOptions = AppData & {
   config: ServiceConfig
   /** The service's clock in stored-time seconds; defaults to `serviceNow`. */
   now?: () => number
@@ -51,6 +53,18 @@ export interface AppOptions {
   merchant?: MerchantOptions
   /** The actions the request service answers; defaults to every action (`actions/all.ts`). */
   actions?: readonly ActionDef[]
+}
+
+/**
+ * Where a part of the service still uses the SQLite connection on a service without one
+ * (PostgreSQL), the first use says which connection is missing instead of failing somewhere.
+ */
+function noSqliteConnection(): Database {
+  return new Proxy({} as Database, {
+    get: (_target, name) => {
+      throw new Error(`this part of the service still needs the SQLite connection (used: ${String(name)}), which a PostgreSQL service does not have`)
+    },
+  })
 }
 
 const needsClientHeader = (url: string): boolean =>
@@ -76,21 +90,19 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   })
   limitConnections(app.server, opts.config.connectionsPerAddress, (address, open) =>
     app.log.warn({ address, open, limit: opts.config.connectionsPerAddress }, 'connections refused: too many from one address (CONNECTIONS_PER_ADDRESS)'))
-  const queries = queryRunner(opts.db, opts.config, reason => app.log.warn(`查询线程已更换：${reason}`))
+  const data = opts.data ?? sqliteDb(opts.db!)
+  const db = opts.db ?? sqliteOf(data) ?? noSqliteConnection()
+  const queries = queryRunner(db, opts.config, reason => app.log.warn(`查询线程已更换：${reason}`))
   app.addHook('onClose', () => queries.close())
-  const data = opts.data ?? sqliteDb(opts.db)
   const context: ServiceContext = {
-    db: opts.db,
+    db,
     data,
     config: opts.config,
-    sessions: createSessionStore(opts.db, data, opts.config.sessionDays, opts.clock ?? clockMs),
+    sessions: createSessionStore(data, opts.config.sessionDays, opts.clock ?? clockMs),
     now: opts.now ?? serviceNow,
     queries,
   }
   app.decorate('weimo', context)
-  ensureSmsTable(opts.db)
-  ensurePushTagsTable(opts.db)
-  app.register(async () => loginThrottleTable(data))
 
   registerTransport(app, opts.config)
   registerRequestGate(app, opts.config)

@@ -9,6 +9,8 @@ describe('service settings', () => {
       host: '127.0.0.1',
       dbFile: 'data/weimo.sqlite',
       seedFile: undefined,
+      databaseUrl: '',
+      pgPoolSize: 10,
       requestKey: DEMO_REQUEST_KEY,
       demo: true,
       demoRoutes: 'loopback',
@@ -40,6 +42,7 @@ describe('service settings', () => {
     const config = loadConfig({ PORT: '9000', DEMO: '0', SITE_URL: 'https://shop.example', REQUEST_KEY: '维墨维墨维墨维墨维墨维墨维', SESSION_DAYS: '7' })
     expect(config).toMatchObject({ port: 9000, demo: false, siteUrl: 'https://shop.example/', sessionDays: 7, paySandbox: false, courierTimeScale: 0 })
     expect(loadConfig({ QUERY_WORKERS: '0', QUERY_TIMEOUT: '250' })).toMatchObject({ queryWorkers: 0, queryTimeoutMs: 250 })
+    expect(loadConfig({ DATABASE_URL: 'postgres://weimo:pw@db.internal:5432/weimo', PG_POOL_SIZE: '25' })).toMatchObject({ databaseUrl: 'postgres://weimo:pw@db.internal:5432/weimo', pgPoolSize: 25 })
     expect(loadConfig({ PAY_SANDBOX: '0', COURIER_TIME_SCALE: '1', ALIPAY_SELLER: 'shop@pay.example' })).toMatchObject({ paySandbox: false, courierTimeScale: 1, alipaySeller: 'shop@pay.example' })
     // the providers' cashiers refuse frames: without the sandbox the browser goes to them
     expect(loadConfig({ PAY_SANDBOX: '0' }).payCashier).toBe('redirect')
@@ -55,6 +58,8 @@ describe('service settings', () => {
     ['a seller account that is no e-mail address', { ALIPAY_SELLER: 'seller' }, /ALIPAY_SELLER/],
     ['a negative courier pace', { COURIER_TIME_SCALE: '-1' }, /COURIER_TIME_SCALE/],
     ['a query time limit of no time', { QUERY_TIMEOUT: '0' }, /QUERY_TIMEOUT/],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://u:secret@h/db' }, /^DATABASE_URL must be a PostgreSQL address: postgres:\/\/user:password@host:port\/database$/],
+    ['a pool of no connections', { PG_POOL_SIZE: '0' }, /PG_POOL_SIZE/],
     ['an unknown way of opening the cashier', { PAY_CASHIER: 'popup' }, /PAY_CASHIER/],
     ['the cashier in a frame without the sandbox', { PAY_CASHIER: 'frame', PAY_SANDBOX: '0' }, /PAY_CASHIER/],
   ])('refuses %s', (_name, env, message) => {

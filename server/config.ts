@@ -10,6 +10,10 @@ export interface ServiceConfig {
   dbFile: string
   /** Fixture loaded into a new database instead of the demo data. */
   seedFile: string | undefined
+  /** `postgres://…`: the service's data on PostgreSQL instead of `dbFile`; empty for SQLite. */
+  databaseUrl: string
+  /** Connections of this instance's pool to `databaseUrl`. */
+  pgPoolSize: number
   /** The 13-character key every request carries. */
   requestKey: string
   /** Demo mode: demo data in a new database, SMS codes to the outbox instead of a gateway. */
@@ -101,6 +105,22 @@ const decimal = (name: string, raw: string | undefined, fallback: number, min: n
 
 const text = (raw: string | undefined, fallback = ''): string => raw === undefined ? fallback : raw.trim()
 
+/** A PostgreSQL address, or empty; the message never shows the password. */
+function databaseUrl(raw: string): string {
+  if (raw === '') return ''
+  let parsed: URL | undefined
+  try {
+    parsed = new URL(raw)
+  }
+  catch {
+    parsed = undefined
+  }
+  if (parsed?.protocol !== 'postgres:' && parsed?.protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:port/database')
+  }
+  return raw
+}
+
 /** Reads the settings; throws with a message naming the setting when one is unusable. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const requestKey = env.REQUEST_KEY ?? DEMO_REQUEST_KEY
@@ -141,6 +161,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host,
     dbFile: text(env.DB_FILE, 'data/weimo.sqlite') || 'data/weimo.sqlite',
     seedFile: text(env.SEED_FILE) || undefined,
+    databaseUrl: databaseUrl(text(env.DATABASE_URL)),
+    pgPoolSize: integer('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1, 1000),
     requestKey,
     demo,
     demoRoutes,
@@ -169,7 +191,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 
 /** Settings for tests: a throwaway database and the demo key, overridable field by field. */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
-  return { ...loadConfig({}), dbFile: ':memory:', ...overrides }
+  return { ...loadConfig({}), dbFile: ':memory:', databaseUrl: '', ...overrides }
 }
 
 /** A failed listen as the operator reads it: what, which address, which setting. */

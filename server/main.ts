@@ -2,7 +2,7 @@
 import { CONFIG_PATH } from '../src/core/wire'
 import { buildApp } from './app'
 import { listenFailure, loadConfig } from './config'
-import { openDatabase } from './db/database'
+import { openData, sqliteOf } from './db/database'
 import { startCourierTicker } from './courier/register'
 import { ensureKeys, ensureMerchantKeys } from './payment/keys'
 import { resumeSandboxNotifications } from './payment/register'
@@ -11,17 +11,24 @@ import { demoRoutesText } from './http/demo-gate'
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const db = openDatabase({ file: config.dbFile, seedFile: config.seedFile, demo: config.demo })
-  const app = buildApp({ db, config, logger: process.env.LOG === '1' })
+  const data = await openData({
+    url: config.databaseUrl,
+    poolSize: config.pgPoolSize,
+    file: config.dbFile,
+    seedFile: config.seedFile,
+    demo: config.demo,
+  })
+  const db = sqliteOf(data)
+  const app = buildApp({ data, db, config, logger: process.env.LOG === '1' })
   if (config.paySandbox) {
     // the sandbox's keys and the demo merchant's, made once and kept in the database
-    ensureKeys(db)
-    ensureMerchantKeys(db)
+    ensureKeys(app.weimo.db)
+    ensureMerchantKeys(app.weimo.db)
   }
 
   const stop = async (): Promise<void> => {
     await app.close()
-    db.close()
+    await data.close()
     process.exit(0)
   }
   process.once('SIGINT', () => void stop())

@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs'
-import Database from 'better-sqlite3'
+import { openDatabase } from '../db/database'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { testConfig } from '../config'
@@ -28,7 +28,7 @@ describe('the action table', () => {
     const other = defineAction(APPREQUESTS_PATH, 'test_twice', answer, { needsUser: false })
     expect(() => createActionTable([one, other])).toThrow('action /appajax/apprequests.php#test_twice is listed twice')
     const [first] = ACTIONS
-    expect(() => buildApp({ db: new Database(':memory:'), config: testConfig(), actions: [...ACTIONS, first!] })).toThrow('action /appajax/apprequests.php#checkLogin is listed twice')
+    expect(() => buildApp({ db: openDatabase({ file: ':memory:', demo: false }), config: testConfig(), actions: [...ACTIONS, first!] })).toThrow('action /appajax/apprequests.php#checkLogin is listed twice')
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3'
+import { openDatabase } from '../db/database'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CLIENT_HEADER } from '../../src/core/wire'
 import { sql } from '../db/db'
@@ -7,7 +7,7 @@ import { testConfig } from '../config'
 import { recordedTags } from './push-tags'
 import { PUSH_TAGS_PATH } from './registry'
 
-const db = new Database(':memory:')
+const db = openDatabase({ file: ':memory:', demo: false })
 const app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }) })
 const data = app.weimo.data
 afterEach(async () => {

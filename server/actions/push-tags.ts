@@ -4,27 +4,8 @@
  * Only a logged-in user sets them, for the session's user; a registration id belongs to the
  * device (`uuid`) that first set it, and no other device may change it.
  */
-import type { Database } from 'better-sqlite3'
 import { sql, type Db } from '../db/db'
 import { PUSH_TAGS_PATH, defineAction } from './registry'
-
-const prepared = new WeakSet<Database>()
-
-/** Creates the tag table of a SQLite database once. */
-export function ensurePushTagsTable(db: Database): void {
-  if (prepared.has(db))
-    return
-  db.exec(`CREATE TABLE IF NOT EXISTS app_push_tags (
-    registration_id TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL DEFAULT 0,
-    tags TEXT NOT NULL DEFAULT '',
-    alias TEXT NOT NULL DEFAULT '',
-    set_time INTEGER NOT NULL DEFAULT 0
-  )`)
-  const columns = db.prepare(`SELECT name FROM pragma_table_info('app_push_tags')`).all() as { name: string }[]
-  if (!columns.some(column => column.name === 'uuid')) db.exec(`ALTER TABLE app_push_tags ADD COLUMN uuid TEXT NOT NULL DEFAULT ''`)
-  prepared.add(db)
-}
 
 export const pushTags = defineAction(PUSH_TAGS_PATH, null, async (ctx) => {
   const registrationId = ctx.field('registration_id').trim()

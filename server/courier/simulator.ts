@@ -108,10 +108,8 @@ export function readOrder(db: Database, orderId: number): OrderRow | undefined {
   return db.prepare(`${ORDER_SQL} WHERE o.order_id = ?`).get(orderId) as OrderRow | undefined
 }
 
-/** Creates the simulator's tables and remembers when it first ran: orders paid before that are not its own. */
+/** Remembers when the simulator first ran: orders paid before that are not its own. */
 export function courierSince(db: Database, now: number): number {
-  db.exec('CREATE TABLE IF NOT EXISTS courier_state (name TEXT PRIMARY KEY, value INTEGER NOT NULL)')
-  db.exec('CREATE TABLE IF NOT EXISTS courier_rides (order_id INTEGER PRIMARY KEY, ride_start INTEGER NOT NULL)')
   db.prepare(`INSERT OR IGNORE INTO courier_state (name, value) VALUES ('since', ?)`).run(now)
   return (db.prepare(`SELECT value FROM courier_state WHERE name = 'since'`).get() as { value: number }).value
 }

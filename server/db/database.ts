@@ -1,19 +1,26 @@
 /**
- * Opens the service's SQLite database: creates the schema, registers the SQL functions and
- * fills a new database from the seed file or the packaged demo data.
+ * Opens the service's database: a SQLite file (`DB_FILE`) or a PostgreSQL database
+ * (`DATABASE_URL`). Brings its schema up to date, registers the SQL functions and fills a new
+ * database from the seed file or the packaged demo data.
  */
 import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import { buildDemoFixture, demoPasswordHasher } from '../demo/demo-data'
-import { loadFixture } from './fixture'
-import { createSchema } from './schema'
+import { sql, type Db } from './db'
+import { loadFixture, prepareFixture, writeFixture, type LoadOptions } from './fixture'
+import { MIGRATION_TABLE, migrate, NewerSchema, type DatabaseName } from './migrate'
+import { ADDED_COLUMNS, tableStatements } from './migrations/0001-tables'
+import { loginThrottleStatements } from './migrations/0010-login-throttle'
+import { MIGRATIONS } from './migrations'
+import { postgresDb } from './pg-db'
 import { registerShopStatus } from './shop-status'
+import { sqliteDb } from './sqlite-db'
 import { installTableVersions } from './table-versions'
 import { installGoodsIndex } from '../search/goods-index'
 import { installShopBoxIndex } from '../search/shop-box-index'
 
-export { loadFixture } from './fixture'
+export { loadFixture, loadFixtureInto } from './fixture'
 
 /** Where the database lives and what a new one is filled with. */
 export interface OpenOptions {
@@ -30,6 +37,13 @@ export function isEmptyDatabase(db: Database.Database): boolean {
   const shops = db.prepare('SELECT EXISTS (SELECT 1 FROM ecs_shoper_info) AS x').get() as { x: number }
   const users = db.prepare('SELECT EXISTS (SELECT 1 FROM ecs_users) AS x').get() as { x: number }
   return shops.x === 0 && users.x === 0
+}
+
+/** `isEmptyDatabase` through the data handle. */
+export async function isEmptyData(db: Db): Promise<boolean> {
+  const row = await db.get<{ shops: number, users: number }>(sql`SELECT
+    EXISTS (SELECT 1 FROM ecs_shoper_info) AS shops, EXISTS (SELECT 1 FROM ecs_users) AS users`)
+  return row?.shops === 0 && row.users === 0
 }
 
 /** Reads and parses a fixture file; the error names the file and its setting. */
@@ -104,33 +118,72 @@ function claimFile(db: Database.Database, file: string): void {
   db.pragma(`application_id = ${APPLICATION_ID}`)
 }
 
-/** Opens (and when new, fills) the database; throws when the seed file breaks the fixture contract. */
-export function openDatabase(opts: OpenOptions): Database.Database {
-  const memory = opts.file === ':memory:' || opts.file === ''
-  let db: Database.Database
+/** Opens the file and checks it is a usable database of ours (a `:memory:` one needs no check). */
+function openFile(file: string): Database.Database {
+  const memory = file === ':memory:' || file === ''
+  let db: Database.Database | undefined
   try {
-    if (!memory) mkdirSync(dirname(opts.file), { recursive: true })
-    db = new Database(memory ? ':memory:' : opts.file)
+    if (!memory) mkdirSync(dirname(file), { recursive: true })
+    db = new Database(memory ? ':memory:' : file)
     if (!memory) {
       checkFile(db)
-      claimFile(db, opts.file)
+      claimFile(db, file)
       db.pragma('journal_mode = WAL')
     }
-  }
-  catch (err) {
-    if (err instanceof ForeignDatabase) {
-      db!.close()
-      throw err
-    }
-    throw databaseFailure(err, opts.file)
-  }
-  try {
     db.pragma('busy_timeout = 5000')
     registerShopStatus(db)
-    createSchema(db)
-    installTableVersions(db)
-    installGoodsIndex(db)
-    installShopBoxIndex(db)
+    return db
+  }
+  catch (err) {
+    db?.close()
+    if (err instanceof ForeignDatabase) throw err
+    throw databaseFailure(err, file)
+  }
+}
+
+/** The migrations a SQLite file records, read without the data handle. */
+function recordedSync(db: Database.Database): string[] {
+  const exists = db.prepare(`SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?`).get(MIGRATION_TABLE) !== undefined
+  return exists ? (db.prepare(`SELECT name FROM ${MIGRATION_TABLE}`).all() as { name: string }[]).map(row => row.name) : []
+}
+
+/**
+ * The tables and indexes of the first migration, made synchronously on a SQLite connection
+ * (for code that still opens the database synchronously); a file a newer service migrated is
+ * refused as `migrate` refuses it.
+ */
+function createTablesSync(db: Database.Database, file: string): void {
+  const known = new Set(MIGRATIONS.map(m => m.name))
+  const unknown = recordedSync(db).filter(name => !known.has(name))
+  if (unknown.length > 0) {
+    throw new NewerSchema(`数据库的结构比本服务新（记录了本服务没有的迁移 ${unknown.join(', ')}）: ${file} (DB_FILE)。`
+      + '请用较新版本的服务打开它，或为 DB_FILE 指定另一个数据库')
+  }
+  db.transaction(() => {
+    for (const statement of [...tableStatements('sqlite'), ...loginThrottleStatements('sqlite')]) db.exec(statement)
+    for (const added of ADDED_COLUMNS) {
+      const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(added.table) as { name: string }[]
+      if (!columns.some(column => column.name === added.column)) db.exec(added.sql)
+    }
+  })()
+}
+
+/** What SQLite keeps beside the migrations until those parts are migrations of their own. */
+function installSqliteExtras(db: Database.Database): void {
+  installTableVersions(db)
+  installGoodsIndex(db)
+  installShopBoxIndex(db)
+}
+
+/**
+ * Opens (and when new, fills) the SQLite database synchronously; throws when the seed file
+ * breaks the fixture contract. The service opens through `openData`.
+ */
+export function openDatabase(opts: OpenOptions): Database.Database {
+  const db = openFile(opts.file)
+  try {
+    createTablesSync(db, opts.file)
+    installSqliteExtras(db)
     if (isEmptyDatabase(db)) {
       if (opts.seedFile) loadSeed(db, opts.seedFile)
       else if (opts.demo !== false) loadFixture(db, buildDemoFixture(), { hashPassword: demoPasswordHasher })
@@ -139,8 +192,140 @@ export function openDatabase(opts: OpenOptions): Database.Database {
   }
   catch (err) {
     db.close()
-    // A seed file's own message names it; anything else is the database file's.
-    if (err instanceof Error && err.message.includes('SEED_FILE')) throw err
+    // A seed file's or a newer schema's own message names it; anything else is the database file's.
+    if (err instanceof NewerSchema || (err instanceof Error && err.message.includes('SEED_FILE'))) throw err
     throw databaseFailure(err, opts.file)
   }
+}
+
+/** Where the data lives: `url` set → PostgreSQL, else the SQLite `file`. */
+export interface DataOptions extends OpenOptions {
+  /** `postgres://…` (`DATABASE_URL`); empty or absent for SQLite. */
+  url?: string
+  /** Connections of the PostgreSQL pool (`PG_POOL_SIZE`). */
+  poolSize?: number
+  /** Time limit of every PostgreSQL statement, in milliseconds (0: none). */
+  statementTimeoutMs?: number
+  /** Name of this instance's connections in `pg_stat_activity`. */
+  applicationName?: string
+}
+
+/** A PostgreSQL address as messages show it: without its password. */
+export function shownUrl(url: string): string {
+  try {
+    const parsed = new URL(url)
+    if (parsed.password !== '') parsed.password = '***'
+    return parsed.toString()
+  }
+  catch {
+    return 'postgres://…'
+  }
+}
+
+/** A PostgreSQL failure at start as the operator reads it: what, which database, which setting. */
+export function pgFailure(error: unknown, url: string): Error {
+  const code = String((error as { code?: unknown } | null)?.code ?? '')
+  const what = code === '3D000'
+    ? '数据库不存在'
+    : code === '28P01' || code === '28000'
+      ? '数据库拒绝登录'
+      : /^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ENOENT)$/.test(code)
+        ? '数据库无法连接'
+        : '数据库无法使用'
+  const password = decodeURIComponent(new URL(url).password)
+  const text = error instanceof Error ? error.message : String(error)
+  const message = password === '' ? text : text.replaceAll(password, '***')
+  return new Error(`${what}: ${shownUrl(url)} (DATABASE_URL)：${message}`, { cause: error })
+}
+
+/** The fixture a new database gets, with its options; none when it stays empty. */
+function newDataFixture(opts: OpenOptions): { fixture: unknown, options: LoadOptions, seed?: string } | undefined {
+  if (opts.seedFile) return { fixture: readFixtureFile(opts.seedFile), options: {}, seed: opts.seedFile }
+  if (opts.demo !== false) return { fixture: buildDemoFixture(), options: { hashPassword: demoPasswordHasher } }
+  return undefined
+}
+
+/**
+ * Fills an empty database from the seed file or the demo data. The rows are prepared (checked,
+ * passwords hashed) first; the write checks again that the database is empty, in its
+ * transaction, so instances starting together on one new database fill it once.
+ */
+async function fillIfEmpty(db: Db, opts: OpenOptions): Promise<void> {
+  if (!(await isEmptyData(db))) return
+  const chosen = newDataFixture(opts)
+  if (!chosen) return
+  const seedError = (err: unknown): Error => chosen.seed === undefined
+    ? err as Error
+    : new Error(`${(err as Error).message} (SEED_FILE: ${chosen.seed})`, { cause: err })
+  let prepared: ReturnType<typeof prepareFixture>
+  try {
+    prepared = prepareFixture(chosen.fixture, chosen.options)
+  }
+  catch (err) {
+    throw seedError(err)
+  }
+  try {
+    await db.tx(async (t) => {
+      if (await isEmptyData(t)) await writeFixture(t, prepared)
+    })
+  }
+  catch (err) {
+    throw seedError(err)
+  }
+}
+
+async function openSqliteData(opts: DataOptions): Promise<Db> {
+  const database = openFile(opts.file)
+  const data = sqliteDb(database)
+  const owned: Db & { sqlite: Database.Database } = { ...data, close: async () => {
+    await data.close()
+    database.close()
+  } }
+  const name: DatabaseName = { setting: 'DB_FILE', where: opts.file }
+  try {
+    await migrate(data, name)
+    installSqliteExtras(database)
+    await fillIfEmpty(data, opts)
+    return owned
+  }
+  catch (err) {
+    await owned.close()
+    if (err instanceof NewerSchema || (err instanceof Error && err.message.includes('SEED_FILE'))) throw err
+    throw databaseFailure(err, opts.file)
+  }
+}
+
+async function openPostgresData(url: string, opts: DataOptions): Promise<Db> {
+  const data = postgresDb({ url, poolSize: opts.poolSize, statementTimeoutMs: opts.statementTimeoutMs, applicationName: opts.applicationName })
+  const name: DatabaseName = { setting: 'DATABASE_URL', where: shownUrl(url) }
+  try {
+    await data.get(sql`SELECT 1 AS ok`)
+  }
+  catch (err) {
+    await data.close()
+    throw pgFailure(err, url)
+  }
+  try {
+    await migrate(data, name)
+    await fillIfEmpty(data, opts)
+    return data
+  }
+  catch (err) {
+    await data.close()
+    if (err instanceof NewerSchema || (err instanceof Error && /SEED_FILE|DATABASE_URL/.test(err.message))) throw err
+    throw pgFailure(err, url)
+  }
+}
+
+/**
+ * Opens the service's data on either engine (PostgreSQL when `url` is set, else SQLite on
+ * `file`), migrated, and filled when new. `close` ends the connection or the pool.
+ */
+export async function openData(opts: DataOptions): Promise<Db> {
+  return opts.url ? openPostgresData(opts.url, opts) : openSqliteData(opts)
+}
+
+/** The better-sqlite3 connection under a SQLite data handle; undefined on PostgreSQL. */
+export function sqliteOf(db: Db): Database.Database | undefined {
+  return db.engine === 'sqlite' ? (db as { sqlite?: Database.Database }).sqlite : undefined
 }

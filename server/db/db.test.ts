@@ -1,19 +1,13 @@
-import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { sql, type Db } from './db'
-import { postgresDb } from './pg-db'
-import { sqliteDb } from './sqlite-db'
+import { openTestDb, testEngine } from './test-db'
 
-const url = process.env.TEST_DATABASE_URL
-const engines: [string, () => Promise<Db>][] = [['sqlite', async () => sqliteDb(new Database(':memory:'))]]
-if (url) engines.push(['pg', async () => postgresDb({ url })])
-
-describe.each(engines)('data handle on %s', (_name, open) => {
+describe(`data handle on ${testEngine()}`, () => {
   let db: Db
   afterAll(async () => db?.close())
 
   it('reads, writes and returns ids alike', async () => {
-    db = await open()
+    db = await openTestDb()
     await db.exec('DROP TABLE IF EXISTS t_handle; CREATE TABLE t_handle (id INTEGER PRIMARY KEY, name TEXT NOT NULL, n BIGINT NOT NULL DEFAULT 0)')
     const row = await db.get<{ id: number }>(sql`INSERT INTO t_handle (id, name, n) VALUES (${1}, ${'甲'}, ${2 ** 40}) RETURNING id`)
     expect(row).toEqual({ id: 1 })

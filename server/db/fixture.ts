@@ -6,7 +6,9 @@
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { storedFromClear } from '../auth/password'
-import { TABLES, type ColumnType } from './schema'
+import { sql, type Db } from './db'
+import { TABLE_DEFS } from './migrations/0001-tables'
+import { PRIMARY_KEYS, TABLES, type ColumnType } from './schema'
 
 /**
  * Fields the service computes (or joins from another table) and therefore ignores in a fixture:
@@ -94,8 +96,23 @@ export function validateFixture(fixture: unknown): Map<string, Row[]> {
       }
       return clean
     }))
+    refuseRepeatedKeys(table, out.get(table)!)
   }
   return out
+}
+
+/** A key given twice in one table is named with both rows (the same words on either engine). */
+function refuseRepeatedKeys(table: string, rows: Row[]): void {
+  const key = PRIMARY_KEYS[table]
+  if (key === undefined) return
+  const seen = new Map<Value, number>()
+  rows.forEach((row, index) => {
+    const value = row[key]
+    if (value === undefined) return
+    const first = seen.get(value)
+    if (first !== undefined) throw new Error(`Fixture refused: table "${table}", row ${index}: UNIQUE key ${key} = ${value} repeats row ${first}`)
+    seen.set(value, index)
+  })
 }
 
 /** Replaces a user row's clear-text password by its stored record, keeping or making its salt. */
@@ -105,14 +122,84 @@ function withStoredPassword(row: Row, hash: PasswordHasher): Row {
   return { ...row, ec_salt: salt, password: clear === '' ? '' : hash(clear, salt) }
 }
 
-/** Validates and loads a fixture in one transaction; on any error nothing is written. */
-export function loadFixture(db: Database.Database, fixture: unknown, opts: LoadOptions = {}): void {
-  const tables = validateFixture(fixture)
+/** The fixture's rows as stored: validated, passwords hashed. */
+export function prepareFixture(fixture: unknown, opts: LoadOptions = {}): Map<string, Row[]> {
   const hash = opts.hashPassword ?? storedFromClear
   const prepared = new Map<string, Row[]>()
-  for (const [table, rows] of tables) {
+  for (const [table, rows] of validateFixture(fixture)) {
     prepared.set(table, table === 'ecs_users' ? rows.map(row => withStoredPassword(row, hash)) : rows)
   }
+  return prepared
+}
+
+/** Bound values one INSERT carries at most (under SQLite's 32766 and PostgreSQL's 65535). */
+const VALUES_PER_INSERT = 20_000
+const ROWS_PER_INSERT = 1000
+
+/** Runs of consecutive rows that name the same columns, each at most one INSERT's worth. */
+function batches(rows: Row[]): { columns: string[], first: number, rows: Row[] }[] {
+  const out: { columns: string[], first: number, rows: Row[] }[] = []
+  rows.forEach((row, index) => {
+    const columns = Object.keys(row)
+    const last = out.at(-1)
+    const same = last !== undefined && last.columns.length === columns.length && last.columns.every((c, i) => c === columns[i])
+    const room = last !== undefined && last.columns.length > 0 && (last.rows.length + 1) * columns.length <= VALUES_PER_INSERT && last.rows.length < ROWS_PER_INSERT
+    if (same && room) last.rows.push(row)
+    else out.push({ columns, first: index, rows: [row] })
+  })
+  return out
+}
+
+/** Tables whose key the database numbers, and that key. */
+const NUMBERED = new Map(TABLE_DEFS.filter(t => t.numbered).map(t => [t.name, t.primaryKey[0]!]))
+
+/**
+ * Writes prepared rows in the caller's transaction: one multi-row INSERT per batch. On
+ * PostgreSQL each numbered key's sequence then moves past the largest id written, so the next
+ * row the service inserts gets a new one (SQLite's rowid does that by itself).
+ */
+export async function writeFixture(t: Db, prepared: Map<string, Row[]>): Promise<void> {
+  for (const [table, rows] of prepared) {
+    const key = t.engine === 'pg' ? NUMBERED.get(table) : undefined
+    const advance = async (): Promise<void> => {
+      await t.get(sql`SELECT setval(pg_get_serial_sequence(${table}, ${key}), COALESCE(MAX(${sql.ref(key!)}), 0) + 1, false) AS v FROM ${sql.table(table)}`)
+    }
+    // rows with ids of their own leave the sequence behind: move it on before rows that take theirs from it
+    let behind = false
+    for (const batch of batches(rows)) {
+      if (key !== undefined) {
+        if (batch.columns.includes(key)) behind = true
+        else if (behind) {
+          await advance()
+          behind = false
+        }
+      }
+      const statement = batch.columns.length === 0
+        ? sql`INSERT INTO ${sql.table(table)} DEFAULT VALUES`
+        : sql`INSERT INTO ${sql.table(table)} (${sql.join(batch.columns.map(c => sql.ref(c)))}) VALUES ${sql.join(
+          batch.rows.map(row => sql`(${sql.join(batch.columns.map(c => row[c]))})`),
+        )}`
+      try {
+        await t.run(statement)
+      }
+      catch (err) {
+        const where = batch.rows.length === 1 ? `row ${batch.first}` : `rows ${batch.first}–${batch.first + batch.rows.length - 1}`
+        throw new Error(`Fixture refused: table "${table}", ${where}: ${(err as Error).message}`, { cause: err })
+      }
+    }
+    if (behind) await advance()
+  }
+}
+
+/** Validates and loads a fixture through the data handle in one transaction; on any error nothing is written. */
+export async function loadFixtureInto(db: Db, fixture: unknown, opts: LoadOptions = {}): Promise<void> {
+  const prepared = prepareFixture(fixture, opts)
+  await db.tx(async t => writeFixture(t, prepared))
+}
+
+/** Validates and loads a fixture in one transaction; on any error nothing is written. */
+export function loadFixture(db: Database.Database, fixture: unknown, opts: LoadOptions = {}): void {
+  const prepared = prepareFixture(fixture, opts)
   const statements = new Map<string, Database.Statement>()
   const insert = (table: string, row: Row): void => {
     const columns = Object.keys(row)

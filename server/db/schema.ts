@@ -1,9 +1,8 @@
 /**
- * The service's tables: one column map per table (the single source for the DDL and for the
- * fixture validator), the primary keys and the indexes of the lookups the queries make.
- * Every column is NOT NULL with an empty default ('' or 0), so queries never meet NULL.
+ * The tables of the shop data: one column map per table (the single source for their DDL in
+ * `migrations/0001-tables.ts` and for the fixture validator) and their primary keys. Every
+ * column is NOT NULL with an empty default ('' or 0), so queries never meet NULL.
  */
-import type Database from 'better-sqlite3'
 
 /** Storage type of a column. */
 export type ColumnType = 'integer' | 'real' | 'text'
@@ -104,7 +103,7 @@ export const TABLES: Record<string, Record<string, ColumnType>> = {
   },
 }
 
-/** Primary key column of each table (an SQLite rowid alias). */
+/** Primary key column of each table, numbered by the database when an insert leaves it out. */
 export const PRIMARY_KEYS: Record<string, string> = {
   ecs_shoper_info: 'id',
   ecs_shoper_type: 'id',
@@ -127,57 +126,4 @@ export const PRIMARY_KEYS: Record<string, string> = {
   ecs_area_search_keywords: 'id',
   ecs_area_config: 'id',
   places: 'id',
-}
-
-const INDEXES: [table: string, columns: string][] = [
-  ['ecs_shoper_info', 'lng, lat'],
-  ['ecs_shoper_info', 'ru_id'],
-  ['ecs_shoper_info', 'type_id'],
-  ['ecs_goods', 'user_id, is_on_sale, is_delete'],
-  ['ecs_goods', 'cat_id'],
-  ['ecs_merchants_category', 'user_id'],
-  ['ecs_goods_attr', 'goods_id'],
-  ['ecs_goods_gallery', 'goods_id'],
-  ['ecs_goods_canshu', 'goods_id'],
-  ['ecs_comment', 'id_value'],
-  ['ecs_comment', 'ru_id'],
-  ['ecs_collect_goods', 'user_id'],
-  ['ecs_collect_goods', 'goods_id'],
-  ['ecs_collect_store', 'user_id'],
-  ['ecs_users', 'user_name'],
-  ['ecs_users', 'mobile_phone'],
-  ['ecs_user_address', 'user_id'],
-  ['ecs_region', 'parent_id'],
-  ['ecs_order_info', 'user_id, pay_status'],
-  ['ecs_order_info', 'order_sn'],
-  ['ecs_order_goods', 'order_id'],
-  ['ecs_touch_ad', 'position_id'],
-  ['places', 'lng, lat'],
-  ['places', 'name'],
-]
-
-const SQL_TYPE: Record<ColumnType, string> = { integer: 'INTEGER', real: 'REAL', text: 'TEXT' }
-const DEFAULT: Record<ColumnType, string> = { integer: '0', real: '0', text: '\'\'' }
-
-function createTableSql(table: string, columns: Record<string, ColumnType>): string {
-  const pk = PRIMARY_KEYS[table]
-  const defs = Object.entries(columns).map(([name, type]) => name === pk
-    ? `"${name}" INTEGER PRIMARY KEY`
-    : `"${name}" ${SQL_TYPE[type]} NOT NULL DEFAULT ${DEFAULT[type]}`)
-  return `CREATE TABLE IF NOT EXISTS ${table} (\n  ${defs.join(',\n  ')}\n)`
-}
-
-/** The whole schema as SQL statements (tables, then indexes). */
-export function schemaStatements(): string[] {
-  const tables = Object.entries(TABLES).map(([table, columns]) => createTableSql(table, columns))
-  const indexes = INDEXES.map(([table, columns]) =>
-    `CREATE INDEX IF NOT EXISTS idx_${table}_${columns.replace(/[ ,]+/g, '_')} ON ${table} (${columns})`)
-  return [...tables, ...indexes]
-}
-
-/** Creates every missing table and index. */
-export function createSchema(db: Database.Database): void {
-  db.transaction(() => {
-    for (const sql of schemaStatements()) db.exec(sql)
-  })()
 }

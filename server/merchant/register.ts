@@ -13,7 +13,6 @@ import { registerShopperStream } from '../events/streams'
 import { defaultTransport, refundsConfigured, type RefundTransport } from '../refunds/client'
 import { registerRefundNotify } from '../refunds/notify-wx'
 import { adoptDemoPayments, registerSandboxRefunds } from '../refunds/sandbox'
-import { createRefundTable } from '../refunds/store'
 import { createRefunder, type Refunder } from '../refunds/worker'
 import { registerMerchantRoutes } from './routes'
 import { createMerchantSessions } from './session'
@@ -61,14 +60,12 @@ function seedDemoOwners(app: FastifyInstance): void {
 
 /** Whether the sandbox took the demo data's payments over already (once per database). */
 function demoAdopted(db: FastifyInstance['weimo']['db']): boolean {
-  db.exec('CREATE TABLE IF NOT EXISTS merchant_state (name TEXT PRIMARY KEY, value INTEGER NOT NULL)')
   return db.prepare(`INSERT OR IGNORE INTO merchant_state (name, value) VALUES ('demo_payments_adopted', 1)`).run().changes === 0
 }
 
 export function registerMerchant(app: FastifyInstance, options: MerchantOptions = {}): MerchantParts {
   const { db, config } = app.weimo
   createMerchantTables(db)
-  createRefundTable(db)
   if (config.demo && hasTable(db, 'ecs_shoper_info') && hasTable(db, 'ecs_users')) seedDemoOwners(app)
   const sessions = createMerchantSessions(app.weimo.data, config.sessionDays, clockMs)
   const pace = config.courierTimeScale

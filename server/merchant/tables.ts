@@ -54,57 +54,11 @@ const ORDER_OF = (column: string): string => `(SELECT ${column} FROM ecs_order_i
 export const hasTable = (db: Database, name: string): boolean =>
   db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined
 
+/** Creates the triggers that write the order events (the tables are the migrations'). */
 export function createMerchantTables(db: Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS shop_owners (
-      user_id INTEGER NOT NULL,
-      ru_id INTEGER NOT NULL,
-      role TEXT NOT NULL DEFAULT 'owner',
-      PRIMARY KEY (user_id, ru_id)
-    );
-    CREATE INDEX IF NOT EXISTS idx_shop_owners_ru ON shop_owners (ru_id);
-    CREATE TABLE IF NOT EXISTS merchant_sessions (
-      id_hash TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL,
-      created INTEGER NOT NULL,
-      expires INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS shop_board (
-      ru_id INTEGER PRIMARY KEY,
-      board INTEGER NOT NULL DEFAULT 0,
-      paused INTEGER NOT NULL DEFAULT 0,
-      opend_before INTEGER NOT NULL DEFAULT 1,
-      auto_accept INTEGER NOT NULL DEFAULT 0,
-      auto_prep_minutes INTEGER NOT NULL DEFAULT 20,
-      auto_print INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS order_flow (
-      order_id INTEGER PRIMARY KEY,
-      prep_minutes INTEGER NOT NULL DEFAULT 0,
-      ride_s INTEGER NOT NULL DEFAULT 0,
-      refuse_reason TEXT NOT NULL DEFAULT '',
-      closed_time INTEGER NOT NULL DEFAULT 0,
-      closed_by TEXT NOT NULL DEFAULT '',
-      refund_state TEXT NOT NULL DEFAULT '',
-      refund_fen INTEGER NOT NULL DEFAULT 0,
-      printed INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS order_events (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      order_id INTEGER NOT NULL,
-      user_id INTEGER NOT NULL,
-      ru_id INTEGER NOT NULL,
-      kind TEXT NOT NULL,
-      at_ms INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS idx_order_events_ru ON order_events (ru_id, id);
-    CREATE INDEX IF NOT EXISTS idx_order_events_user ON order_events (user_id, id);
-  `)
   // The triggers need the order table (a service on a database without the schema serves no orders).
   if (!hasTable(db, 'ecs_order_info')) return
   db.exec(`
-    CREATE INDEX IF NOT EXISTS idx_ecs_order_info_ru_pay ON ecs_order_info (ru_id, pay_time);
-
     CREATE TRIGGER IF NOT EXISTS order_events_insert AFTER INSERT ON ecs_order_info BEGIN
       INSERT INTO order_events (order_id, user_id, ru_id, kind, at_ms)
       VALUES (NEW.order_id, NEW.user_id, NEW.ru_id, 'created', CAST(unixepoch('subsec') * 1000 AS INTEGER));

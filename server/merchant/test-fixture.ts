@@ -86,7 +86,6 @@ export function startMerchantApp(config: Partial<ServiceConfig> = {}, merchant: 
   if ((db.prepare('SELECT COUNT(*) AS n FROM ecs_shoper_info').get() as { n: number }).n === 0) {
     loadFixture(db, MERCHANT_FIXTURE)
     prepare?.(db)
-    db.exec(`CREATE TABLE IF NOT EXISTS shop_owners (user_id INTEGER NOT NULL, ru_id INTEGER NOT NULL, role TEXT NOT NULL DEFAULT 'owner', PRIMARY KEY (user_id, ru_id))`)
     db.prepare(`INSERT INTO shop_owners (user_id, ru_id, role) VALUES (?, ?, 'owner'), (?, ?, 'owner'), (?, ?, 'staff')`)
       .run(OWNER, BOARD_SHOP, OTHER_OWNER, COURIER_SHOP, STAFF, BOARD_SHOP)
   }

@@ -20,19 +20,10 @@ export interface SubmissionStore {
 
 const cache = new WeakMap<Database, SubmissionStore>()
 
-/** The store of `db`; creates its table on first use. */
+/** The store of `db`. */
 export function submissionStore(db: Database): SubmissionStore {
   const found = cache.get(db)
   if (found !== undefined) return found
-  db.exec(`CREATE TABLE IF NOT EXISTS order_submissions (
-    user_id INTEGER NOT NULL,
-    submission_key TEXT NOT NULL,
-    fingerprint TEXT NOT NULL,
-    reply TEXT NOT NULL,
-    created INTEGER NOT NULL,
-    PRIMARY KEY (user_id, submission_key)
-  )`)
-  db.exec('CREATE INDEX IF NOT EXISTS order_submissions_created ON order_submissions (created)')
   const select: Statement<[number, string, number], { fingerprint: string, reply: string }> = db.prepare(
     'SELECT fingerprint, reply FROM order_submissions WHERE user_id = ? AND submission_key = ? AND created > ?',
   )

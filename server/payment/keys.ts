@@ -31,11 +31,6 @@ const NAMES: readonly (keyof PaymentKeys)[] = [
 
 const cache = new WeakMap<Database, PaymentKeys>()
 
-/** Creates the key table when missing. */
-export function createKeyTable(db: Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS pay_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL)')
-}
-
 function rsaPair(): { privateKey: string, publicKey: string } {
   return generateKeyPairSync('rsa', {
     modulusLength: 2048,
@@ -61,7 +56,6 @@ export function makeKeys(): PaymentKeys {
 export function readKeys(db: Database): PaymentKeys | undefined {
   const cached = cache.get(db)
   if (cached) return cached
-  createKeyTable(db)
   const rows = db.prepare('SELECT name, value FROM pay_keys').all() as { name: string, value: string }[]
   const found = new Map(rows.map(r => [r.name, r.value]))
   if (!NAMES.every(name => found.has(name))) return undefined
@@ -123,7 +117,6 @@ export function makeMerchantKeys(): MerchantKeys {
 export function ensureMerchantKeys(db: Database, make: () => MerchantKeys = makeMerchantKeys): MerchantKeys {
   const cached = merchantCache.get(db)
   if (cached) return cached
-  createKeyTable(db)
   const rows = db.prepare('SELECT name, value FROM pay_keys').all() as { name: string, value: string }[]
   const found = new Map(rows.map(r => [r.name, r.value]))
   let keys: MerchantKeys

@@ -1,13 +1,11 @@
 /** Payment: the providers' notify routes, and in the demo the sandbox provider with its notifications. */
 import type { FastifyInstance } from 'fastify'
-import { createKeyTable } from './keys'
 import { registerAlipayNotify } from './notify-alipay'
 import { registerWxNotify } from './notify-wxpay'
 import { createNotifier, type Notifier } from './sandbox-notifier'
 import { registerSandboxGateway } from './sandbox-gateway'
 import { registerSandboxRoutes } from './sandbox-routes'
 import { registerPayReturn } from './pay-return'
-import { createTradeTable } from './sandbox-store'
 
 const sandboxes = new WeakMap<FastifyInstance, Notifier>()
 
@@ -25,13 +23,11 @@ export function resumeSandboxNotifications(app: FastifyInstance): number {
 }
 
 export function registerPayment(app: FastifyInstance, options: { retryMs?: readonly number[] } = {}): void {
-  const { db, config } = app.weimo
-  createKeyTable(db)
+  const { config } = app.weimo
   app.register(registerAlipayNotify)
   app.register(registerWxNotify)
   registerPayReturn(app)
   if (!config.paySandbox) return
-  createTradeTable(db)
   const notifier = createNotifier(app, options.retryMs)
   sandboxes.set(app, notifier)
   app.addHook('onClose', async () => notifier.stop())

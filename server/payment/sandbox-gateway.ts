@@ -80,8 +80,6 @@ export function registerSandboxGateway(app: FastifyInstance, notifier: Notifier)
   const refuseLog = (request: FastifyRequest, provider: string, reason: string): void => {
     request.log.warn({ provider: `${provider} sandbox`, reason }, 'sandbox request refused')
   }
-  db.exec(`CREATE TABLE IF NOT EXISTS pay_sandbox_cashier (
-    token TEXT PRIMARY KEY, trade_id INTEGER NOT NULL, return_url TEXT NOT NULL DEFAULT '', created INTEGER NOT NULL)`)
   /** The order's open (NOTPAY) trade at this amount, or a new one. */
   const openTrade = (provider: 'alipay' | 'wxpay', tradeNo: string, amountFen: number, subject: string, body: string): Trade => {
     const open = db.prepare(`SELECT * FROM pay_sandbox_trades WHERE provider = ? AND trade_no = ? AND status = 'NOTPAY' AND amount_fen = ? ORDER BY id DESC LIMIT 1`)

@@ -23,26 +23,6 @@ export interface Trade {
   notify_attempts: number
 }
 
-export function createTradeTable(db: Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS pay_sandbox_trades (
-    id INTEGER PRIMARY KEY,
-    provider TEXT NOT NULL,
-    trade_no TEXT NOT NULL,
-    prepay_id TEXT NOT NULL DEFAULT '',
-    amount_fen INTEGER NOT NULL,
-    subject TEXT NOT NULL DEFAULT '',
-    body TEXT NOT NULL DEFAULT '',
-    status TEXT NOT NULL DEFAULT 'NOTPAY',
-    created INTEGER NOT NULL,
-    paid_at INTEGER NOT NULL DEFAULT 0,
-    transaction_id TEXT NOT NULL DEFAULT '',
-    notify_status TEXT NOT NULL DEFAULT '',
-    notify_attempts INTEGER NOT NULL DEFAULT 0
-  )`)
-  db.exec('CREATE INDEX IF NOT EXISTS idx_pay_sandbox_trades_trade ON pay_sandbox_trades (provider, trade_no)')
-  db.exec('CREATE INDEX IF NOT EXISTS idx_pay_sandbox_trades_prepay ON pay_sandbox_trades (prepay_id)')
-}
-
 export const tradeById = (db: Database, id: number): Trade | undefined =>
   statement(db, 'SELECT * FROM pay_sandbox_trades WHERE id = ?').get(id) as Trade | undefined
 

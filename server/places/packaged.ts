@@ -127,26 +127,8 @@ const DISTRICTS: readonly PackagedPlace[] = [
 /** Every packaged place. */
 export const PACKAGED_PLACES: readonly PackagedPlace[] = [...AROUND_FIXED, ...DISTRICTS]
 
-/** Creates the places table when the schema has not (same columns as the fixture key `places`). */
-export function ensurePlacesTable(db: Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS places (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    lng REAL NOT NULL,
-    lat REAL NOT NULL,
-    province TEXT NOT NULL DEFAULT '',
-    city TEXT NOT NULL DEFAULT '',
-    district TEXT NOT NULL DEFAULT '',
-    street TEXT NOT NULL DEFAULT '',
-    streetNumber TEXT NOT NULL DEFAULT '',
-    business TEXT NOT NULL DEFAULT '',
-    address TEXT NOT NULL DEFAULT ''
-  )`)
-}
-
 /** Adds every packaged place whose name the table does not hold yet (a fixture's own places stay). */
 export function ensurePackagedPlaces(db: Database): void {
-  ensurePlacesTable(db)
   const insert = db.prepare(`INSERT INTO places (name, lng, lat, province, city, district, street, streetNumber, business, address)
     SELECT @name, @lng, @lat, @province, @city, @district, @street, @streetNumber, @business, @address
     WHERE NOT EXISTS (SELECT 1 FROM places WHERE name = @name)`)

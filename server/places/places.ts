@@ -52,12 +52,6 @@ const partsOf = (place: Place): AddressParts => ({
   address: place.address,
 })
 
-/** Creates the indexes the lookups rely on, when the table lacks them. */
-export function ensurePlaceIndexes(db: Database): void {
-  db.exec(`CREATE INDEX IF NOT EXISTS places_point ON places (lat, lng);
-    CREATE INDEX IF NOT EXISTS places_name ON places (name)`)
-}
-
 /**
  * Places whose name is the text, then those whose name starts with it, then (when still short of
  * `limit`) those whose name contains it; within each group places of `area` come first.

@@ -5,8 +5,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CLIENT_HEADER, CLIENT_HEADER_VALUE, PLACE_PATHS, type MapBackground, type PlaceReply } from '../../src/core/wire'
 import { mapBackground } from './background'
-import { ensurePackagedPlaces, ensurePlacesTable } from './packaged'
-import { ensurePlaceIndexes, findByName, reverseGeocode } from './places'
+import { ensurePackagedPlaces } from './packaged'
+import { findByName, reverseGeocode } from './places'
 
 const MAX_TEXT = 100
 const MAX_RADIUS_M = 50000
@@ -33,11 +33,9 @@ const number = (value: unknown, name: string, min: number, max: number): number 
   return parsed
 }
 
-/** Registers the four place routes; also makes sure the packaged places and their indexes are there. */
+/** Registers the four place routes; also makes sure the packaged places are there. */
 export async function registerPlaceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.weimo
-  ensurePlacesTable(db)
-  ensurePlaceIndexes(db)
   ensurePackagedPlaces(db)
 
   const route = (path: string, answer: (fields: Record<string, unknown>) => PlaceReply): void => {

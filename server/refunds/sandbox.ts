@@ -37,20 +37,6 @@ interface SandboxRefund {
 
 export const SANDBOX_NOTIFY_RETRY_MS: readonly number[] = [200, 2000, 5000, 10_000, 30_000]
 
-export function createSandboxRefundTable(app: FastifyInstance): void {
-  app.weimo.db.exec(`CREATE TABLE IF NOT EXISTS pay_sandbox_refunds (
-    id INTEGER PRIMARY KEY,
-    provider TEXT NOT NULL,
-    trade_no TEXT NOT NULL,
-    out_refund_no TEXT NOT NULL,
-    amount_fen INTEGER NOT NULL,
-    refund_id TEXT NOT NULL,
-    created INTEGER NOT NULL,
-    notify_status TEXT NOT NULL DEFAULT '',
-    UNIQUE (provider, out_refund_no)
-  )`)
-}
-
 const unixNow = (app: FastifyInstance): number => app.weimo.now() + STORED_TIME_OFFSET
 
 type Decision = { ok: true, refund: SandboxRefund, first: boolean, trade: Trade } | { ok: false, code: string, message: string }
@@ -194,7 +180,6 @@ export interface SandboxRefunds { notify: (refundId: number) => void, resume: ()
 
 export function registerSandboxRefunds(app: FastifyInstance, retryMs: readonly number[] = SANDBOX_NOTIFY_RETRY_MS): SandboxRefunds {
   const { db } = app.weimo
-  createSandboxRefundTable(app)
   const timers = new Set<NodeJS.Timeout>()
   // many refunds resumed at once take their turn rather than all running together
   const limit = limitInFlight(NOTIFY_IN_FLIGHT)

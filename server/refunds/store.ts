@@ -34,30 +34,6 @@ export interface RefundRow {
   confirmed_ms: number
 }
 
-export function createRefundTable(db: Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS order_refunds (
-    id INTEGER PRIMARY KEY,
-    order_id INTEGER NOT NULL,
-    order_sn TEXT NOT NULL,
-    out_no TEXT NOT NULL UNIQUE,
-    provider TEXT NOT NULL,
-    fen INTEGER NOT NULL,
-    paid_fen INTEGER NOT NULL,
-    reason TEXT NOT NULL DEFAULT '',
-    who TEXT NOT NULL DEFAULT '',
-    provider_refund_id TEXT NOT NULL DEFAULT '',
-    state TEXT NOT NULL DEFAULT 'pending',
-    attempts INTEGER NOT NULL DEFAULT 0,
-    last_error TEXT NOT NULL DEFAULT '',
-    created_ms INTEGER NOT NULL,
-    asked_ms INTEGER NOT NULL DEFAULT 0,
-    next_try_ms INTEGER NOT NULL DEFAULT 0,
-    confirmed_ms INTEGER NOT NULL DEFAULT 0
-  )`)
-  db.exec('CREATE INDEX IF NOT EXISTS idx_order_refunds_order ON order_refunds (order_id)')
-  db.exec('CREATE INDEX IF NOT EXISTS idx_order_refunds_state ON order_refunds (state, next_try_ms)')
-}
-
 /** The provider that took an order's payment, by its payment method (4 Alipay, 9 WeChat Pay). */
 export const providerOfPayId = (payId: number): RefundProvider => payId === 9 ? 'wxpay' : 'alipay'
 

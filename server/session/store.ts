@@ -4,7 +4,6 @@
  * gives no usable session.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import { sql, type Db } from '../db/db'
 
 export interface SessionStore {
@@ -22,15 +21,8 @@ export interface SessionStore {
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-/** Creates the session table if needed and returns the store; `clock` gives Unix milliseconds. */
-export function createSessionStore(db: Database, data: Db, days: number, clock: () => number = Date.now): SessionStore {
-  db.exec(`CREATE TABLE IF NOT EXISTS app_sessions (
-    id_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL,
-    created INTEGER NOT NULL,
-    expires INTEGER NOT NULL
-  )`)
-  db.exec('CREATE INDEX IF NOT EXISTS app_sessions_user ON app_sessions (user_id)')
+/** The store of the shopper's sessions; `clock` gives Unix milliseconds. */
+export function createSessionStore(data: Db, days: number, clock: () => number = Date.now): SessionStore {
   return createTokenSessions(data, 'app_sessions', days, clock)
 }
 

@@ -7,7 +7,6 @@
  * Times are the service's stored-time seconds.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import { sql, type Db } from '../db/db'
 
 /** What a code proves: a login, a registration or a password recovery. */
@@ -39,26 +38,6 @@ export interface SmsCodes {
 interface CodeRow { id: number, salt: string, code_hash: string, expires: number, tries: number }
 
 const hashCode = (salt: string, code: string): Buffer => createHash('sha256').update(salt).update(code).digest()
-
-const prepared = new WeakSet<Database>()
-
-/** Creates the code table of a SQLite database once. */
-export function ensureSmsTable(db: Database): void {
-  if (prepared.has(db)) return
-  db.exec(`CREATE TABLE IF NOT EXISTS app_sms_codes (
-    id INTEGER PRIMARY KEY,
-    mobile TEXT NOT NULL,
-    purpose TEXT NOT NULL,
-    salt TEXT NOT NULL,
-    code_hash TEXT NOT NULL,
-    sent_at INTEGER NOT NULL,
-    expires INTEGER NOT NULL,
-    tries INTEGER NOT NULL DEFAULT 0,
-    live INTEGER NOT NULL DEFAULT 1
-  )`)
-  db.exec('CREATE INDEX IF NOT EXISTS app_sms_codes_mobile ON app_sms_codes (mobile, sent_at)')
-  prepared.add(db)
-}
 
 const sentSince = async (db: Db, mobile: string, since: number): Promise<number> =>
   (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM app_sms_codes WHERE mobile = ${mobile} AND sent_at > ${since}`))?.n ?? 0
