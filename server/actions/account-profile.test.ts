@@ -19,7 +19,7 @@ const SMS = { user_id: 9, user_name: '', mobile_phone: '13800000009', password: 
 const user = async (id: number) => (await app.weimo.data.get<Record<string, string | number>>(sql`SELECT * FROM ecs_users WHERE user_id = ${id}`))!
 
 beforeEach(async () => {
-  app = startTestApp({ ecs_users: [WANG, SMS, { user_id: 8, user_name: 'xiaoli_02', mobile_phone: '13800000008', password: 'secret88' }] })
+  app = await startTestApp({ ecs_users: [WANG, SMS, { user_id: 8, user_name: 'xiaoli_02', mobile_phone: '13800000008', password: 'secret88' }] })
   wang = testDevice(app)
   await wang.login('laowang_01', 'secret77')
 })

@@ -2,10 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ReplyEnvelope } from '../../src/core/wire'
 import { md5Hex } from '../auth/password'
-import { buildApp } from '../app'
-import { testConfig } from '../config'
 import { STORED_TIME_OFFSET } from '../db/clock'
-import { loadFixture, openDatabase } from '../db/database'
+import { startTestService } from '../db/test-db'
 import { readOutbox, SMS_OUTBOX_PATH } from '../sms/sms-outbox'
 import { APPLOGIN_PATH, APPREGISTER_PATH, APPREQUESTS_PATH, FINDPW_PATH, GETMOBILECODE_PATH } from './registry'
 import { testDevice } from './test-device'
@@ -16,21 +14,22 @@ let app: FastifyInstance
 let now = 1_700_000_000
 const clock = { now: () => now, ms: () => (now + STORED_TIME_OFFSET) * 1000 }
 
-const start = (demo = true): FastifyInstance => {
-  const db = openDatabase({ file: ':memory:', demo: false })
-  loadFixture(db, {
+const start = async (demo = true): Promise<FastifyInstance> => (await startTestService({
+  fixture: {
     ecs_users: [{ user_id: 7, user_name: 'laowang_01', user_nickname: '老王', mobile_phone: '13800000007', password: 'secret77', areainfo: '2569' }],
     ecs_shoper_info: [{ id: 1, ru_id: 3, rz_shopName: '小店', opend: 1 }],
     ecs_goods: [{ goods_id: 11, user_id: 3, goods_name: '苹果', is_on_sale: 1 }],
     ecs_collect_goods: [{ rec_id: 1, user_id: 7, goods_id: 11, add_time: 5 }],
     ecs_collect_store: [{ rec_id: 1, user_id: 7, ru_id: 3, add_time: 5 }],
-  })
-  return buildApp({ db, config: testConfig({ distDir: '/nonexistent', demo }), now: clock.now, clock: clock.ms })
-}
+  },
+  config: { demo },
+  now: clock.now,
+  clock: clock.ms,
+})).app
 
-beforeEach(() => {
+beforeEach(async () => {
   now = 1_700_000_000
-  app = start()
+  app = await start()
 })
 afterEach(() => app.close())
 
@@ -174,7 +173,7 @@ describe('account queries and the outbox', () => {
     const json = async () => (await app.inject({ method: 'GET', url: SMS_OUTBOX_PATH })).statusCode
     expect(await json()).toBe(200)
     await app.close()
-    app = start(false)
+    app = await start(false)
     await device().post(FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13800000007' })
     expect(readOutbox(app.weimo.data)).toEqual([])
     expect(await json()).not.toBe(200)

@@ -24,7 +24,7 @@ const address = (overrides: Record<string, string> = {}): Record<string, string>
 const rows = () => app.weimo.data.all<Record<string, unknown>>(sql`SELECT * FROM ecs_user_address ORDER BY address_id`)
 
 beforeEach(async () => {
-  app = startTestApp({
+  app = await startTestApp({
     ecs_users: [
       { user_id: 7, user_name: 'laowang_01', mobile_phone: '13800000007', password: 'secret77' },
       { user_id: 8, user_name: 'xiaoli_02', mobile_phone: '13800000008', password: 'secret88' },

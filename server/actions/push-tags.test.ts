@@ -1,15 +1,19 @@
-import { openDatabase } from '../db/database'
-import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { CLIENT_HEADER } from '../../src/core/wire'
-import { sql } from '../db/db'
-import { buildApp } from '../app'
 import { testConfig } from '../config'
+import { sql, type Db } from '../db/db'
+import { startTestService } from '../db/test-db'
 import { recordedTags } from './push-tags'
 import { PUSH_TAGS_PATH } from './registry'
 
-const db = openDatabase({ file: ':memory:', demo: false })
-const app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }) })
-const data = app.weimo.data
+let app: FastifyInstance
+let data: Db
+beforeAll(async () => {
+  app = (await startTestService()).app
+  data = app.weimo.data
+})
+afterAll(() => app.close())
 afterEach(async () => {
   await data.run(sql`DELETE FROM app_push_tags`)
 })

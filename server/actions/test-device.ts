@@ -2,9 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { CLIENT_HEADER, QUERY_PATH, type ReplyEnvelope } from '../../src/core/wire'
 import { md5Hex } from '../auth/password'
-import { buildApp } from '../app'
 import { testConfig, type ServiceConfig } from '../config'
-import { loadFixture, openDatabase } from '../db/database'
+import { startTestService } from '../db/test-db'
 
 /** Rows by table name. */
 export type Fixture = Record<string, Record<string, unknown>[]>
@@ -25,11 +24,9 @@ export const TEST_REGIONS = [
   { region_id: 300, parent_id: 30, region_name: '长安区', pinyin: 'changanqu' },
 ]
 
-/** Starts the service on a new in-memory database holding the fixture. */
-export function startTestApp(fixture: Fixture, config: Partial<ServiceConfig> = {}): FastifyInstance {
-  const db = openDatabase({ file: ':memory:', demo: false })
-  loadFixture(db, { ecs_region: TEST_REGIONS, ...fixture })
-  return buildApp({ db, config: testConfig({ distDir: '/nonexistent', ...config }) })
+/** Starts the service on a fresh test database (of the tests' engine) holding the fixture; closing it drops the database. */
+export async function startTestApp(fixture: Fixture, config: Partial<ServiceConfig> = {}): Promise<FastifyInstance> {
+  return (await startTestService({ fixture: { ecs_region: TEST_REGIONS, ...fixture }, config })).app
 }
 
 export interface TestDevice {

@@ -2,24 +2,21 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLIENT_HEADER, type ReplyEnvelope } from '../../src/core/wire'
 import { APPLOGIN_PATH } from '../actions/registry'
-import { buildApp } from '../app'
 import { testConfig } from '../config'
 import { setClock } from '../db/clock'
-import { loadFixture, openDatabase } from '../db/database'
+import { startTestService } from '../db/test-db'
 import { md5Hex } from './password'
 
 process.env.SCRYPT_N = '1024'
 
 let app: FastifyInstance
-beforeEach(() => {
-  const db = openDatabase({ file: ':memory:', demo: false })
-  loadFixture(db, {
+beforeEach(async () => {
+  app = (await startTestService({ fixture: {
     ecs_users: [
       { user_id: 7, user_name: 'laowang_01', mobile_phone: '13800000007', password: 'secret77' },
       { user_id: 8, user_name: 'xiaoli_02', mobile_phone: '13800000008', password: 'secret88' },
     ],
-  })
-  app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }) })
+  } })).app
 })
 afterEach(async () => {
   setClock()
