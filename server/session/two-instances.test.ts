@@ -13,7 +13,10 @@ import { APPLOGIN_PATH, APPREQUESTS_PATH, FINDPW_PATH } from '../actions/registr
 import { md5Hex } from '../auth/password'
 import { buildApp } from '../app'
 import { testConfig } from '../config'
-import { loadFixture, openDatabase } from '../db/database'
+import { openData } from '../db/database'
+import { loadFixtureInto } from '../db/fixture'
+import { postgresDb } from '../db/pg-db'
+import { openTestDb, testEngine } from '../db/test-db'
 import { readOutbox } from '../sms/sms-outbox'
 
 process.env.SCRYPT_N = '1024'
@@ -24,17 +27,48 @@ const USERS = [
 ]
 const KEY = testConfig().requestKey
 
+const CONFIG = testConfig({ distDir: '/nonexistent', demo: true, queryWorkers: 0 })
+
+interface Pair { a: FastifyInstance, b: FastifyInstance, close: () => Promise<void> }
+
 /** Two services on one SQLite file, each with a connection of its own. */
-function sqlitePair(dir: string): [FastifyInstance, FastifyInstance] {
+async function sqlitePair(): Promise<Pair> {
+  const dir = mkdtempSync(join(tmpdir(), 'weimo-pair-'))
   const file = join(dir, 'shared.db')
-  const config = testConfig({ distDir: '/nonexistent', demo: true, queryWorkers: 0 })
-  const first = openDatabase({ file, demo: false })
-  loadFixture(first, { ecs_users: USERS })
-  const second = openDatabase({ file, demo: false })
-  const apps = [first, second].map(db => buildApp({ db, config }))
-  for (const [app, db] of [[apps[0]!, first], [apps[1]!, second]] as const) app.addHook('onClose', () => db.close())
-  return [apps[0]!, apps[1]!]
+  const first = await openData({ file, demo: false })
+  await loadFixtureInto(first, { ecs_users: USERS })
+  const second = await openData({ file, demo: false })
+  const [a, b] = [first, second].map(data => buildApp({ data, config: CONFIG })) as [FastifyInstance, FastifyInstance]
+  return {
+    a,
+    b,
+    close: async () => {
+      await Promise.all([a.close(), b.close()])
+      await Promise.all([first.close(), second.close()])
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }
+
+/** Two services on one PostgreSQL database, each with a pool of its own. */
+async function postgresPair(): Promise<Pair> {
+  const first = await openTestDb({ fixture: { ecs_users: USERS } })
+  const second = postgresDb({ url: first.url!, poolSize: 5 })
+  const [a, b] = [first, second].map(data => buildApp({ data, config: CONFIG })) as [FastifyInstance, FastifyInstance]
+  return {
+    a,
+    b,
+    close: async () => {
+      await Promise.all([a.close(), b.close()])
+      await second.close()
+      // last: closing the test database drops it
+      await first.close()
+    },
+  }
+}
+
+const PAIRS: [string, () => Promise<Pair>][] = [['one SQLite file', sqlitePair]]
+if (testEngine() === 'pg') PAIRS.push(['one PostgreSQL database', postgresPair])
 
 /** A phone whose cookie follows it from instance to instance. */
 function phone() {
@@ -64,18 +98,15 @@ function phone() {
 const WRONG = { code: 400, message: '用户名或密码错误' }
 const WAIT = { code: 400, message: '密码错误次数过多，请1分钟后再试' }
 
-describe('two instances on one SQLite file', () => {
-  let dir: string
+describe.each(PAIRS)('two instances on %s', (_name, open) => {
+  let pair: Pair
   let a: FastifyInstance
   let b: FastifyInstance
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'weimo-pair-'))
-    ;[a, b] = sqlitePair(dir)
+  beforeEach(async () => {
+    pair = await open()
+    ;({ a, b } = pair)
   })
-  afterEach(async () => {
-    await Promise.all([a.close(), b.close()])
-    rmSync(dir, { recursive: true, force: true })
-  })
+  afterEach(() => pair.close())
 
   it('knows a session made on the other, and ends it when the other logs it out', async () => {
     const wang = phone()
