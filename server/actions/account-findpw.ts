@@ -40,7 +40,7 @@ export const getcode = defineAction(FINDPW_PATH, 'getcode', async (ctx) => {
   if (!isUser(user)) return user
   const issued = await smsCodes(ctx.data).issue(user.mobile_phone, 'findpw', ctx.now())
   if (!issued.ok) return { code: 400, message: issued.message }
-  sendCodeSms(ctx, user.mobile_phone, `【维墨】您正在找回密码，验证码是${issued.code}，10分钟内有效，请勿告诉他人。`)
+  await sendCodeSms(ctx, user.mobile_phone, `【维墨】您正在找回密码，验证码是${issued.code}，10分钟内有效，请勿告诉他人。`)
   return { code: 200, message: '发送成功' }
 }, { needsUser: false })
 

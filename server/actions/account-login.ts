@@ -18,8 +18,8 @@ export function normalMobile(text: string): string {
 }
 
 /** Sends a code text through the gateway stand-in. */
-export function sendCodeSms(ctx: ActionContext, mobile: string, text: string): void {
-  sendSms({ data: ctx.data, demo: ctx.config.demo, log: ctx.request.log }, mobile, text, ctx.now())
+export async function sendCodeSms(ctx: ActionContext, mobile: string, text: string): Promise<void> {
+  await sendSms({ data: ctx.data, demo: ctx.config.demo, log: ctx.request.log }, mobile, text, ctx.now())
 }
 
 const loggedIn = async (ctx: ActionContext, user: UserRecord): Promise<ReplyEnvelope> => {
@@ -51,7 +51,7 @@ export const getlogincode = defineAction(FINDPW_PATH, 'getlogincode', async (ctx
   if (!(await userByMobile(ctx.data, number))) return NO_SUCH_MOBILE
   const issued = await smsCodes(ctx.data).issue(number, 'login', ctx.now())
   if (!issued.ok) return { code: 400, message: issued.message }
-  sendCodeSms(ctx, number, `【维墨】您的登录验证码是${issued.code}，10分钟内有效，请勿告诉他人。`)
+  await sendCodeSms(ctx, number, `【维墨】您的登录验证码是${issued.code}，10分钟内有效，请勿告诉他人。`)
   return { code: 200, message: '发送成功' }
 }, { needsUser: false })
 

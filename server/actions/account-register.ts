@@ -19,7 +19,7 @@ export const getmobilecode = defineAction(GETMOBILECODE_PATH, null, async (ctx) 
   if (await userByMobile(ctx.data, number)) return { code: 203, message: '该手机号已注册' }
   const issued = await smsCodes(ctx.data).issue(number, 'register', ctx.now())
   if (!issued.ok) return { code: 400, message: issued.message }
-  sendCodeSms(ctx, number, `【维墨】您的注册验证码是${issued.code}，10分钟内有效，请勿告诉他人。`)
+  await sendCodeSms(ctx, number, `【维墨】您的注册验证码是${issued.code}，10分钟内有效，请勿告诉他人。`)
   return { code: 200, message: '短信发送成功', re_code: { mobile } }
 }, { needsUser: false })
 

@@ -41,8 +41,8 @@ const device = () => {
 }
 
 /** The digits of the newest message to a number. */
-const lastCode = (mobile: string): string => {
-  const message = readOutbox(app.weimo.data).find(entry => entry.mobile === mobile)
+const lastCode = async (mobile: string): Promise<string> => {
+  const message = (await readOutbox(app.weimo.data)).find(entry => entry.mobile === mobile)
   return /\d{4,6}(?=，)/.exec(message?.text ?? '')?.[0] ?? ''
 }
 
@@ -52,7 +52,7 @@ describe('registration and login against the real service', () => {
   it('registers with a code from the outbox, then logs in by password and by SMS code', async () => {
     const phone = device()
     expect((await phone.post(GETMOBILECODE_PATH, { mobile: '13912345678' })).re_code).toEqual({ mobile: '13912345678' })
-    const code = lastCode('13912345678')
+    const code = await lastCode('13912345678')
     expect(code).toMatch(/^\d{4}$/)
     const registered = await phone.post(APPREGISTER_PATH, {
       username: '新用户abc',
@@ -74,7 +74,7 @@ describe('registration and login against the real service', () => {
     now += 61
     const third = device()
     expect((await third.post(FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13912345678' })).code).toBe(200)
-    const loginCode = lastCode('13912345678')
+    const loginCode = await lastCode('13912345678')
     expect(loginCode).toMatch(/^\d{6}$/)
     const bySms = await third.post(FINDPW_PATH, { action: 'smslogin', mobile_phone: '13912345678', re_code: loginCode })
     expect(bySms.code).toBe(200)
@@ -87,7 +87,7 @@ describe('registration and login against the real service', () => {
     const phone = device()
     expect((await phone.post(GETMOBILECODE_PATH, { mobile: '13800000007' })).code).toBe(203)
     await phone.post(GETMOBILECODE_PATH, { mobile: '13912345678' })
-    const code = lastCode('13912345678')
+    const code = await lastCode('13912345678')
     const fields = { password: md5Hex(md5Hex('abc123') + code), mobile: '13912345678', code }
     expect((await phone.post(APPREGISTER_PATH, { username: 'laowang_01', ...fields })).code).toBe(201)
     expect((await phone.post(APPREGISTER_PATH, { username: 'short', ...fields })).code).toBe(400)
@@ -97,7 +97,7 @@ describe('registration and login against the real service', () => {
   it('kills a code after five wrong tries, and lets it expire after ten minutes', async () => {
     const phone = device()
     await phone.post(FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13800000007' })
-    const code = lastCode('13800000007')
+    const code = await lastCode('13800000007')
     const wrong = code === '000000' ? '111111' : '000000'
     const replies = []
     for (let i = 0; i < 5; i++) replies.push((await phone.post(FINDPW_PATH, { action: 'smslogin', mobile_phone: '13800000007', re_code: wrong })).code)
@@ -106,7 +106,7 @@ describe('registration and login against the real service', () => {
 
     now += 61
     await phone.post(FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13800000007' })
-    const fresh = lastCode('13800000007')
+    const fresh = await lastCode('13800000007')
     now += 600
     expect((await phone.post(FINDPW_PATH, { action: 'smslogin', mobile_phone: '13800000007', re_code: fresh })).code).toBe(303)
   })
@@ -142,8 +142,8 @@ describe('password recovery', () => {
     const account = { name: 'laowang_01', mobile_phone: '138****0007' }
     expect((await phone.post(FINDPW_PATH, { action: 'getcode', name: 'laowang_01', mobile_phone: '13911112222' })).code).toBe(400)
     expect((await phone.post(FINDPW_PATH, { action: 'getcode', ...account })).code).toBe(200)
-    expect(readOutbox(app.weimo.data).map(entry => entry.mobile)).toEqual(['13800000007'])
-    const code = lastCode('13800000007')
+    expect((await readOutbox(app.weimo.data)).map(entry => entry.mobile)).toEqual(['13800000007'])
+    const code = await lastCode('13800000007')
     const confirmed = await phone.post(FINDPW_PATH, { action: 'yanzhengcode', ...account, mobilecode: code })
     expect(userData(confirmed).user_name).toBe('laowang_01')
     const changed = await phone.post(FINDPW_PATH, { action: 'chpw', ...account, mobilecode: code, password: md5Hex('newpass9') })
@@ -175,7 +175,7 @@ describe('account queries and the outbox', () => {
     await app.close()
     app = await start(false)
     await device().post(FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13800000007' })
-    expect(readOutbox(app.weimo.data)).toEqual([])
+    expect(await readOutbox(app.weimo.data)).toEqual([])
     expect(await json()).not.toBe(200)
   })
 })

@@ -12,6 +12,7 @@ import { loadFixture, prepareFixture, writeFixture, type LoadOptions } from './f
 import { MIGRATION_TABLE, migrate, NewerSchema, type DatabaseName } from './migrate'
 import { ADDED_COLUMNS, tableStatements } from './migrations/0001-tables'
 import { loginThrottleStatements } from './migrations/0010-login-throttle'
+import { smsOutboxStatements } from './migrations/0011-sms-outbox'
 import { MIGRATIONS } from './migrations'
 import { postgresDb } from './pg-db'
 import { registerShopStatus } from './shop-status'
@@ -160,7 +161,7 @@ function createTablesSync(db: Database.Database, file: string): void {
       + '请用较新版本的服务打开它，或为 DB_FILE 指定另一个数据库')
   }
   db.transaction(() => {
-    for (const statement of [...tableStatements('sqlite'), ...loginThrottleStatements('sqlite')]) db.exec(statement)
+    for (const statement of [...tableStatements('sqlite'), ...loginThrottleStatements('sqlite'), ...smsOutboxStatements('sqlite')]) db.exec(statement)
     for (const added of ADDED_COLUMNS) {
       const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(added.table) as { name: string }[]
       if (!columns.some(column => column.name === added.column)) db.exec(added.sql)

@@ -9,6 +9,7 @@ import { MIGRATION_LOCK_TABLE, MIGRATION_TABLE, migrate, recordedMigrations } fr
 import { INDEX_DEFS, TABLE_DEFS } from './migrations/0001-tables'
 import { MIGRATIONS } from './migrations'
 import { LOGIN_THROTTLE_INDEXES, LOGIN_THROTTLE_TABLE } from './migrations/0010-login-throttle'
+import { SMS_OUTBOX_TABLE } from './migrations/0011-sms-outbox'
 import { postgresDb } from './pg-db'
 import { sqliteDb } from './sqlite-db'
 import { openTestDb, testEngine } from './test-db'
@@ -97,7 +98,7 @@ function declared(): Catalogue {
   const literal = (value: string | number | undefined): string =>
     value === undefined ? '-' : typeof value === 'number' ? String(value) : `'${value}'`
   const indexes = [...INDEX_DEFS, ...LOGIN_THROTTLE_INDEXES]
-  return Object.fromEntries([...TABLE_DEFS, LOGIN_THROTTLE_TABLE].map(table => [table.name, {
+  return Object.fromEntries([...TABLE_DEFS, LOGIN_THROTTLE_TABLE, SMS_OUTBOX_TABLE].map(table => [table.name, {
     columns: table.columns.map(c => `${c.name} ${c.type} not null ${literal(c.default)}`),
     primaryKey: table.primaryKey.join(','),
     unique: (table.unique ?? []).map(u => u.join(',')).sort(),

@@ -17,7 +17,7 @@ import { openData } from '../db/database'
 import { loadFixtureInto } from '../db/fixture'
 import { postgresDb } from '../db/pg-db'
 import { openTestDb, testEngine } from '../db/test-db'
-import { readOutbox } from '../sms/sms-outbox'
+import { SMS_OUTBOX_PATH, type OutboxMessage } from '../sms/sms-outbox'
 
 process.env.SCRYPT_N = '1024'
 
@@ -132,8 +132,10 @@ describe.each(PAIRS)('two instances on %s', (_name, open) => {
     expect(asked.map(reply => reply.message).sort()).toEqual(['发送成功', '发送过于频繁，请一分钟后再试'].sort())
     const sender = asked[0]!.code === 200 ? a : b
     const other = sender === a ? b : a
-    const code = /\d{6}/.exec(readOutbox(sender.weimo.data)[0]?.text ?? '')?.[0] ?? ''
-    expect(readOutbox(other.weimo.data)).toEqual([])
+    // the DEMO outbox of either instance shows the one message
+    const outbox = (await other.inject({ method: 'GET', url: SMS_OUTBOX_PATH })).json() as OutboxMessage[]
+    expect(outbox.map(message => message.mobile)).toEqual(['13800000008'])
+    const code = /\d{6}/.exec(outbox[0]?.text ?? '')?.[0] ?? ''
     expect(await li.post(other, FINDPW_PATH, { action: 'smslogin', mobile_phone: '13800000008', re_code: code })).toMatchObject({ code: 200 })
     expect(await li.checkLogin(sender)).toMatchObject({ code: 200 })
     // spent on one instance, it is spent on both

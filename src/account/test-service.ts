@@ -51,7 +51,7 @@ export interface AccountService {
   config: () => ClientConfig
   device: () => TestDevice
   /** The digits of the newest outbox message to a number. */
-  lastCode: (mobile: string) => string
+  lastCode: (mobile: string) => Promise<string>
   close: () => Promise<void>
 }
 
@@ -78,8 +78,8 @@ export async function startAccountService(fixture: unknown = ACCOUNT_FIXTURE): P
     app,
     config,
     device,
-    lastCode: (mobile) => {
-      const message = readOutbox(app.weimo.data).find(entry => entry.mobile === mobile)
+    lastCode: async (mobile) => {
+      const message = (await readOutbox(app.weimo.data)).find(entry => entry.mobile === mobile)
       return /\d{4,6}(?=，)/.exec(message?.text ?? '')?.[0] ?? ''
     },
     close: service.close,

@@ -6,6 +6,7 @@
 import type { Db } from '../db'
 import * as tables from './0001-tables'
 import * as loginThrottle from './0010-login-throttle'
+import * as smsOutbox from './0011-sms-outbox'
 
 export interface Migration {
   /** Unique, and ordered as the list is (the names sort as the history runs). */
@@ -16,4 +17,5 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   { name: '0001-tables', up: tables.up },
   { name: '0010-login-throttle', up: loginThrottle.up },
+  { name: '0011-sms-outbox', up: smsOutbox.up },
 ]
