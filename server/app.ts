@@ -26,7 +26,8 @@ import { registerSmsOutboxRoute } from './sms/sms-outbox'
 import { registerPayment } from './payment/register'
 import { registerCourier } from './courier/register'
 import { registerMerchant, type MerchantOptions } from './merchant/register'
-import { createQueryPool, inlineRunner, type QueryRunner } from './query/pool'
+import { postgresDb } from './db/pg-db'
+import { createQueryPool, inlineRunner, pgQueryRunner, type QueryRunner } from './query/pool'
 import { ACTIONS } from './actions/all'
 import { createActionTable, type ActionDef } from './actions/registry'
 import { QUERIES } from './query/defs/all'
@@ -53,6 +54,11 @@ export type AppOptions = AppData & {
   merchant?: MerchantOptions
   /** The actions the request service answers; defaults to every action (`actions/all.ts`). */
   actions?: readonly ActionDef[]
+  /**
+   * On PostgreSQL, the handle the query service runs on (closed with the service); by default a
+   * pool of its own on `DATABASE_URL` with the query time limit as `statement_timeout`.
+   */
+  queryData?: Db
 }
 
 /**
@@ -70,8 +76,19 @@ function noSqliteConnection(): Database {
 const needsClientHeader = (url: string): boolean =>
   url.startsWith('/appajax/') || url.startsWith(QUERY_PATH) || url.startsWith('/sandbox/')
 
-/** Query workers on a database file; a `:memory:` database answers on the service's thread. */
-function queryRunner(db: Database, config: ServiceConfig, onReplace: (reason: string) => void): QueryRunner {
+/**
+ * Query workers on a database file; a `:memory:` database answers on the service's thread. On
+ * PostgreSQL, a pool of the query service's own.
+ */
+function queryRunner(data: Db, db: Database, opts: AppOptions, onReplace: (reason: string) => void): QueryRunner {
+  const { config } = opts
+  if (data.engine === 'pg') {
+    const queryData = opts.queryData ?? (config.databaseUrl
+      ? postgresDb({ url: config.databaseUrl, poolSize: config.pgQueryPoolSize, statementTimeoutMs: config.queryTimeoutMs, applicationName: 'weimo-queries' })
+      : undefined)
+    if (!queryData) throw new Error('PostgreSQL 上的查询服务需要数据库地址 (DATABASE_URL)')
+    return pgQueryRunner(queryData, { poolSize: config.pgQueryPoolSize })
+  }
   if (db.memory || config.queryWorkers === 0) return inlineRunner(db)
   return createQueryPool({ file: db.name, size: config.queryWorkers, timeoutMs: config.queryTimeoutMs, onReplace })
 }
@@ -92,7 +109,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     app.log.warn({ address, open, limit: opts.config.connectionsPerAddress }, 'connections refused: too many from one address (CONNECTIONS_PER_ADDRESS)'))
   const data = opts.data ?? sqliteDb(opts.db!)
   const db = opts.db ?? sqliteOf(data) ?? noSqliteConnection()
-  const queries = queryRunner(db, opts.config, reason => app.log.warn(`查询线程已更换：${reason}`))
+  const queries = queryRunner(data, db, opts, reason => app.log.warn(`查询线程已更换：${reason}`))
   app.addHook('onClose', () => queries.close())
   const context: ServiceContext = {
     db,

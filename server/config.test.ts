@@ -34,6 +34,7 @@ describe('service settings', () => {
       connectionsPerAddress: 128,
       queryWorkers: defaultQueryWorkers(),
       queryTimeoutMs: 5000,
+      pgQueryPoolSize: 8,
     })
     expect([...DEMO_REQUEST_KEY]).toHaveLength(13)
   })

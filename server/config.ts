@@ -71,6 +71,8 @@ export interface ServiceConfig {
   queryWorkers: number
   /** Time limit of one query in milliseconds; a query still running then is refused. */
   queryTimeoutMs: number
+  /** Connections of the query service's own pool on PostgreSQL. */
+  pgQueryPoolSize: number
 }
 
 /** Query workers by default: half the processors, at least 1 and at most 4. */
@@ -186,6 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 128, 1, 10000),
     queryWorkers: integer('QUERY_WORKERS', env.QUERY_WORKERS, defaultQueryWorkers(), 0, 64),
     queryTimeoutMs: integer('QUERY_TIMEOUT', env.QUERY_TIMEOUT, 5000, 10, 600_000),
+    pgQueryPoolSize: integer('PG_QUERY_POOL_SIZE', env.PG_QUERY_POOL_SIZE, 8, 1, 200),
   }
 }
 

@@ -112,7 +112,9 @@ describe('the migrations', () => {
   it('make on SQLite what the table definitions declare, and are recorded', async () => {
     const db = sqliteDb(new Database(':memory:'))
     expect(await migrate(db, { setting: 'DB_FILE', where: ':memory:' })).toEqual(MIGRATIONS.map(m => m.name))
-    expect(sorted(await sqliteCatalogue(db))).toEqual(sorted(declared()))
+    // the tables of the first migration as declared (later migrations add their own beside them)
+    const catalogue = await sqliteCatalogue(db)
+    expect(sorted(Object.fromEntries(Object.keys(declared()).map(name => [name, catalogue[name]!])))).toEqual(sorted(declared()))
     expect(await recordedMigrations(db)).toEqual(MIGRATIONS.map(m => m.name))
     // run again: nothing left to run
     expect(await migrate(db, { setting: 'DB_FILE', where: ':memory:' })).toEqual([])

@@ -1,28 +1,29 @@
 /**
- * A version per table, counted by triggers on every insert, update and delete of its rows, in a
- * table of the database itself, so every connection (the query workers' too) reads the same
- * numbers. What is made from some tables (a shop's goods list kept ready, the shops' open state)
- * is keyed on their versions alone: an order, a login's session or a courier tick leaves it be.
+ * A version per table, counted by triggers (`migrations/0003-table-versions.ts`) in a table of
+ * the database itself, so every connection (the query workers' too) and every instance on one
+ * PostgreSQL database reads the same numbers. What is made from some tables (a shop's goods list
+ * kept ready, the shops' open state) is keyed on their versions alone: an order, a login's
+ * session or a courier tick leaves it be.
  */
 import type { Database, Statement } from 'better-sqlite3'
-import { TABLES } from './schema'
+import { sql, type Db } from './db'
+import {
+  SQLITE_VERSIONS_TABLE,
+  sqliteVersionTriggers,
+  VERSIONED_TABLES,
+  VERSIONS_TABLE,
+} from './migrations/0003-table-versions'
 
-export const VERSIONS_TABLE = 'app_table_versions'
+export { VERSIONED_TABLES, VERSIONS_TABLE }
 
-/** The tables whose versions are kept: every table of the schema. */
-export const VERSIONED_TABLES: readonly string[] = Object.keys(TABLES)
-
-/** Creates the versions table and the triggers of every versioned table (idempotent). */
+/** Creates the versions table and the triggers of every versioned table on SQLite (idempotent). */
 export function installTableVersions(db: Database): void {
   db.transaction(() => {
-    db.exec(`CREATE TABLE IF NOT EXISTS ${VERSIONS_TABLE} (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID`)
+    db.exec(SQLITE_VERSIONS_TABLE)
     const add = db.prepare(`INSERT OR IGNORE INTO ${VERSIONS_TABLE} (name, version) VALUES (?, 0)`)
     for (const table of VERSIONED_TABLES) {
       add.run(table)
-      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-        db.exec(`CREATE TRIGGER IF NOT EXISTS ${VERSIONS_TABLE}_${table}_${event.toLowerCase()} AFTER ${event} ON ${table}
-          BEGIN UPDATE ${VERSIONS_TABLE} SET version = version + 1 WHERE name = '${table}'; END`)
-      }
+      for (const text of sqliteVersionTriggers(table)) db.exec(text)
     }
   })()
 }
@@ -31,9 +32,13 @@ export function installTableVersions(db: Database): void {
 const readers = new WeakMap<Database, Map<string, Statement | null>>()
 const READER_LIMIT = 256
 
+/** The versions as one text, `name=version` in the order of the names. */
+const versionText = (rows: readonly { name: string, version: number }[]): string =>
+  rows.map(row => `${row.name}=${row.version}`).join(',')
+
 /**
- * The versions of `tables` on this connection, as one text; undefined when the database keeps
- * no versions (then the caller keys on every change).
+ * The versions of `tables` on this SQLite connection, as one text; undefined when the database
+ * keeps no versions (then the caller keys on every change).
  */
 export function tableVersions(db: Database, tables: readonly string[]): string | undefined {
   let byList = readers.get(db)
@@ -43,8 +48,8 @@ export function tableVersions(db: Database, tables: readonly string[]): string |
   if (reader === undefined) {
     try {
       // the names are bound, never written into the text
-      reader = db.prepare(`SELECT group_concat(name || '=' || version, ',') AS v FROM (SELECT name, version FROM ${VERSIONS_TABLE}
-        WHERE name IN (${tables.map(() => '?').join(',') || 'NULL'}) ORDER BY name)`)
+      reader = db.prepare(`SELECT name, version FROM ${VERSIONS_TABLE}
+        WHERE name IN (${tables.map(() => '?').join(',') || 'NULL'}) ORDER BY name`)
     }
     catch {
       reader = null
@@ -53,7 +58,20 @@ export function tableVersions(db: Database, tables: readonly string[]): string |
     byList.set(list, reader)
   }
   if (reader === null) return undefined
-  return (reader.get(...tables) as { v: string | null }).v ?? ''
+  return versionText(reader.all(...tables) as { name: string, version: number }[])
+}
+
+/**
+ * The versions of `tables` through the data handle, as `tableVersions` gives them; undefined on
+ * an SQLite database that keeps none. On PostgreSQL the versions are always kept.
+ */
+export async function tableVersionsOf(db: Db, tables: readonly string[]): Promise<string | undefined> {
+  const sqlite = (db as Db & { sqlite?: Database }).sqlite
+  if (db.engine === 'sqlite' && sqlite) return tableVersions(sqlite, tables)
+  if (tables.length === 0) return ''
+  const rows = await db.all<{ name: string, version: number }>(sql`SELECT name, version FROM ${sql.table(VERSIONS_TABLE)}
+    WHERE name IN (${sql.join([...tables])}) ORDER BY name`)
+  return versionText(rows)
 }
 
 /** Whether every table is versioned. */

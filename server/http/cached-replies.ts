@@ -6,9 +6,9 @@
  */
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
-import type { Database, Statement } from 'better-sqlite3'
 import { clockMs } from '../db/clock'
-import { tableVersions } from '../db/table-versions'
+import { sql, type Db } from '../db/db'
+import { tableVersionsOf } from '../db/table-versions'
 import type { QueryAnswer } from '../query/answer'
 import type { ReplyReads } from '../query/reads'
 import { CHANGES_SQL } from '../query/shop-now'
@@ -33,32 +33,33 @@ interface Entry extends CachedReply { version: string }
 interface Cache {
   entries: Map<string, Entry>
   bytes: number
-  changes: Statement
   /** Replies being made: a second request for the same list waits for the first. */
   making: Map<string, { version: string, made: Promise<Entry | QueryAnswer> }>
 }
 
-const caches = new WeakMap<Database, Cache>()
+const caches = new WeakMap<Db, Cache>()
 
-function cacheOf(db: Database): Cache {
+function cacheOf(db: Db): Cache {
   let cache = caches.get(db)
-  if (!cache) caches.set(db, cache = { entries: new Map(), bytes: 0, changes: db.prepare(CHANGES_SQL), making: new Map() })
+  if (!cache) caches.set(db, cache = { entries: new Map(), bytes: 0, making: new Map() })
   return cache
 }
 
+/** Versions of replies that are never kept: each is unlike every other. */
+let unkept = 0
+
 /**
- * The database's state as far as a reply depends on it: the versions of the tables it reads
- * (every change, when some table keeps no version), and the minute when it reads the clock.
+ * The database's state as far as a reply depends on it: the versions of the tables it reads,
+ * and the minute when it reads the clock. When some table keeps no version, SQLite's own change
+ * counters stand in (this connection's changes and other connections' commits); PostgreSQL has
+ * no such counters that other instances' writes move, so such a reply is not kept there.
  */
-function versionOf(db: Database, cache: Cache, reads: ReplyReads): string {
-  const tables = reads.tables && tableVersions(db, reads.tables)
-  let version: string
-  if (tables === undefined) {
-    const { n, v } = cache.changes.get() as { n: number, v: number }
-    version = `${n}:${v}`
-  }
-  else {
-    version = tables
+async function versionOf(db: Db, reads: ReplyReads): Promise<string> {
+  let version = reads.tables && await tableVersionsOf(db, reads.tables)
+  if (version === undefined) {
+    if (db.engine === 'pg') return `unkept:${++unkept}`
+    const row = await db.get<{ n: number, v: number }>(sql.raw(CHANGES_SQL))
+    version = `${row!.n}:${row!.v}`
   }
   return reads.clock ? `${version}@${Math.floor(clockMs() / 60000)}` : version
 }
@@ -70,9 +71,9 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
 }
 
 /** Whether a reply for `key` is kept and still valid, or being made (a request for it costs nothing more). */
-export function hasCachedReply(db: Database, key: string, reads: ReplyReads): boolean {
+export async function hasCachedReply(db: Db, key: string, reads: ReplyReads): Promise<boolean> {
   const cache = cacheOf(db)
-  const version = versionOf(db, cache, reads)
+  const version = await versionOf(db, reads)
   return cache.entries.get(key)?.version === version || cache.making.get(key)?.version === version
 }
 
@@ -114,9 +115,9 @@ function keep(cache: Cache, key: string, version: string, answer: QueryAnswer): 
  * is not a page (a refusal) is not kept and comes back as it is. Least recently used replies
  * leave first.
  */
-export async function cachedReply(db: Database, key: string, reads: ReplyReads, make: () => Promise<QueryAnswer>): Promise<CachedReply | QueryAnswer> {
+export async function cachedReply(db: Db, key: string, reads: ReplyReads, make: () => Promise<QueryAnswer>): Promise<CachedReply | QueryAnswer> {
   const cache = cacheOf(db)
-  const version = versionOf(db, cache, reads)
+  const version = await versionOf(db, reads)
   const held = cache.entries.get(key)
   if (held?.version === version) {
     cache.entries.delete(key)

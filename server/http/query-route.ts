@@ -54,12 +54,12 @@ export function registerQueryRoute(app: FastifyInstance): void {
       if (!def?.cacheable) return reply.code(400).send(refused('该查询不能缓存'))
       // a value relative to the clock moves with it; the kept reply is good for its minute
       const reads = q.includes('"clock"') ? { ...readsOf(def), clock: true } : readsOf(def)
-      if (!hasCachedReply(app.weimo.db, q, reads)) {
+      if (!(await hasCachedReply(app.weimo.data, q, reads))) {
         const limit = await misses(request)
         if (!limit.isAllowed && limit.isExceeded) return reply.code(429).send(refused('请求过于频繁，请稍后再试'))
       }
       // No session: a cached query's rows are the same for everyone.
-      const kept = await cachedReply(app.weimo.db, q, reads, () =>
+      const kept = await cachedReply(app.weimo.data, q, reads, () =>
         app.weimo.queries.run({ body, userId: undefined, now: app.weimo.now(), clockMs: clockMs(), maxPage: MAX_CACHED_PAGE, etag: true }))
       if (!isCachedReply(kept)) return sendAnswer(reply, kept)
       reply.header('etag', kept.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('application/json; charset=utf-8')

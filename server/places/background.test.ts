@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { distanceMetres } from '../../src/core/geo'
 import { loadFixture, openDatabase } from '../db/database'
+import { sqliteDb } from '../db/sqlite-db'
 import { ensurePackagedPlaces } from './packaged'
 import { mapBackground, roadOf } from './background'
 
@@ -26,7 +27,7 @@ describe('map background of the service area', () => {
     expect(length(road.points)).toBeCloseTo(900, -1)
   })
 
-  it('holds the packaged streets and the named shops of the area, nothing from afar', () => {
+  it('holds the packaged streets and the named shops of the area, nothing from afar', async () => {
     const db = openDatabase({ file: ':memory:', demo: false })
     loadFixture(db, {
       ecs_shoper_info: [
@@ -35,8 +36,9 @@ describe('map background of the service area', () => {
         { id: 3, ru_id: 5, rz_shopName: '太原店', lng: 112.5634, lat: 37.8634 },
       ],
     })
-    ensurePackagedPlaces(db)
-    const background = mapBackground(db)
+    const data = sqliteDb(db)
+    await ensurePackagedPlaces(data)
+    const background = await mapBackground(data)
     expect(background.shops).toEqual([{ name: '砂河小店', lng: 113.5642, lat: 39.2725 }])
     expect(background.roads.map(road => road.name)).toEqual(expect.arrayContaining(['滹源路', '东关街', '育才路', '站前路']))
     expect(background.roads.find(road => road.name === '滹源路')?.points).toHaveLength(6)

@@ -3,8 +3,8 @@
  * road network generated from the streets of the places table (each street a line through its
  * places) and the shops with their names. WGS-84 degrees, like every point of the service.
  */
-import type { Database } from 'better-sqlite3'
 import type { MapBackground, MapRoad } from '../../src/core/wire'
+import { sql, type Db } from '../db/db'
 import { EARTH_RADIUS_M } from '../../src/core/geo'
 import { FIXED_PLACE } from './packaged'
 
@@ -48,17 +48,17 @@ export function roadOf(name: string, points: readonly Point[]): MapRoad {
 }
 
 /** The background of the service area from the database's places and shops. */
-export function mapBackground(db: Database): MapBackground {
-  const box = [FIXED_PLACE.lat - REACH_DEG, FIXED_PLACE.lat + REACH_DEG, FIXED_PLACE.lng - REACH_DEG, FIXED_PLACE.lng + REACH_DEG]
-  const places = db.prepare<number[], { street: string, lng: number, lat: number }>(`SELECT street, lng, lat FROM places
-    WHERE street <> '' AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? ORDER BY street, lng, lat`).all(...box)
+export async function mapBackground(db: Db): Promise<MapBackground> {
+  const box = sql`lat BETWEEN ${FIXED_PLACE.lat - REACH_DEG} AND ${FIXED_PLACE.lat + REACH_DEG} AND lng BETWEEN ${FIXED_PLACE.lng - REACH_DEG} AND ${FIXED_PLACE.lng + REACH_DEG}`
+  const places = await db.all<{ street: string, lng: number, lat: number }>(sql`SELECT street, lng, lat FROM places
+    WHERE street <> '' AND ${box} ORDER BY street, lng, lat, id`)
   const streets = new Map<string, Point[]>()
   for (const place of places) {
     const line = streets.get(place.street) ?? []
     line.push([place.lng, place.lat])
     streets.set(place.street, line)
   }
-  const shops = db.prepare<number[], { name: string, lng: number, lat: number }>(`SELECT rz_shopName AS name, lng, lat FROM ecs_shoper_info
-    WHERE rz_shopName <> '' AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? ORDER BY id LIMIT 500`).all(...box)
+  const shops = await db.all<{ name: string, lng: number, lat: number }>(sql`SELECT "rz_shopName" AS name, lng, lat FROM ecs_shoper_info
+    WHERE "rz_shopName" <> '' AND ${box} ORDER BY id LIMIT 500`)
   return { roads: [...streets].map(([name, points]) => roadOf(name, points)), shops }
 }

@@ -3,7 +3,8 @@
  * provider's. The places around the service area's fixed place and one place per district of
  * the packaged region list, so choosing a district always finds a point. WGS-84 degrees.
  */
-import type { Database } from 'better-sqlite3'
+import type { RawBuilder } from 'kysely'
+import { sql, type Db } from '../db/db'
 
 /** A packaged place: name, point and address parts. */
 export interface PackagedPlace {
@@ -128,11 +129,14 @@ const DISTRICTS: readonly PackagedPlace[] = [
 export const PACKAGED_PLACES: readonly PackagedPlace[] = [...AROUND_FIXED, ...DISTRICTS]
 
 /** Adds every packaged place whose name the table does not hold yet (a fixture's own places stay). */
-export function ensurePackagedPlaces(db: Database): void {
-  const insert = db.prepare(`INSERT INTO places (name, lng, lat, province, city, district, street, streetNumber, business, address)
-    SELECT @name, @lng, @lat, @province, @city, @district, @street, @streetNumber, @business, @address
-    WHERE NOT EXISTS (SELECT 1 FROM places WHERE name = @name)`)
-  db.transaction(() => {
-    for (const place of PACKAGED_PLACES) insert.run(place)
-  })()
+export async function ensurePackagedPlaces(db: Db): Promise<void> {
+  await db.tx(async (t) => {
+    for (const place of PACKAGED_PLACES) {
+      const text = (value: string | undefined): RawBuilder<unknown> => sql`CAST(${value ?? ''} AS TEXT)`
+      await t.run(sql`INSERT INTO places (name, lng, lat, province, city, district, street, "streetNumber", business, address)
+        SELECT ${text(place.name)}, CAST(${place.lng} AS DOUBLE PRECISION), CAST(${place.lat} AS DOUBLE PRECISION), ${text(place.province)},
+          ${text(place.city)}, ${text(place.district)}, ${text(place.street)}, ${text(place.streetNumber)}, ${text(place.business)}, ${text(place.address)}
+        WHERE NOT EXISTS (SELECT 1 FROM places WHERE name = ${place.name})`)
+    }
+  })
 }

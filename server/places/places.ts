@@ -3,8 +3,8 @@
  * Points are WGS-84 degrees. Every lookup goes through an index: points by the (lat, lng) index,
  * names by the name index (exact and prefix matches).
  */
-import type { Database } from 'better-sqlite3'
 import type { AddressParts, Place } from '../../src/core/wire'
+import { sql, type Db } from '../db/db'
 import { distanceMetres, EARTH_RADIUS_M } from '../../src/core/geo'
 
 interface PlaceRecord {
@@ -20,7 +20,7 @@ interface PlaceRecord {
   address: string | null
 }
 
-const SELECT = 'SELECT name, lng, lat, province, city, district, street, streetNumber, business, address FROM places'
+const SELECT = sql.raw('SELECT name, lng, lat, province, city, district, street, "streetNumber", business, address FROM places')
 /** Metres per degree of latitude on our sphere. */
 const METRES_PER_DEGREE = EARTH_RADIUS_M * Math.PI / 180
 /** Reverse geocoding looks this far for a point's address parts when no place lies within the radius. */
@@ -52,35 +52,36 @@ const partsOf = (place: Place): AddressParts => ({
   address: place.address,
 })
 
+/** The position of a text in another (1 for its start, 0 when absent), by engine. */
+const POSITION = { sqlite: sql.raw('instr'), pg: sql.raw('strpos') } as const
+
 /**
  * Places whose name is the text, then those whose name starts with it, then (when still short of
  * `limit`) those whose name contains it; within each group places of `area` come first.
  */
-export function findByName(db: Database, text: string, limit: number, area = ''): Place[] {
+export async function findByName(db: Db, text: string, limit: number, area = ''): Promise<Place[]> {
   const name = text.trim()
   if (name === '') return []
-  const areaFirst = `CASE WHEN ? <> '' AND (city = ? OR district = ? OR province = ?) THEN 0 ELSE 1 END`
-  const areaArgs = [area, area, area, area]
-  const found = db.prepare(`${SELECT} WHERE name >= ? AND name < ? ORDER BY name <> ?, ${areaFirst}, length(name), name LIMIT ?`)
-    .all(name, name + PREFIX_END, name, ...areaArgs, limit) as PlaceRecord[]
+  const areaFirst = sql`CASE WHEN CAST(${area} AS TEXT) <> '' AND (city = ${area} OR district = ${area} OR province = ${area}) THEN 0 ELSE 1 END`
+  const found = await db.all<PlaceRecord>(sql`${SELECT} WHERE name >= ${name} AND name < ${name + PREFIX_END}
+    ORDER BY CASE WHEN name = ${name} THEN 0 ELSE 1 END, ${areaFirst}, length(name), name, id LIMIT ${limit}`)
   if (found.length < limit) {
     const seen = new Set(found.map(record => record.name))
     // A contained match cannot use the name index; LIMIT ends the scan as soon as enough are found.
-    const more = db.prepare(`${SELECT} WHERE instr(name, ?) > 1 ORDER BY ${areaFirst}, length(name) LIMIT ?`)
-      .all(name, ...areaArgs, limit - found.length) as PlaceRecord[]
+    const more = await db.all<PlaceRecord>(sql`${SELECT} WHERE ${POSITION[db.engine]}(name, ${name}) > 1
+      ORDER BY ${areaFirst}, length(name), id LIMIT ${limit - found.length}`)
     found.push(...more.filter(record => !seen.has(record.name)))
   }
   return found.map(record => toPlace(record))
 }
 
 /** The places within `radius` metres of the point, nearest first, at most `count`. */
-export function placesNear(db: Database, lng: number, lat: number, radius: number, count: number): Place[] {
+export async function placesNear(db: Db, lng: number, lat: number, radius: number, count: number): Promise<Place[]> {
   const dLat = radius / METRES_PER_DEGREE
   // near the poles a degree of longitude shrinks to nothing: cap the box at the whole circle
   const cos = Math.cos(lat * Math.PI / 180)
   const dLng = cos < 1e-6 ? 360 : Math.min(360, dLat / cos)
-  const rows = db.prepare(`${SELECT} WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`)
-    .all(lat - dLat, lat + dLat, lng - dLng, lng + dLng) as PlaceRecord[]
+  const rows = await db.all<PlaceRecord>(sql`${SELECT} WHERE lat BETWEEN ${lat - dLat} AND ${lat + dLat} AND lng BETWEEN ${lng - dLng} AND ${lng + dLng}`)
   return rows
     .map(record => toPlace(record, distanceMetres(lat, lng, record.lat, record.lng)))
     .filter(place => (place.distance ?? 0) <= radius)
@@ -89,8 +90,8 @@ export function placesNear(db: Database, lng: number, lat: number, radius: numbe
 }
 
 /** Reverse geocoding: the point's address parts (from the nearest place) and the places around it. */
-export function reverseGeocode(db: Database, lng: number, lat: number, radius: number, count: number): { address: AddressParts | undefined, places: Place[] } {
-  const places = count > 0 ? placesNear(db, lng, lat, radius, count) : []
-  const nearest = places[0] ?? placesNear(db, lng, lat, Math.max(radius, ADDRESS_REACH_M), 1)[0]
+export async function reverseGeocode(db: Db, lng: number, lat: number, radius: number, count: number): Promise<{ address: AddressParts | undefined, places: Place[] }> {
+  const places = count > 0 ? await placesNear(db, lng, lat, radius, count) : []
+  const nearest = places[0] ?? (await placesNear(db, lng, lat, Math.max(radius, ADDRESS_REACH_M), 1))[0]
   return { address: nearest === undefined ? undefined : partsOf(nearest), places }
 }

@@ -35,17 +35,17 @@ const number = (value: unknown, name: string, min: number, max: number): number 
 
 /** Registers the four place routes; also makes sure the packaged places are there. */
 export async function registerPlaceRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.weimo
-  ensurePackagedPlaces(db)
+  const db = app.weimo.data
+  app.addHook('onReady', () => ensurePackagedPlaces(db))
 
-  const route = (path: string, answer: (fields: Record<string, unknown>) => PlaceReply): void => {
+  const route = (path: string, answer: (fields: Record<string, unknown>) => Promise<PlaceReply>): void => {
     app.post(path, async (request: FastifyRequest, reply: FastifyReply): Promise<PlaceReply> => {
       if (request.headers[CLIENT_HEADER] !== CLIENT_HEADER_VALUE) {
         reply.code(403)
         return { code: 403, message: '请求被拒绝' }
       }
       try {
-        return answer(body(request))
+        return await answer(body(request))
       }
       catch (error) {
         if (!(error instanceof PlaceRequestError)) throw error
@@ -55,17 +55,17 @@ export async function registerPlaceRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  route(PLACE_PATHS.local, fields => ({ code: 200, places: findByName(db, text(fields.name, 'name'), NAME_RESULTS) }))
-  route(PLACE_PATHS.search, fields => ({
+  route(PLACE_PATHS.local, async fields => ({ code: 200, places: await findByName(db, text(fields.name, 'name'), NAME_RESULTS) }))
+  route(PLACE_PATHS.search, async fields => ({
     code: 200,
-    places: findByName(db, text(fields.text, 'text'), NAME_RESULTS, text(fields.area, 'area', true)),
+    places: await findByName(db, text(fields.text, 'text'), NAME_RESULTS, text(fields.area, 'area', true)),
   }))
-  route(PLACE_PATHS.suggest, fields => ({
+  route(PLACE_PATHS.suggest, async fields => ({
     code: 200,
-    places: findByName(db, text(fields.text, 'text'), NAME_RESULTS, text(fields.area, 'area', true)),
+    places: await findByName(db, text(fields.text, 'text'), NAME_RESULTS, text(fields.area, 'area', true)),
   }))
-  route(PLACE_PATHS.reverse, (fields) => {
-    const found = reverseGeocode(
+  route(PLACE_PATHS.reverse, async (fields) => {
+    const found = await reverseGeocode(
       db,
       number(fields.lng, 'lng', -180, 180),
       number(fields.lat, 'lat', -90, 90),

@@ -4,7 +4,9 @@
  */
 import { createHash } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { runQuery } from './engine'
+import type { QueryReply } from '../../src/core/wire'
+import type { Db } from '../db/db'
+import { runQuery, runQueryOn } from './engine'
 
 /** A query request with everything it depends on besides the database. */
 export interface QueryJob {
@@ -37,7 +39,15 @@ export const etagOf = (body: Uint8Array): string => `"${createHash('sha1').updat
  * of a definition's own SQL) is thrown.
  */
 export function answerQuery(db: Database, job: QueryJob): QueryAnswer {
-  const reply = runQuery(db, job.body, { userId: job.userId, now: job.now, maxPage: job.maxPage })
+  return answerOf(job, runQuery(db, job.body, { userId: job.userId, now: job.now, maxPage: job.maxPage }))
+}
+
+/** `answerQuery` through the data handle (PostgreSQL's query pool). */
+export async function answerQueryOn(db: Db, job: QueryJob): Promise<QueryAnswer> {
+  return answerOf(job, await runQueryOn(db, job.body, { userId: job.userId, now: job.now, maxPage: job.maxPage, clockMs: job.clockMs }))
+}
+
+function answerOf(job: QueryJob, reply: QueryReply): QueryAnswer {
   // Its own memory (not a slice of Node's shared pool), so a worker can hand it over without a copy.
   const bytes = new TextEncoder().encode(JSON.stringify(reply))
   const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)

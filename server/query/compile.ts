@@ -3,12 +3,17 @@
  * and operator is checked against the definition and every value becomes a bound parameter;
  * anything unknown is refused with a `QueryError` before any SQL runs.
  */
+import type { Engine } from '../db/db'
 import { filterColumn, type QueryDef } from './registry'
 
 /** A refused query; its message goes back to the client. */
 export class QueryError extends Error {}
 
-export type Param = string | number | bigint | null
+export type Param = string | number | bigint | null | readonly (string | number | null)[]
+
+/** Conditions that always hold and never do, in SQL both engines read as truth values. */
+export const ALWAYS = '(1 = 1)'
+export const NEVER = '(1 = 0)'
 
 const COMPARE = new Set(['=', '<>', '<', '<=', '>', '>='])
 
@@ -36,7 +41,7 @@ export const QUERY_LIMITS = {
 /** Canonical decimal numbers (no leading zeros, no exponent), which compare as numbers. */
 const NUMERIC = /^-?(0|[1-9]\d{0,14})(\.\d{1,12})?$/
 
-interface State { def: QueryDef, now: number, params: Param[], nodes: number, likes: number, listValues: number }
+interface State { def: QueryDef, engine: Engine, now: number, params: Param[], nodes: number, likes: number, listValues: number }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -84,6 +89,15 @@ export function likePattern(text: string, match: unknown): string {
   throw new QueryError('未知的匹配方式')
 }
 
+/**
+ * `expr LIKE ?` with `likePattern`'s escapes, alike on both engines: ASCII letters match in
+ * either case (SQLite's LIKE; PostgreSQL's ILIKE), `%` `_` `\` of the text literally, other
+ * characters (Chinese) as they are.
+ */
+export function likeCondition(engine: Engine, expr: string): string {
+  return `(${expr} ${engine === 'pg' ? 'ILIKE' : 'LIKE'} ? ESCAPE '\\')`
+}
+
 function compile(state: State, cond: unknown, depth: number): string {
   if (!isObject(cond)) throw new QueryError('条件格式错误')
   if (depth > QUERY_LIMITS.depth) throw new QueryError(`条件嵌套过深（最多 ${QUERY_LIMITS.depth} 层）`)
@@ -91,11 +105,11 @@ function compile(state: State, cond: unknown, depth: number): string {
   const { op } = cond
   if (op === 'and' || op === 'or') {
     if (!Array.isArray(cond.items)) throw new QueryError('条件组缺少条件')
-    if (cond.items.length === 0) return op === 'and' ? '1' : '0'
+    if (cond.items.length === 0) return op === 'and' ? ALWAYS : NEVER
     const parts = cond.items.map(item => compile(state, item, depth + 1))
     return `(${parts.join(op === 'and' ? ' AND ' : ' OR ')})`
   }
-  if (op === 'false') return '0'
+  if (op === 'false') return NEVER
   if (typeof op === 'string' && COMPARE.has(op)) {
     const sql = column(state, cond.col)
     state.params.push(scalar(cond.value, state.now))
@@ -107,20 +121,25 @@ function compile(state: State, cond: unknown, depth: number): string {
     if (cond.value.length > QUERY_LIMITS.likeText) throw new QueryError(`模糊查询的文字过长（最多 ${QUERY_LIMITS.likeText} 个字符）`)
     if (++state.likes > QUERY_LIMITS.likes) throw new QueryError(`模糊查询过多（最多 ${QUERY_LIMITS.likes} 个）`)
     state.params.push(likePattern(cond.value, cond.match))
-    return `(${sql} LIKE ? ESCAPE '\\')`
+    return likeCondition(state.engine, sql)
   }
   if (op === 'in' || op === 'notin') {
     const sql = column(state, cond.col)
     if (!Array.isArray(cond.values)) throw new QueryError('列表条件格式错误')
     if (cond.values.length > QUERY_LIMITS.inValues) throw new QueryError(`列表条件的值过多（最多 ${QUERY_LIMITS.inValues} 个）`)
-    if (cond.values.length === 0) return op === 'in' ? '0' : '1'
-    // One bound JSON array, not a placeholder per value: lists of any length share one
-    // statement, so the statement cache does not fill with a shape per length.
+    if (cond.values.length === 0) return op === 'in' ? NEVER : ALWAYS
+    // One bound array, not a placeholder per value: lists of any length share one statement,
+    // so the statement cache does not fill with a shape per length.
     const values = cond.values.map((value) => {
       const param = scalar(value, state.now)
-      return typeof param === 'bigint' ? Number(param) : param
+      return typeof param === 'bigint' ? Number(param) : param as string | number | null
     })
     state.listValues += values.length
+    if (state.engine === 'pg') {
+      // an array of the column's type; `<> ALL` meets a null as NOT IN does (no row)
+      state.params.push(values)
+      return `(${sql} ${op === 'in' ? '= ANY' : '<> ALL'} (?))`
+    }
     state.params.push(JSON.stringify(values))
     return `(${sql} ${op === 'in' ? 'IN' : 'NOT IN'} (SELECT value FROM json_each(?)))`
   }
@@ -131,8 +150,10 @@ function compile(state: State, cond: unknown, depth: number): string {
     if (!sub) throw new QueryError(`不允许的子查询 ${String(name).slice(0, 60)}`)
     const args = cond.args ?? []
     if (!Array.isArray(args) || args.length !== sub.args) throw new QueryError('子查询的参数个数不对')
-    for (const value of args) state.params.push(scalar(value, state.now))
-    return `(${sql} ${op === 'insub' ? 'IN' : 'NOT IN'} (${sub.sql}))`
+    const values = args.map(value => scalar(value, state.now))
+    if (state.engine === 'pg' && sub.pgEveryRow) return op === 'insub' ? ALWAYS : NEVER
+    state.params.push(...values)
+    return `(${sql} ${op === 'insub' ? 'IN' : 'NOT IN'} (${state.engine === 'pg' && sub.pg !== undefined ? sub.pg : sub.sql}))`
   }
   if (op === 'null' || op === 'notnull') {
     return `(${column(state, cond.col)} IS ${op === 'null' ? '' : 'NOT '}NULL)`
@@ -142,17 +163,17 @@ function compile(state: State, cond: unknown, depth: number): string {
 
 /**
  * Compiles the named filters (joined with AND) into one SQL condition, appending their values
- * to `params`. `now` is the service's clock for `{ clock }` values.
+ * to `params`, for `engine`'s SQL. `now` is the service's clock for `{ clock }` values.
  */
-export function compileFilters(def: QueryDef, filters: unknown, now: number, params: Param[]): string {
-  if (filters === undefined || filters === null) return '1'
+export function compileFilters(def: QueryDef, filters: unknown, now: number, params: Param[], engine: Engine = 'sqlite'): string {
+  if (filters === undefined || filters === null) return ALWAYS
   if (!isObject(filters)) throw new QueryError('筛选条件格式错误')
-  const state: State = { def, now, params, nodes: 0, likes: 0, listValues: 0 }
+  const state: State = { def, engine, now, params, nodes: 0, likes: 0, listValues: 0 }
   const parts = Object.entries(filters).map(([name, cond]) => {
     if (name.length > 40) throw new QueryError('筛选名称过长')
     const sql = compile(state, cond, 1)
     if (params.length + state.listValues > QUERY_LIMITS.params) throw new QueryError(`查询的值过多（最多 ${QUERY_LIMITS.params} 个）`)
     return sql
   })
-  return parts.length === 0 ? '1' : parts.join(' AND ')
+  return parts.length === 0 ? ALWAYS : parts.join(' AND ')
 }

@@ -1,7 +1,10 @@
 /** Runs one query request against its definition: columns, filters, order, paging and total. */
 import type { Database, Statement } from 'better-sqlite3'
 import type { QueryReply, Row } from '../../src/core/wire'
-import { compileFilters, QueryError, type Param } from './compile'
+import { clockMs } from '../db/clock'
+import type { Db, Engine } from '../db/db'
+import { compileFilters, NEVER, QueryError, type Param } from './compile'
+import { isValueFault, pgRows, pgStatement } from './pg-statement'
 import { filterColumn, findQuery, type QueryDef } from './registry'
 import { ensureShopNow } from './shop-now'
 
@@ -12,10 +15,18 @@ export interface RunOptions {
   now: number
   /** Most rows of one page: `MAX_PAGE`, or `MAX_CACHED_PAGE` for a cacheable query asked by GET. */
   maxPage?: number
+  /** The service's clock in Unix milliseconds (the shops' open state); the settable clock by default. */
+  clockMs?: number
+}
+
+/** The SQLite connection under an SQLite data handle. */
+function sqliteOf(db: Db): Database {
+  const connection = (db as Db & { sqlite?: Database }).sqlite
+  if (!connection) throw new Error('an SQLite data handle without its connection')
+  return connection
 }
 
 const MAX_COLUMNS = 200
-/** Most rows one page may ask for (a shop's whole goods list); `limit` -1 means this many. */
 /**
  * Most rows one page may ask for. Making 5000 rows costs the service's thread some 50 ms, so only
  * a cacheable list (a shop's whole goods list, kept ready for every visitor) may be that long.
@@ -119,46 +130,101 @@ function paging(body: Record<string, unknown>, maxPage: number): { limit: number
   return { limit: limit === -1 ? maxPage : limit, offset }
 }
 
+/** A query request checked and compiled: the statement of its page and of its total. */
+export interface QueryPlan {
+  /** `SELECT … LIMIT ? OFFSET ?`, with the filters' `?` and the definition's `@session_user`. */
+  page: string
+  /** `SELECT COUNT(*) AS n …` over the same rows. */
+  count: string
+  /** Values of the filters' `?`, in order. */
+  params: Param[]
+  limit: number
+  offset: number
+  /** The definition names `shop_now` (the shops' open state). */
+  shopNow: boolean
+  /** The session's user as the definitions name it (-1 without one). */
+  sessionUser: number
+}
+
+/** Checks and compiles a query request for `engine`; a refusal throws `QueryError`. */
+export function planQuery(body: unknown, opts: RunOptions, engine: Engine): QueryPlan {
+  if (!isObject(body) || typeof body.action !== 'string') throw new QueryError('查询格式错误')
+  const def = findQuery(body.action)
+  if (!def) throw new QueryError(`未知的查询 ${body.action.slice(0, 60)}`)
+  if (body.table !== undefined && body.table !== def.table) throw new QueryError(`查询 ${def.action} 不读表 ${String(body.table).slice(0, 60)}`)
+  const names = selectedColumns(def, body.columns)
+  const params: Param[] = []
+  const conditions = [compileFilters(def, body.filters, opts.now, params, engine)]
+  if (def.where) conditions.unshift(`(${def.where})`)
+  if (def.userColumn) {
+    if (opts.userId === undefined) conditions.push(NEVER)
+    else {
+      conditions.push(`(${def.userColumn} = ?)`)
+      params.push(opts.userId)
+    }
+  }
+  const where = conditions.join(' AND ')
+  const order = orderClause(def, body.order)
+  const { limit, offset } = paging(body, opts.maxPage ?? MAX_PAGE)
+  const select = names.map(name => `${def.columns[name]} AS "${name}"`).join(', ')
+  return {
+    // A window count in the same pass would sort every matching row in full; the top-N sorter
+    // of a plain LIMIT keeps only the page. A first page shorter than asked is the whole total.
+    page: `SELECT ${select} FROM ${def.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    count: `SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`,
+    params,
+    limit,
+    offset,
+    shopNow: def.from.includes('shop_now'),
+    // Definitions may name the session's user as @session_user in their own SQL (-1 without one).
+    sessionUser: opts.userId ?? -1,
+  }
+}
+
+/** Whether the page is the whole list, so its length is the total. */
+const pageIsAll = (plan: QueryPlan, rows: number): boolean => plan.offset === 0 && rows < plan.limit
+
 /**
- * Answers a query request (the parsed JSON body). Refusals give `{ code: 400, message }` and
- * run no SQL; a definition's own SQL error propagates (a fault of ours, not the client's).
+ * Answers a query request (the parsed JSON body) on an SQLite connection. Refusals give
+ * `{ code: 400, message }` and run no SQL; a definition's own SQL error propagates (a fault of
+ * ours, not the client's).
  */
 export function runQuery(db: Database, body: unknown, opts: RunOptions): QueryReply {
   try {
-    if (!isObject(body) || typeof body.action !== 'string') throw new QueryError('查询格式错误')
-    const def = findQuery(body.action)
-    if (!def) throw new QueryError(`未知的查询 ${body.action.slice(0, 60)}`)
-    if (body.table !== undefined && body.table !== def.table) throw new QueryError(`查询 ${def.action} 不读表 ${String(body.table).slice(0, 60)}`)
-    const names = selectedColumns(def, body.columns)
-    const params: Param[] = []
-    const conditions = [compileFilters(def, body.filters, opts.now, params)]
-    if (def.where) conditions.unshift(`(${def.where})`)
-    if (def.userColumn) {
-      if (opts.userId === undefined) conditions.push('0')
-      else {
-        conditions.push(`(${def.userColumn} = ?)`)
-        params.push(opts.userId)
-      }
-    }
-    const where = conditions.join(' AND ')
-    const order = orderClause(def, body.order)
-    const { limit, offset } = paging(body, opts.maxPage ?? MAX_PAGE)
-    const select = names.map(name => `${def.columns[name]} AS "${name}"`).join(', ')
-
-    // Definitions may name the session's user as @session_user in their own SQL (-1 without one).
-    const session = { session_user: opts.userId ?? -1 }
-    if (def.from.includes('shop_now')) ensureShopNow(db)
-    // A window count in the same pass would sort every matching row in full; the top-N sorter
-    // of a plain LIMIT keeps only the page. A first page shorter than asked is the whole total.
-    const rows = statement(db, `SELECT ${select} FROM ${def.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset, session) as Row[]
-    const total = offset === 0 && rows.length < limit
+    const plan = planQuery(body, opts, 'sqlite')
+    const session = { session_user: plan.sessionUser }
+    if (plan.shopNow) ensureShopNow(db)
+    const rows = statement(db, plan.page).all(...plan.params, plan.limit, plan.offset, session) as Row[]
+    const total = pageIsAll(plan, rows.length)
       ? rows.length
-      : (statement(db, `SELECT COUNT(*) AS n FROM ${def.from} WHERE ${where}`).get(...params, session) as { n: number }).n
+      : (statement(db, plan.count).get(...plan.params, session) as { n: number }).n
     return { code: 200, rows, total }
   }
   catch (error) {
     if (error instanceof QueryError) return { code: 400, message: error.message }
+    throw error
+  }
+}
+
+/**
+ * Answers a query request through the data handle: on SQLite by `runQuery` on its connection,
+ * on PostgreSQL by the same plan in PostgreSQL's form (`pg-statement.ts`). A value the column
+ * cannot take (a text for a number) is refused as the client's fault.
+ */
+export async function runQueryOn(db: Db, body: unknown, opts: RunOptions): Promise<QueryReply> {
+  if (db.engine === 'sqlite') return runQuery(sqliteOf(db), body, opts)
+  try {
+    const plan = planQuery(body, opts, 'pg')
+    const context = { sessionUser: plan.sessionUser, clockMs: opts.clockMs ?? clockMs() }
+    const rows = await pgRows<Row>(db, pgStatement(plan.page), [...plan.params, plan.limit, plan.offset], context)
+    const total = pageIsAll(plan, rows.length)
+      ? rows.length
+      : (await pgRows<{ n: number }>(db, pgStatement(plan.count), plan.params, context))[0]!.n
+    return { code: 200, rows, total }
+  }
+  catch (error) {
+    if (error instanceof QueryError) return { code: 400, message: error.message }
+    if (isValueFault(error)) return { code: 400, message: '条件的值无效' }
     throw error
   }
 }

@@ -4,11 +4,14 @@
  * answered within the time limit is answered with a refusal, and its worker is terminated and
  * replaced (a native statement cannot be interrupted, but nothing waits for it). A worker that
  * crashes is replaced and its job answered with an error. On a `:memory:` database (tests) the
- * queries run on the service's thread, through the same `answerQuery`.
+ * queries run on the service's thread, through the same `answerQuery`. On PostgreSQL the queries
+ * run on a connection pool of their own whose statements the server cancels at the time limit.
  */
 import { Worker } from 'node:worker_threads'
 import type { Database } from 'better-sqlite3'
-import { answerQuery, type QueryAnswer, type QueryJob } from './answer'
+import type { Db } from '../db/db'
+import { answerQuery, answerQueryOn, type QueryAnswer, type QueryJob } from './answer'
+import { isCancelled } from './pg-statement'
 import type { JobMessage, ReadyMessage, ReplyMessage, WorkerSetup } from './worker'
 
 /** Runs query jobs, on the service's thread or in workers. */
@@ -61,6 +64,40 @@ const NOT_SENT = (): QueryAnswer => json(400, { code: 400, message: '查询格�
 /** Queries on the service's own thread (a `:memory:` database cannot be shared with workers). */
 export function inlineRunner(db: Database): QueryRunner {
   return { size: 0, run: async job => answerQuery(db, job), close: async () => undefined, threadIds: () => [] }
+}
+
+/**
+ * Queries on PostgreSQL through `db`, a pool of their own whose connections carry
+ * `statement_timeout` (the time limit): a statement past it is cancelled by the server and its
+ * job answered with the refusal; the connection goes on serving. Beyond `maxWaiting` jobs
+ * waiting for a connection, a job is refused at once. Closing it closes the pool.
+ */
+export function pgQueryRunner(db: Db, opts: { poolSize: number, maxWaiting?: number }): QueryRunner {
+  const most = opts.poolSize + (opts.maxWaiting ?? MAX_WAITING_JOBS)
+  let running = 0
+  let closing = false
+  return {
+    size: 0,
+    threadIds: () => [],
+    run: async (job) => {
+      if (closing || running >= most) return TOO_BUSY()
+      running++
+      try {
+        return await answerQueryOn(db, job)
+      }
+      catch (error) {
+        if (isCancelled(error)) return TIMED_OUT()
+        throw error
+      }
+      finally {
+        running--
+      }
+    },
+    close: async () => {
+      closing = true
+      await db.close()
+    },
+  }
 }
 
 interface Pending {

@@ -12,6 +12,13 @@ export interface SubSelect {
   sql: string
   /** Number of `?` placeholders; the condition's `args` must have exactly this many values. */
   args: number
+  /** The same sub-select on PostgreSQL, where its index differs (same placeholders, in the same order). */
+  pg?: string
+  /**
+   * On PostgreSQL the sub-select is left out and every row passes (its arguments are still
+   * checked): an index sub-select whose work the plain conditions' own B-tree does better there.
+   */
+  pgEveryRow?: boolean
 }
 
 export interface QueryDef {
@@ -61,6 +68,7 @@ export interface QueryDef {
   cacheable?: boolean
 }
 
+import { TABLES } from '../db/schema'
 import { SHOP_NOW_JOIN } from './shop-now'
 
 const registry = new Map<string, QueryDef>()
@@ -81,10 +89,43 @@ export function defineQuery(def: QueryDef): QueryDef {
     throw new Error(`query ${def.action}: a per-user query cannot be cacheable`)
   }
   // The shops' open state is a column of `shop_now`, joined to the shop `si` where it is named.
-  const stored = JSON.stringify(def).includes('sn.status') && !def.from.includes('shop_now')
+  const joined = JSON.stringify(def).includes('sn.status') && !def.from.includes('shop_now')
     ? { ...def, from: def.from + SHOP_NOW_JOIN }
     : def
-  return stored
+  return quotedDef(joined)
+}
+
+/** Stored columns whose names have capitals: PostgreSQL folds them to lower case unless quoted. */
+const MIXED_CASE = [...new Set(Object.values(TABLES).flatMap(columns => Object.keys(columns)).filter(name => /[A-Z]/.test(name)))]
+const UNQUOTED_MIXED = MIXED_CASE.length === 0 ? undefined : new RegExp(`(?<!["\\w])(${MIXED_CASE.join('|')})(?!["\\w])`, 'g')
+
+/** A definition's SQL with its mixed-case column names double-quoted (`si."rz_shopName"`). */
+export function quoteMixedCase(text: string): string {
+  return UNQUOTED_MIXED ? text.replace(UNQUOTED_MIXED, '"$1"') : text
+}
+
+const quoteAll = (map: Record<string, string>): Record<string, string> =>
+  Object.fromEntries(Object.entries(map).map(([name, text]) => [name, quoteMixedCase(text)]))
+
+/**
+ * The definition as the engine runs it: every SQL text with its mixed-case names quoted. Filters
+ * listed by name become a record of name to SQL; the names the client writes stay as they are.
+ */
+function quotedDef(def: QueryDef): QueryDef {
+  const filters = Array.isArray(def.filters)
+    ? Object.fromEntries(def.filters.map(name => [name, quoteMixedCase(name)]))
+    : quoteAll(def.filters as Record<string, string>)
+  return {
+    ...def,
+    from: quoteMixedCase(def.from),
+    columns: quoteAll(def.columns),
+    filters,
+    ...(def.subs ? { subs: Object.fromEntries(Object.entries(def.subs).map(([name, sub]) => [name, { ...sub, sql: quoteMixedCase(sub.sql), ...(sub.pg !== undefined ? { pg: quoteMixedCase(sub.pg) } : {}) }])) } : {}),
+    ...(def.orders ? { orders: quoteAll(def.orders) } : {}),
+    defaultOrder: quoteMixedCase(def.defaultOrder),
+    ...(def.where !== undefined ? { where: quoteMixedCase(def.where) } : {}),
+    ...(def.userColumn !== undefined ? { userColumn: quoteMixedCase(def.userColumn) } : {}),
+  }
 }
 
 /**

@@ -1,14 +1,16 @@
 /**
- * The goods search index: an FTS5 table with the trigram tokenizer over the goods' names and
- * keywords, kept in step with `ecs_goods` by triggers. A keyword of three characters or more is
- * looked up in it instead of scanning every goods row; the exact `LIKE` test still decides.
+ * The goods search index, per engine: on SQLite an FTS5 table with the trigram tokenizer over
+ * the goods' names and keywords; on PostgreSQL a GIN index over their character bigrams
+ * (`db/migrations/0002-search.ts`). A keyword of three characters or more is looked up in it
+ * instead of scanning every goods row; the exact `LIKE` test still decides, so both engines
+ * answer the same rows.
  */
 import type { Database } from 'better-sqlite3'
+import { GOODS_INDEX, SQLITE_GOODS_FILL, SQLITE_GOODS_INDEX } from '../db/migrations/0002-search'
 
-/** Name of the index table; its rowid is the goods id. */
-export const GOODS_INDEX = 'goods_search'
+export { GOODS_INDEX }
 
-/** Shortest keyword (in characters) the trigram index can look up. */
+/** Shortest keyword (in characters) the index can look up. */
 export const INDEX_MIN_CHARS = 3
 
 /**
@@ -18,30 +20,20 @@ export const INDEX_MIN_CHARS = 3
  */
 export const INDEX_SUBSELECT = `SELECT rowid FROM ${GOODS_INDEX} WHERE ${GOODS_INDEX} MATCH '"' || replace(?, '"', '""') || '"'`
 
-const STATEMENTS = [
-  `CREATE VIRTUAL TABLE IF NOT EXISTS ${GOODS_INDEX} USING fts5(
-    goods_name, keywords, content='ecs_goods', content_rowid='goods_id', tokenize='trigram'
-  )`,
-  `CREATE TRIGGER IF NOT EXISTS ${GOODS_INDEX}_ai AFTER INSERT ON ecs_goods BEGIN
-    INSERT INTO ${GOODS_INDEX} (rowid, goods_name, keywords) VALUES (new.goods_id, new.goods_name, new.keywords);
-  END`,
-  `CREATE TRIGGER IF NOT EXISTS ${GOODS_INDEX}_ad AFTER DELETE ON ecs_goods BEGIN
-    INSERT INTO ${GOODS_INDEX} (${GOODS_INDEX}, rowid, goods_name, keywords) VALUES ('delete', old.goods_id, old.goods_name, old.keywords);
-  END`,
-  `CREATE TRIGGER IF NOT EXISTS ${GOODS_INDEX}_au AFTER UPDATE OF goods_id, goods_name, keywords ON ecs_goods BEGIN
-    INSERT INTO ${GOODS_INDEX} (${GOODS_INDEX}, rowid, goods_name, keywords) VALUES ('delete', old.goods_id, old.goods_name, old.keywords);
-    INSERT INTO ${GOODS_INDEX} (rowid, goods_name, keywords) VALUES (new.goods_id, new.goods_name, new.keywords);
-  END`,
-]
+/**
+ * The same on PostgreSQL: goods holding every bigram of the keyword (a superset of those that
+ * contain it). The keyword's pieces are quoted by `goods_bigram_query`, never parsed as syntax.
+ */
+export const PG_INDEX_SUBSELECT = `SELECT goods_id FROM ecs_goods WHERE (goods_bigrams(goods_name) || goods_bigrams(keywords)) @@ goods_bigram_query(CAST(? AS TEXT))`
 
 /**
- * Creates the index and its triggers when missing. An index created over goods that are already
- * stored is filled from them, so it may run on a new or an existing database alike.
+ * Creates the SQLite index and its triggers when missing. An index created over goods that are
+ * already stored is filled from them, so it may run on a new or an existing database alike.
  */
 export function installGoodsIndex(db: Database): void {
   db.transaction(() => {
     const existed = db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(GOODS_INDEX) !== undefined
-    for (const sql of STATEMENTS) db.exec(sql)
-    if (!existed) db.prepare(`INSERT INTO ${GOODS_INDEX} (${GOODS_INDEX}) VALUES ('rebuild')`).run()
+    for (const sql of SQLITE_GOODS_INDEX) db.exec(sql)
+    if (!existed) db.exec(SQLITE_GOODS_FILL)
   })()
 }

@@ -39,6 +39,10 @@ async function sqlitePair(): Promise<Pair> {
   await loadFixtureInto(first, { ecs_users: USERS })
   const second = await openData({ file, demo: false })
   const [a, b] = [first, second].map(data => buildApp({ data, config: CONFIG })) as [FastifyInstance, FastifyInstance]
+  // Both connections live in this one process, where a connection waiting for the file's write
+  // lock holds the whole thread: the start-up writes of the two go one after the other.
+  await a.ready()
+  await b.ready()
   return {
     a,
     b,

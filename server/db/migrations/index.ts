@@ -5,6 +5,9 @@
  */
 import type { Db } from '../db'
 import * as tables from './0001-tables'
+import * as search from './0002-search'
+import * as tableVersions from './0003-table-versions'
+import * as shopStatus from './0004-shop-status'
 import * as loginThrottle from './0010-login-throttle'
 import * as smsOutbox from './0011-sms-outbox'
 
@@ -16,6 +19,9 @@ export interface Migration {
 
 export const MIGRATIONS: readonly Migration[] = [
   { name: '0001-tables', up: tables.up },
+  { name: '0002-search', up: search.up },
+  { name: '0003-table-versions', up: tableVersions.up },
+  { name: '0004-shop-status', up: shopStatus.up },
   { name: '0010-login-throttle', up: loginThrottle.up },
   { name: '0011-sms-outbox', up: smsOutbox.up },
 ]

@@ -3,7 +3,7 @@
  * A keyword of three characters or more is looked up through the trigram index (sub-select
  * `keyword`); the client's `LIKE` conditions on name and keywords still decide exactly.
  */
-import { INDEX_SUBSELECT } from '../../search/goods-index'
+import { INDEX_SUBSELECT, PG_INDEX_SUBSELECT } from '../../search/goods-index'
 import { defineQuery } from '../registry'
 import { SHOP_STATUS } from './shop-columns'
 
@@ -56,7 +56,7 @@ export const queryEcs_goods_search = defineQuery({
     'g.areainfo': 'CAST(g.areainfo AS INTEGER)',
     'status': STATUS,
   },
-  subs: { keyword: { sql: INDEX_SUBSELECT, args: 1 } },
+  subs: { keyword: { sql: INDEX_SUBSELECT, pg: PG_INDEX_SUBSELECT, args: 1 } },
   orders: {
     STATUS,
     'g.goods_id': 'g.goods_id',

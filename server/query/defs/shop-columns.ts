@@ -81,5 +81,5 @@ export const SHOP_ORDERS: Record<string, string> = {
 
 /** Sub-selects shop filters may name: `box`, the shops' position index (min/max longitude, min/max latitude). */
 export const SHOP_SUBS: Record<string, SubSelect> = {
-  box: { sql: BOX_SUBSELECT, args: 4 },
+  box: { sql: BOX_SUBSELECT, pgEveryRow: true, args: 4 },
 }
