@@ -58,7 +58,8 @@ async function sqlitePair(): Promise<Pair> {
 async function postgresPair(): Promise<Pair> {
   const first = await openTestDb({ fixture: { ecs_users: USERS } })
   const second = postgresDb({ url: first.url!, poolSize: 5 })
-  const [a, b] = [first, second].map(data => buildApp({ data, config: CONFIG })) as [FastifyInstance, FastifyInstance]
+  const config = { ...CONFIG, databaseUrl: first.url! }
+  const [a, b] = [first, second].map(data => buildApp({ data, config })) as [FastifyInstance, FastifyInstance]
   return {
     a,
     b,
