@@ -1,9 +1,12 @@
 // A big cart built from the demo data: 99 lines over 10 shops that are open now and stay open
-// for the length of a run, as statements for the cart database.
+// for the length of a run, as statements for the cart database. The cart sections run their own
+// service on a demo database file in which ten shops keep no opening periods (open at every
+// hour), so the cart holds ten shops at any hour of the day, not only those open then.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { setClock } from '../server/db/clock'
 import { openDatabase } from '../server/db/database'
+import { seedDatabaseFile } from './service'
 import { GOODS_TABLE_COLUMNS } from '../src/ordering/cart-db/cart-tables'
 import type { SqlStatement } from '../src/ordering/cart-db/sql-types'
 
@@ -23,13 +26,37 @@ export interface BigCart {
 
 const STATUS = 'shop_status(opend, worktime_start, worktime_end, worktime_t_start, worktime_t_end)'
 
+/** Shops without opening periods in the demo data, then switched-on ones with enough plain goods. */
+const ALL_DAY_FIRST = `SELECT ru_id FROM ecs_shoper_info s WHERE opend = 1
+    AND (SELECT COUNT(*) FROM ecs_goods g WHERE g.user_id = s.ru_id AND is_on_sale = 1 AND goods_number > 0
+      AND NOT EXISTS (SELECT 1 FROM ecs_goods_attr a WHERE a.goods_id = g.goods_id)) >= ?
+  ORDER BY (worktime_start = '' AND worktime_t_start = '') DESC, (region_name <> '砂河镇'), ru_id LIMIT ?`
+
+/**
+ * A new demo database file whose first ten switched-on shops with a tenth of the cart's lines in
+ * plain goods are open at every hour: their opening periods are cleared, nothing else changes.
+ */
+export function cartDatabaseFile(): { file: string, remove: () => void } {
+  const seed = seedDatabaseFile()
+  const db = openDatabase({ file: seed.file })
+  try {
+    const ids = (db.prepare(ALL_DAY_FIRST).all(Math.ceil(CART_LINES / CART_SHOPS), CART_SHOPS) as { ru_id: number }[]).map(r => r.ru_id)
+    const clear = db.prepare(`UPDATE ecs_shoper_info SET worktime_start = '', worktime_end = '', worktime_t_start = '', worktime_t_end = '' WHERE ru_id = ?`)
+    for (const id of ids) clear.run(id)
+  }
+  finally {
+    db.close()
+  }
+  return seed
+}
+
 /**
  * Shops without opening periods first (open at every hour), near ones before the far ones, then
  * shops open now and still open in 45 minutes; per shop goods on sale, in stock, without
  * attributes (the line key is the goods id).
  */
-export function buildBigCart(root: string): BigCart {
-  const db = openDatabase({ file: ':memory:' })
+export function buildBigCart(root: string, file: string): BigCart {
+  const db = openDatabase({ file })
   const statusAt = (ms: number): Map<number, number> => {
     setClock(() => ms)
     const rows = db.prepare(`SELECT ru_id, ${STATUS} AS s FROM ecs_shoper_info`).all() as { ru_id: number, s: number }[]

@@ -2,7 +2,8 @@
 // OPFS cart database holds that cart: each screen beside the bare work it cannot do without.
 import type { Page, Request } from '@playwright/test'
 import { median } from './browser'
-import { buildBigCart, type BigCart } from './cart-seed'
+import { buildBigCart, cartDatabaseFile, type BigCart } from './cart-seed'
+import { startService } from './service'
 import { logInDemoUser, openAppProfile, postedCount, postedSince, seedCart, tab, workerBatches, type AppProfile } from './cart-profile'
 
 const RUNS = 11
@@ -13,15 +14,26 @@ interface Call { path: string, start: number, end: number }
 const spread = (values: number[]): string => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)} ms`
 const figure = (values: number[]): string => `${median(values).toFixed(1)} ms (spread ${spread(values)})`
 
-async function withCart<T>(appUrl: string, root: string, run: (profile: AppProfile, cart: BigCart) => Promise<T>): Promise<T> {
-  const cart = buildBigCart(root)
-  const profile = await openAppProfile(appUrl)
+// A service of the section's own on a demo database file with ten shops open at every hour
+// (queries on its thread, as the other sections' in-memory service runs them), and the app
+// beside it in a persistent profile holding the big cart.
+async function withCart<T>(root: string, run: (profile: AppProfile, cart: BigCart) => Promise<T>): Promise<T> {
+  const seed = cartDatabaseFile()
+  const cart = buildBigCart(root, seed.file)
+  const service = await startService(0, { QUERY_WORKERS: '0' }, seed.file)
   try {
-    await seedCart(profile, cart)
-    return await run(profile, cart)
+    const profile = await openAppProfile(`${service.url}/`)
+    try {
+      await seedCart(profile, cart)
+      return await run(profile, cart)
+    }
+    finally {
+      await profile.close()
+    }
   }
   finally {
-    await profile.close()
+    service.stop()
+    seed.remove()
   }
 }
 
@@ -54,8 +66,8 @@ function recordCalls(page: Page): Sent[] {
 }
 
 /** Section: the cart tab against loading the same cart copy alone. */
-export async function benchCartTab(appUrl: string, root: string): Promise<Record<string, string>> {
-  return withCart(appUrl, root, async ({ page }, cart) => {
+export async function benchCartTab(root: string): Promise<Record<string, string>> {
+  return withCart(root, async ({ page }, cart) => {
     const taps: number[] = []
     const floors: number[] = []
     const selectsDone: number[] = []
@@ -125,8 +137,8 @@ async function bareCalls(page: Page, calls: Sent[], parallelAfterFirst: boolean)
 }
 
 /** Section: settling a cart of 99 chosen lines to the confirmation view drawn, against its calls bare. */
-export async function benchSettle(appUrl: string, root: string): Promise<Record<string, string>> {
-  return withCart(appUrl, root, async ({ page }, cart) => {
+export async function benchSettle(root: string): Promise<Record<string, string>> {
+  return withCart(root, async ({ page }, cart) => {
     await logInDemoUser(page)
     const sent = recordCalls(page)
     const WANTED = ['checkLogin', 'queryEcs_user_address', 'queryEcs_cart_shop', 'queryEcs_payment', 'queryEcs_area_config']

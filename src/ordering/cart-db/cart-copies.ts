@@ -71,8 +71,11 @@ export type CartShopData = DataSet<typeof CART_SHOP_COLUMNS, Record<never, never
 export interface CartCopies<G extends CartGoodsData | DetailCartGoodsData | CartPageGoodsData = CartGoodsData> {
   cartgoodsData: G
   cartshopData: CartShopData
-  /** `initData`, then `cartgoodsData` and `cartshopData` are reloaded; false when any step failed. */
-  load: () => Promise<boolean>
+  /**
+   * `initData`, then `cartgoodsData` and `cartshopData` are reloaded; false when any step failed.
+   * `shopsRead` runs once the shops are in, while the lines may still be on their way.
+   */
+  load: (shopsRead?: () => void) => Promise<boolean>
   /** Reloads both copies when another page or tab has saved the cart since this page's last load. */
   reloadIfChanged: () => Promise<void>
   /**
@@ -139,11 +142,15 @@ function build(
     work.then(done, done)
     return work
   }
-  const reload = (): Promise<boolean> => track((async () => {
+  // Both reads go to the database at once, the shops first.
+  const reload = (shopsRead?: () => void): Promise<boolean> => track((async () => {
     stale = false
     expected.clear()
-    const goods = await cartgoodsData.refresh()
-    const shops = await cartshopData.refresh()
+    const shopsLoaded = cartshopData.refresh().then((ok) => {
+      if (ok) shopsRead?.()
+      return ok
+    })
+    const [shops, goods] = await Promise.all([shopsLoaded, cartgoodsData.refresh()])
     return goods && shops
   })())
   const stop = db.onChange((from) => {
@@ -155,10 +162,10 @@ function build(
   return {
     cartgoodsData,
     cartshopData,
-    load: async () => {
+    load: async (shopsRead) => {
       let ok = false
       loaded = track(db.initData(async () => {
-        ok = await reload()
+        ok = await reload(shopsRead)
       }).then(done => done && ok))
       return loaded
     },

@@ -35,6 +35,8 @@ const CATALOGUE_CHECK = `SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 't
 export function createCartDatabase(connection: CartConnection, creationScript: string = script): CartDatabase {
   const listeners = new Set<CartChangeListener>()
   let checked: Promise<boolean> | undefined
+  // Once checked, a page's reads go out in the same task that asks for them.
+  let tablesReady = false
 
   const ensureTables = async (): Promise<boolean> => {
     const check = await connection.batch([{ sql: CATALOGUE_CHECK }])
@@ -48,11 +50,14 @@ export function createCartDatabase(connection: CartConnection, creationScript: s
     getDatabase: () => connection,
     initData: async (continuation) => {
       // Tables are never dropped, so one successful check serves every later page.
-      checked ??= ensureTables().then((ok) => {
-        if (!ok) checked = undefined
-        return ok
-      })
-      if (!(await checked)) return false
+      if (!tablesReady) {
+        checked ??= ensureTables().then((ok) => {
+          if (!ok) checked = undefined
+          tablesReady = ok
+          return ok
+        })
+        if (!(await checked)) return false
+      }
       await continuation?.()
       return true
     },
@@ -94,12 +99,20 @@ export const DemoDB = {
    */
   deferred(): CartDatabase {
     const ready = DemoDB.ready()
+    // the instance once the device is ready: from then on calls go to it in the same task
+    const now = (): CartDatabase | undefined => (opener === undefined ? undefined : DemoDB.getInstance())
     return {
       getDatabase: () => ({
-        batch: async (statements, options) => (await ready).getDatabase().batch(statements, options),
-        storage: () => (opener === undefined ? undefined : DemoDB.getInstance().getDatabase().storage()),
+        batch: (statements, options) => {
+          const db = now()
+          return db === undefined ? ready.then(later => later.getDatabase().batch(statements, options)) : db.getDatabase().batch(statements, options)
+        },
+        storage: () => now()?.getDatabase().storage(),
       }),
-      initData: async continuation => (await ready).initData(continuation),
+      initData: (continuation) => {
+        const db = now()
+        return db === undefined ? ready.then(later => later.initData(continuation)) : db.initData(continuation)
+      },
       onChange: (listener) => {
         let stop: (() => void) | undefined
         let stopped = false

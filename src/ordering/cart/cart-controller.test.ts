@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCartService, type CartService, type SeedLine } from './test-service'
+import type { CartDatabase } from '../cart-db/demo-db'
 import { STATUS_UNKNOWN_HINT } from './cart-controller'
 
 // Shops without opening periods are open at every hour; shop 2's switch is off (resting).
@@ -42,6 +43,28 @@ describe('cart view', () => {
     ])
     // 9.9 + 1.1 chosen; all five pieces in the title
     expect(totals(c)).toMatchObject({ allNumber: 2, cart_num: 5, price_sum: 11 })
+  })
+
+  it('a resting shop\'s lines read after the shops\' state still load collapsed and unchosen', async () => {
+    // the lines' read is held back until the shops' state is in
+    let stateIn = (): boolean => false
+    const wrapCartDb = (db: CartDatabase): CartDatabase => ({
+      ...db,
+      getDatabase: () => ({
+        ...db.getDatabase(),
+        batch: async (statements, options) => {
+          while (/FROM GOODS/.test(statements[0]?.sql ?? '') && !stateIn()) await new Promise(resolve => setTimeout(resolve, 0))
+          return db.getDatabase().batch(statements, options)
+        },
+      }),
+    })
+    const device = await service.device([{ goods_id: 10, user_id: 1 }, { goods_id: 20, user_id: 2 }], undefined, { wrapCartDb })
+    const c = device.page.cart
+    stateIn = () => c.shopstatusData.status === 'done'
+    await c.load()
+    expect(c.blocks.value.map(b => [b.ru_id, b.nogoods, c.linesOf(b).map(l => [l.id, l.choose])])).toEqual([[1, false, [['10', 1]]], [2, true, [['20', 0]]]])
+    expect(await device.stored()).toEqual([{ id: '10', n: 1, choose: 1 }, { id: '20', n: 1, choose: 0 }])
+    expect(totals(c)).toMatchObject({ allNumber: 1, cart_num: 2 })
   })
 
   it('plus stops at 99 pieces and at the purchase limit; minus never goes below 1 and never deletes', async () => {
@@ -138,6 +161,14 @@ describe('settling', () => {
       expect(hints).toEqual([{ kind: 'hint', text: hint, position: 'middle', ms }])
       expect(c.pane.value).toBe('cartctt')
     }
+  })
+
+  it('a line changed while the login is being checked goes to the confirmation as changed', async () => {
+    const { c, page } = await open([{ goods_id: 30, user_id: 3, goods_price: 12 }], 7)
+    const settled = c.settlementClick()
+    c.cartgoodsData.setValue('goods_number', 2, line(c, '30'))
+    await settled
+    expect([c.pane.value, page.confirm.ordergoodsData.rows.map(l => [l.id, l.goods_number, l.price_sum])]).toEqual(['orderctt', [['30', 2, 24]]])
   })
 
   it('an ended session expires at settling; a transport failure shows the dialog and changes nothing', async () => {

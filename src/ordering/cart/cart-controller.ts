@@ -12,7 +12,8 @@ import type { Shell } from '../../shell/shell'
 import { CART_MAX, LIMIT_HINT } from '../cart-db/cart-limits'
 import { createCartPageCopies, type CartCopies, type CartPageGoodsData } from '../cart-db/cart-copies'
 import type { CartDatabase } from '../cart-db/demo-db'
-import { createCartViewData, recalc, shopsFilter, sumYuan, type CartLine, type CartViewData, type ShopStatusRow } from './cart-datasets'
+import { plainRow } from '../../core/dataset-columns'
+import { createCartViewData, recalc, shopsFilter, sumYuan, type CartLine, type CartViewData, type ChosenLine, type ShopStatusRow } from './cart-datasets'
 
 /** The two views of the page. */
 export type CartPane = 'cartctt' | 'orderctt'
@@ -36,7 +37,7 @@ export interface CartDeps {
   shell: Shell
   cartDb: CartDatabase
   /** Fills the confirmation view from the chosen lines; false when it could not be prepared. */
-  openConfirm: (lines: readonly CartLine[]) => Promise<boolean>
+  openConfirm: (lines: readonly ChosenLine[]) => Promise<boolean>
   /** Tells the hosting tab at the tap that the back button was tapped. */
   backTapped?: () => void
 }
@@ -103,6 +104,19 @@ export function createCartController(deps: CartDeps): CartController {
       return block
     })
   })
+  // Lines by shop, grouped once per change of the lines rather than searched for every block.
+  const linesByShop = computed(() => {
+    const byShop = new Map<number, CartLine[]>()
+    for (const line of cartgoodsData.rows) {
+      const lines = byShop.get(line.user_id)
+      if (lines === undefined) byShop.set(line.user_id, [line])
+      else lines.push(line)
+    }
+    return byShop
+  })
+  // The chosen lines as plain rows, as the confirmation takes them: copied while the service
+  // answers the login check, and copied again only when a line changed meanwhile.
+  const chosenLines = computed((): readonly ChosenLine[] => cartgoodsData.findAll(['choose'], [1]).map(plainRow))
   const statusOf = (shopId: number): ShopStatusRow | undefined => shopstatusData.find(['ru_id'], [shopId])
   const lineOf = (key: string): CartLine | undefined => cartgoodsData.find(['id'], [key])
 
@@ -111,8 +125,10 @@ export function createCartController(deps: CartDeps): CartController {
     await shopstatusData.refresh()
   }
 
-  // Resting shops start collapsed with their lines unchosen, and stored so.
+  // Resting shops start collapsed with their lines unchosen, and stored so. The state may come in
+  // before the lines (both are asked for at once): the rule waits for the lines being read.
   const closedShopRule = async (): Promise<void> => {
+    await cart.settled()
     let changed = false
     for (const shop of shopstatusData.rows) {
       if (shop.status !== 0) continue
@@ -130,9 +146,13 @@ export function createCartController(deps: CartDeps): CartController {
 
   shopstatusData.onAfterRefresh(closedShopRule)
 
+  // The shops' state is asked for as soon as the cart's shops are read, while its lines are.
   const load = async (): Promise<void> => {
-    await cart.load()
-    await reloadStatus()
+    let status: Promise<void> | undefined
+    await cart.load(() => {
+      status = reloadStatus()
+    })
+    await (status ?? reloadStatus())
     sums()
   }
 
@@ -182,7 +202,9 @@ export function createCartController(deps: CartDeps): CartController {
       shell.open('login')
       return
     }
-    const result = await request.action('checkLogin', {}, { failure: 'dialog' })
+    const asked = request.action('checkLogin', {}, { failure: 'dialog' })
+    void chosenLines.value
+    const result = await asked
     if (await request.handleCommon(result) || !result.ok || result.code !== 200) return
     let failed = false
     for (const shop of shopstatusData.rows) {
@@ -199,7 +221,7 @@ export function createCartController(deps: CartDeps): CartController {
       report.hint('未选中商品', 'middle', 1500)
       return
     }
-    if (await deps.openConfirm(cartgoodsData.findAll(['choose'], [1]))) pane.value = 'orderctt'
+    if (await deps.openConfirm(chosenLines.value)) pane.value = 'orderctt'
   }
 
   return {
@@ -211,7 +233,7 @@ export function createCartController(deps: CartDeps): CartController {
     statusUnknown,
     empty: computed(() => cartgoodsData.status === 'done' && cartgoodsData.count() === 0),
     load,
-    linesOf: shop => cartgoodsData.findAll(['user_id'], [shop.ru_id]),
+    linesOf: shop => linesByShop.value.get(shop.ru_id) ?? [],
     showBackBtn: isBack => calculateData.setValue('isBack', isBack ? 1 : 0, calculateData.rows[0]),
     backClick: () => {
       deps.backTapped?.()

@@ -4,7 +4,7 @@ import { createLocalDataSet } from '../../core/local-dataset'
 import { yuanToFen, fenToYuan } from '../../core/money'
 import type { QueryClient } from '../../core/query'
 import { createQueryDataSet } from '../../core/query-dataset'
-import type { Condition } from '../../core/wire'
+import type { Condition, Scalar } from '../../core/wire'
 import type { CartPageGoodsData } from '../cart-db/cart-copies'
 
 /** The shop columns the cart view reads; `nogoods` is the device's own collapsed flag. */
@@ -43,6 +43,8 @@ export function createCartViewData(query: QueryClient) {
 export type CartViewData = ReturnType<typeof createCartViewData>
 export type ShopStatusRow = CartViewData['shopstatusData']['rows'][number]
 export type CartLine = CartPageGoodsData['rows'][number]
+/** A cart line copied to plain values (calculated columns included), as the confirmation takes it. */
+export type ChosenLine = Readonly<Record<string, Scalar | boolean>>
 
 /** `filter1` over shop ids: one term per id (the service treats repeats alike), nothing for none. */
 export function shopsFilter(ids: readonly number[]): Condition {

@@ -12,7 +12,7 @@ import type { Reporter } from '../../core/report'
 import type { FieldRow, RequestClient } from '../../core/request'
 import type { SessionStore } from '../../core/session'
 import type { Shell } from '../../shell/shell'
-import { shopsFilter, sumYuan, type CartLine } from './cart-datasets'
+import { shopsFilter, sumYuan, type ChosenLine } from './cart-datasets'
 import {
   AT_ONCE,
   createConfirmData,
@@ -65,7 +65,7 @@ export interface ConfirmController extends ConfirmData {
   /** Sum of the shops' delivery fees, in yuan. */
   shipTotal: ComputedRef<number>
   /** Fills the view from the chosen cart lines; false when the order's shops could not be read. */
-  open: (lines: readonly CartLine[]) => Promise<boolean>
+  open: (lines: readonly ChosenLine[]) => Promise<boolean>
   linesOf: (shop: OrderShopRow) => OrderLine[]
   toggleShop: (shop: OrderShopRow) => void
   gocartBtnClick: () => void
@@ -95,7 +95,17 @@ export function createConfirmController(deps: ConfirmDeps): ConfirmController {
   const placed = ref(false)
   let submissionKey = deps.newKey()
 
-  const linesOf = (shop: OrderShopRow): OrderLine[] => ordergoodsData.findAll(['user_id'], [shop.ru_id])
+  // Lines by shop, grouped once per change of the lines rather than searched for every block.
+  const linesByShop = computed(() => {
+    const byShop = new Map<number, OrderLine[]>()
+    for (const line of ordergoodsData.rows) {
+      const lines = byShop.get(line.user_id)
+      if (lines === undefined) byShop.set(line.user_id, [line])
+      else lines.push(line)
+    }
+    return byShop
+  })
+  const linesOf = (shop: OrderShopRow): OrderLine[] => linesByShop.value.get(shop.ru_id) ?? []
 
   const areaFees = async (): Promise<AreaFees> => {
     if (areashipData.status !== 'done') await areashipData.idle()
@@ -136,15 +146,15 @@ export function createConfirmController(deps: ConfirmDeps): ConfirmController {
     await addressData.refresh()
   }
 
-  const open = async (lines: readonly CartLine[]): Promise<boolean> => {
+  const open = async (lines: readonly ChosenLine[]): Promise<boolean> => {
     // The three queries depend on nothing but the session and the chosen lines: one round trip,
     // not three in a row; their rows are applied in the usual order once all are in.
     const addressesLoaded = loadAddresses()
-    ordershopData.setFilter('filter1', shopsFilter(lines.map(line => line.user_id)))
+    ordershopData.setFilter('filter1', shopsFilter(lines.map(line => Number(line.user_id))))
     const shopsLoaded = ordershopData.refresh()
     setPayQuery(payData)
     const paysLoaded = payData.refresh()
-    ordergoodsData.loadJson(lines.map(plainRow))
+    ordergoodsData.loadJson(lines)
     const [, shopsOk] = await Promise.all([addressesLoaded, shopsLoaded, paysLoaded])
     hasAddress.value = addressData.count() > 0
     if (!shopsOk) return false

@@ -55,6 +55,8 @@ export interface DeviceOptions {
   fetchImpl?: typeof fetch
   holdReload?: () => () => void
   now?: () => number
+  /** Stands between the page and its cart database (to hold a read back, say). */
+  wrapCartDb?: (db: CartDatabase) => CartDatabase
 }
 
 export interface CartService {
@@ -99,7 +101,7 @@ export async function startCartService(fixture: unknown): Promise<CartService> {
     }
     let keys = 0
     const query = options.fetchImpl === undefined ? connection.query : createQueryClient({ config: app.config, session: connection.session, fetchImpl: options.fetchImpl })
-    const page = createCartPage({ query, request, session: connection.session, report, shell: test.shell, cartDb, newKey: () => `key-${++keys}`.padEnd(32, '0'), holdReload: options.holdReload, now: options.now })
+    const page = createCartPage({ query, request, session: connection.session, report, shell: test.shell, cartDb: options.wrapCartDb?.(cartDb) ?? cartDb, newKey: () => `key-${++keys}`.padEnd(32, '0'), holdReload: options.holdReload, now: options.now })
     const read = async (query: string) => {
       const result = await sql.batch([{ sql: query }])
       return result.ok ? result.results[0] ?? [] : []
