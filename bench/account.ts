@@ -40,7 +40,7 @@ export async function benchAccountLogin(): Promise<Record<string, string>> {
       now += 61
       const start = performance.now()
       await post('/appajax/findpw.php', { action: 'getlogincode', mobile_phone: '13800000002' })
-      const code = /\d{6}/.exec(readOutbox(db)[0]?.text ?? '')?.[0] ?? ''
+      const code = /\d{6}/.exec((await readOutbox(app.weimo.data))[0]?.text ?? '')?.[0] ?? ''
       const reply = await post('/appajax/findpw.php', { action: 'smslogin', mobile_phone: '13800000002', re_code: code, jpID: '' })
       smsMs.push(performance.now() - start)
       if (reply.code !== 200) return { 'SMS login': `refused (${reply.code})` }

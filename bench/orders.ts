@@ -211,7 +211,7 @@ async function measure(file: string): Promise<Figures> {
   const app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }) })
   await app.ready()
   const key = testConfig().requestKey
-  const cookie = `weimo_sid=${app.weimo.sessions.start(1)}`
+  const cookie = `weimo_sid=${await app.weimo.sessions.start(1)}`
   const body = clientBody(1, key, LINES, {}, fixture)
   let n = 0
   // Without a submission key the same post is refused once parsed: transport and form parsing only.

@@ -9,13 +9,14 @@ import { ACTIONS } from './actions/all'
 import { APPREQUESTS_PATH, defineAction } from './actions/registry'
 import { buildApp } from './app'
 import { testConfig } from './config'
+import { sql } from './db/db'
 import { startSession } from './session/session'
 
 const KEY = testConfig().requestKey
 const stored: unknown[] = []
 
-const testLogin = defineAction(APPREQUESTS_PATH, 'test_login', (ctx) => {
-  startSession(ctx.reply, Number(ctx.field('uid')))
+const testLogin = defineAction(APPREQUESTS_PATH, 'test_login', async (ctx) => {
+  await startSession(ctx.reply, Number(ctx.field('uid')))
   return { code: 200, message: '登录成功' }
 }, { needsUser: false })
 const testStore = defineAction(APPREQUESTS_PATH, 'test_store', (ctx) => {
@@ -99,7 +100,7 @@ describe('request service', () => {
   it('keeps only a hash of the token', async () => {
     const cookie = await login(7)
     const token = cookie.split('=')[1] ?? ''
-    const rows = app.weimo.db.prepare('SELECT * FROM app_sessions').all() as { id_hash: string }[]
+    const rows = await app.weimo.data.all<{ id_hash: string }>(sql`SELECT * FROM app_sessions`)
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toContain(token)
   })

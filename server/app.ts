@@ -115,7 +115,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     db,
     data,
     config: opts.config,
-    sessions: createSessionStore(db, opts.config.sessionDays, opts.clock ?? clockMs),
+    sessions: createSessionStore(data, opts.config.sessionDays, opts.clock ?? clockMs),
     now: opts.now ?? serviceNow,
     queries,
   }

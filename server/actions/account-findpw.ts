@@ -28,39 +28,39 @@ const isUser = (value: UserRecord | ReplyEnvelope): value is UserRecord => 'user
 const codeRefusal = (checked: 'wrong' | 'expired'): ReplyEnvelope =>
   checked === 'wrong' ? { code: 400, message: '手机验证码不正确' } : { code: 400, message: '手机验证码已失效，请重新获取' }
 
-export const checkname = defineAction(FINDPW_PATH, 'checkname', (ctx) => {
-  const user = userByNameOrMobile(ctx.db, ctx.field('name'))
+export const checkname = defineAction(FINDPW_PATH, 'checkname', async (ctx) => {
+  const user = await userByNameOrMobile(ctx.data, ctx.field('name'))
   if (!user) return NO_ACCOUNT
   if (user.mobile_phone === '') return NO_MOBILE
   return { code: 200, message: '账号存在', data: { mobile_phone: maskMobile(user.mobile_phone) } }
 }, { needsUser: false })
 
-export const getcode = defineAction(FINDPW_PATH, 'getcode', (ctx) => {
-  const user = accountOf(ctx, userByNameOrMobile(ctx.db, ctx.field('name')))
+export const getcode = defineAction(FINDPW_PATH, 'getcode', async (ctx) => {
+  const user = accountOf(ctx, await userByNameOrMobile(ctx.data, ctx.field('name')))
   if (!isUser(user)) return user
-  const issued = smsCodes(ctx.db).issue(user.mobile_phone, 'findpw', ctx.now())
+  const issued = await smsCodes(ctx.data).issue(user.mobile_phone, 'findpw', ctx.now())
   if (!issued.ok) return { code: 400, message: issued.message }
-  sendCodeSms(ctx, user.mobile_phone, `【维墨】您正在找回密码，验证码是${issued.code}，10分钟内有效，请勿告诉他人。`)
+  await sendCodeSms(ctx, user.mobile_phone, `【维墨】您正在找回密码，验证码是${issued.code}，10分钟内有效，请勿告诉他人。`)
   return { code: 200, message: '发送成功' }
 }, { needsUser: false })
 
-export const yanzhengcode = defineAction(FINDPW_PATH, 'yanzhengcode', (ctx) => {
-  const user = accountOf(ctx, userByNameOrMobile(ctx.db, ctx.field('name')))
+export const yanzhengcode = defineAction(FINDPW_PATH, 'yanzhengcode', async (ctx) => {
+  const user = accountOf(ctx, await userByNameOrMobile(ctx.data, ctx.field('name')))
   if (!isUser(user)) return user
   // Confirmed here, spent by `chpw`: the two steps are one use of the code.
-  const checked = smsCodes(ctx.db).check(user.mobile_phone, 'findpw', ctx.field('mobilecode'), ctx.now(), { spend: false })
+  const checked = await smsCodes(ctx.data).check(user.mobile_phone, 'findpw', ctx.field('mobilecode'), ctx.now(), { spend: false })
   if (checked !== 'ok') return codeRefusal(checked)
   return { code: 200, message: '验证成功', data: { user_name: user.user_name } }
 }, { needsUser: false })
 
 export const chpw = defineAction(FINDPW_PATH, 'chpw', async (ctx) => {
-  const user = accountOf(ctx, userByName(ctx.db, ctx.field('name')))
+  const user = accountOf(ctx, await userByName(ctx.data, ctx.field('name')))
   if (!isUser(user)) return user.code === 202 ? NO_ACCOUNT : user
   const digest = ctx.field('password')
   if (!isDigest(digest)) return { code: 400, message: '密码格式不正确' }
-  const checked = smsCodes(ctx.db).check(user.mobile_phone, 'findpw', ctx.field('mobilecode'), ctx.now())
+  const checked = await smsCodes(ctx.data).check(user.mobile_phone, 'findpw', ctx.field('mobilecode'), ctx.now())
   if (checked !== 'ok') return codeRefusal(checked)
-  await storePasswordDigest(ctx.db, user.user_id, digest)
-  endSessionsOfUser(ctx.reply, user.user_id)
+  await storePasswordDigest(ctx.data, user.user_id, digest)
+  await endSessionsOfUser(ctx.reply, user.user_id)
   return { code: 200, message: '密码修改成功，请重新登录' }
 }, { needsUser: false })

@@ -18,13 +18,13 @@ export function normalMobile(text: string): string {
 }
 
 /** Sends a code text through the gateway stand-in. */
-export function sendCodeSms(ctx: ActionContext, mobile: string, text: string): void {
-  sendSms({ db: ctx.db, demo: ctx.config.demo, log: ctx.request.log }, mobile, text, ctx.now())
+export async function sendCodeSms(ctx: ActionContext, mobile: string, text: string): Promise<void> {
+  await sendSms({ data: ctx.data, demo: ctx.config.demo, log: ctx.request.log }, mobile, text, ctx.now())
 }
 
-const loggedIn = (ctx: ActionContext, user: UserRecord): ReplyEnvelope => {
-  startSession(ctx.reply, user.user_id)
-  noteLogin(ctx, user.user_id)
+const loggedIn = async (ctx: ActionContext, user: UserRecord): Promise<ReplyEnvelope> => {
+  await startSession(ctx.reply, user.user_id)
+  await noteLogin(ctx, user.user_id)
   return { code: 200, message: '登陆成功', data: loginData(user) }
 }
 
@@ -34,7 +34,7 @@ export const applogin = defineAction(APPLOGIN_PATH, null, async (ctx) => {
   const throttle = loginThrottle(ctx.request.server)
   const refusal = await throttle.refusal(ctx.request, name)
   if (refusal !== undefined) return { code: 400, message: refusal }
-  const user = userByNameOrMobile(ctx.db, name)
+  const user = await userByNameOrMobile(ctx.data, name)
   const digest = ctx.field('password')
   const right = user ? await verifyLoginDigest(digest, user.ec_salt, user.password) : await verifyNoAccount(digest)
   if (!user || !right) {
@@ -44,24 +44,24 @@ export const applogin = defineAction(APPLOGIN_PATH, null, async (ctx) => {
   return loggedIn(ctx, user)
 }, { needsUser: false })
 
-export const getlogincode = defineAction(FINDPW_PATH, 'getlogincode', (ctx) => {
+export const getlogincode = defineAction(FINDPW_PATH, 'getlogincode', async (ctx) => {
   const mobile = ctx.field('mobile_phone')
   if (!isMobileNumber(mobile)) return BAD_MOBILE
   const number = normalMobile(mobile)
-  if (!userByMobile(ctx.db, number)) return NO_SUCH_MOBILE
-  const issued = smsCodes(ctx.db).issue(number, 'login', ctx.now())
+  if (!(await userByMobile(ctx.data, number))) return NO_SUCH_MOBILE
+  const issued = await smsCodes(ctx.data).issue(number, 'login', ctx.now())
   if (!issued.ok) return { code: 400, message: issued.message }
-  sendCodeSms(ctx, number, `【维墨】您的登录验证码是${issued.code}，10分钟内有效，请勿告诉他人。`)
+  await sendCodeSms(ctx, number, `【维墨】您的登录验证码是${issued.code}，10分钟内有效，请勿告诉他人。`)
   return { code: 200, message: '发送成功' }
 }, { needsUser: false })
 
-export const smslogin = defineAction(FINDPW_PATH, 'smslogin', (ctx) => {
+export const smslogin = defineAction(FINDPW_PATH, 'smslogin', async (ctx) => {
   const mobile = ctx.field('mobile_phone')
   if (!isMobileNumber(mobile)) return BAD_MOBILE
   const number = normalMobile(mobile)
-  const user = userByMobile(ctx.db, number)
+  const user = await userByMobile(ctx.data, number)
   if (!user) return NO_SUCH_MOBILE
-  const checked = smsCodes(ctx.db).check(number, 'login', ctx.field('re_code'), ctx.now())
+  const checked = await smsCodes(ctx.data).check(number, 'login', ctx.field('re_code'), ctx.now())
   if (checked === 'wrong') return { code: 203, message: '验证码不正确' }
   if (checked === 'expired') return { code: 303, message: '验证码已失效，请重新获取' }
   return loggedIn(ctx, user)

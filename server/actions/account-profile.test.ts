@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLIENT_HEADER } from '../../src/core/wire'
 import { md5Hex } from '../auth/password'
+import { sql } from '../db/db'
 import { avatarFiles } from '../http/avatar-files'
 import { FINDPW_PATH } from './registry'
 import { startTestApp, testDevice, type TestDevice } from './test-device'
@@ -15,10 +16,10 @@ const WANG = { user_id: 7, user_name: 'laowang_01', mobile_phone: '13800000007',
 // an account made by SMS login: a number, no login name
 const SMS = { user_id: 9, user_name: '', mobile_phone: '13800000009', password: 'sms99999', user_nickname: '短信用户' }
 
-const user = (id: number) => app.weimo.db.prepare('SELECT * FROM ecs_users WHERE user_id = ?').get(id) as Record<string, string | number>
+const user = async (id: number) => (await app.weimo.data.get<Record<string, string | number>>(sql`SELECT * FROM ecs_users WHERE user_id = ${id}`))!
 
 beforeEach(async () => {
-  app = startTestApp({ ecs_users: [WANG, SMS, { user_id: 8, user_name: 'xiaoli_02', mobile_phone: '13800000008', password: 'secret88' }] })
+  app = await startTestApp({ ecs_users: [WANG, SMS, { user_id: 8, user_name: 'xiaoli_02', mobile_phone: '13800000008', password: 'secret88' }] })
   wang = testDevice(app)
   await wang.login('laowang_01', 'secret77')
 })
@@ -53,7 +54,7 @@ describe('userpic', () => {
   it('re-encodes the picture at most 256 × 256 under a name of its own, serves it as PNG and removes the previous one', async () => {
     const first = await wang.act('userpic', { image: dataUrl(await photo(640, 640)) })
     expect(first.code).toBe(200)
-    const path = String(user(7).user_picture)
+    const path = String((await user(7)).user_picture)
     expect(path).toMatch(/^avatars\/7-[0-9a-f]{16}\.png$/)
     const served = await app.inject({ method: 'GET', url: `/${path}` })
     expect([served.statusCode, served.headers['content-type'], served.headers['x-content-type-options']]).toEqual([200, 'image/png', 'nosniff'])
@@ -63,7 +64,7 @@ describe('userpic', () => {
     expect([face.headers['content-type'], face.rawPayload.equals(served.rawPayload)]).toEqual(['image/png', true])
 
     expect((await wang.act('userpic', { image: dataUrl(await photo(100, 80)) })).code).toBe(200)
-    const second = String(user(7).user_picture)
+    const second = String((await user(7)).user_picture)
     expect(second).not.toBe(path)
     const dir = avatarFiles(app.weimo.config).dir
     expect(readdirSync(dir).filter(name => name.startsWith('7-'))).toEqual([second.slice('avatars/'.length)])
@@ -78,7 +79,7 @@ describe('userpic', () => {
     const replies = await Promise.all(pictures.map(png => wang.act('userpic', { image: dataUrl(png) })))
     expect(replies.every(reply => reply.code === 200)).toBe(true)
     const left = readdirSync(dir).filter(name => !before.has(name))
-    expect(left.map(name => `avatars/${name}`)).toEqual([user(7).user_picture])
+    expect(left.map(name => `avatars/${name}`)).toEqual([(await user(7)).user_picture])
   })
 
   it('drops every chunk a client added', async () => {
@@ -86,7 +87,7 @@ describe('userpic', () => {
     const script = chunk('tEXt', Buffer.from('Comment\0<script>alert(1)</script>', 'latin1'))
     const tampered = Buffer.concat([png.subarray(0, png.length - 12), script, png.subarray(png.length - 12)])
     expect((await wang.act('userpic', { image: dataUrl(tampered) })).code).toBe(200)
-    expect(avatarFiles(app.weimo.config).read(String(user(7).user_picture))!.includes('<script>')).toBe(false)
+    expect(avatarFiles(app.weimo.config).read(String((await user(7)).user_picture))!.includes('<script>')).toBe(false)
   })
 
   it.each([
@@ -107,13 +108,13 @@ describe('userpic', () => {
     ['a picture over 2 MB', async () => `data:image/png;base64,${'A'.repeat(3 * 1024 * 1024)}`, '图片过大，请重新选择'],
   ])('refuses %s with 201 and keeps the avatar', async (_case, image, message) => {
     expect(await wang.act('userpic', { image: await image() })).toEqual({ code: 201, message })
-    expect(user(7).user_picture).toBe('')
+    expect((await user(7)).user_picture).toBe('')
   })
 
   it('answers 900 without a session', async () => {
     const stranger = testDevice(app)
     expect((await stranger.post('/appajax/apprequests.php', { action: 'userpic', user_id: '7', image: dataUrl(await photo(8, 8)) })).code).toBe(900)
-    expect(user(7).user_picture).toBe('')
+    expect((await user(7)).user_picture).toBe('')
   })
 })
 
@@ -123,9 +124,9 @@ describe('chuserziliao and chpwd', () => {
     expect((await wang.act('chuserziliao', { ...fields, areainfo: '300' })).code).toBe(400)
     expect((await wang.act('chuserziliao', { ...fields, user_nickname: '名'.repeat(21) })).code).toBe(400)
     expect((await wang.act('chuserziliao', fields)).code).toBe(803)
-    expect(user(7)).toMatchObject({ user_nickname: '王老板', sex: 2, areainfo: '421', qianming: '吃好喝好' })
+    expect(await user(7)).toMatchObject({ user_nickname: '王老板', sex: 2, areainfo: '421', qianming: '吃好喝好' })
     expect((await wang.post('/appajax/apprequests.php', { action: 'chuserziliao', user_id: '8', ...fields })).code).toBe(900)
-    expect(user(8).user_nickname).toBe('')
+    expect((await user(8)).user_nickname).toBe('')
   })
 
   it('checks the old password, then ends every session of the user', async () => {
@@ -147,7 +148,7 @@ describe('setnamepwd', () => {
     const sms = testDevice(app)
     await sms.login(SMS.mobile_phone, SMS.password)
     expect(await sms.post(FINDPW_PATH, form())).toEqual({ code: 200, message: '帐号设置成功' })
-    expect(user(9).user_name).toBe('duanxin_9')
+    expect((await user(9)).user_name).toBe('duanxin_9')
     expect((await testDevice(app).login('duanxin_9', 'abc123')).code).toBe(200)
   })
 
@@ -160,7 +161,7 @@ describe('setnamepwd', () => {
   ])('refuses %s', async (_case, who, change, code) => {
     const device = testDevice(app)
     if (who !== undefined) await device.login(who.user_name || who.mobile_phone, who.password)
-    const before = [user(7), user(8), user(9)]
+    const before = [await user(7), await user(8), await user(9)]
     const reply = await app.inject({
       method: 'POST',
       url: FINDPW_PATH,
@@ -169,6 +170,6 @@ describe('setnamepwd', () => {
     })
     if (who === undefined) expect(reply.json().code).toBe(code)
     else expect((await device.post(FINDPW_PATH, form(change))).code).toBe(code)
-    expect([user(7), user(8), user(9)]).toEqual(before)
+    expect([await user(7), await user(8), await user(9)]).toEqual(before)
   })
 })

@@ -2,6 +2,7 @@
 import { isAccountName, isMobileNumber } from '../../src/account/rules/account-rules'
 import type { ReplyEnvelope } from '../../src/core/wire'
 import { hashStoredPassword } from '../auth/password'
+import { sql } from '../db/db'
 import { startSession } from '../session/session'
 import { smsCodes } from '../sms/sms-codes'
 import { normalMobile, sendCodeSms } from './account-login'
@@ -11,14 +12,14 @@ import { APPREGISTER_PATH, GETMOBILECODE_PATH, defineAction } from './registry'
 /** Longest login name the registration form takes. */
 export const NAME_MAX_LENGTH = 18
 
-export const getmobilecode = defineAction(GETMOBILECODE_PATH, null, (ctx) => {
+export const getmobilecode = defineAction(GETMOBILECODE_PATH, null, async (ctx) => {
   const mobile = ctx.field('mobile')
   if (!isMobileNumber(mobile)) return { code: 400, message: '手机号码不正确' }
   const number = normalMobile(mobile)
-  if (userByMobile(ctx.db, number)) return { code: 203, message: '该手机号已注册' }
-  const issued = smsCodes(ctx.db).issue(number, 'register', ctx.now())
+  if (await userByMobile(ctx.data, number)) return { code: 203, message: '该手机号已注册' }
+  const issued = await smsCodes(ctx.data).issue(number, 'register', ctx.now())
   if (!issued.ok) return { code: 400, message: issued.message }
-  sendCodeSms(ctx, number, `【维墨】您的注册验证码是${issued.code}，10分钟内有效，请勿告诉他人。`)
+  await sendCodeSms(ctx, number, `【维墨】您的注册验证码是${issued.code}，10分钟内有效，请勿告诉他人。`)
   return { code: 200, message: '短信发送成功', re_code: { mobile } }
 }, { needsUser: false })
 
@@ -33,29 +34,21 @@ export const appregister = defineAction(APPREGISTER_PATH, null, async (ctx) => {
   const number = normalMobile(mobile)
   // Hashed off the main thread before the transaction, which cannot wait.
   const stored = await hashStoredPassword(digest)
-  return ctx.db.transaction((): ReplyEnvelope => {
-    if (userByName(ctx.db, name)) return { code: 201, message: '用户名已存在' }
-    if (userByMobile(ctx.db, number)) return { code: 400, message: '该手机号已注册' }
-    const checked = smsCodes(ctx.db).check(number, 'register', code, ctx.now())
+  const created = await ctx.data.tx(async (db): Promise<ReplyEnvelope | number> => {
+    if (await userByName(db, name)) return { code: 201, message: '用户名已存在' }
+    if (await userByMobile(db, number)) return { code: 400, message: '该手机号已注册' }
+    const checked = await smsCodes(db).check(number, 'register', code, ctx.now())
     if (checked === 'wrong') return { code: 400, message: '短信验证码不正确' }
     if (checked === 'expired') return { code: 400, message: '短信验证码已失效，请重新获取' }
     // The client digested MD5(pwd) with the code, so the code is this user's salt.
-    const inserted = ctx.db.prepare(`INSERT INTO ecs_users
-      (user_name, user_nickname, password, ec_salt, mobile_phone, reg_time, last_login, visit_count, uuid, jpID, last_ip)
-      VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`).run(
-      name,
-      name,
-      stored,
-      code,
-      number,
-      ctx.now(),
-      ctx.now(),
-      ctx.field('uuid').slice(0, 200),
-      ctx.field('jpID').slice(0, 200),
-      ctx.request.ip,
-    )
-    const userId = Number(inserted.lastInsertRowid)
-    startSession(ctx.reply, userId)
-    return { code: 202, message: '注册成功', data: { user_id: userId, user_picture: '' } }
-  })()
+    const inserted = await db.get<{ user_id: number }>(sql`INSERT INTO ecs_users
+      (user_name, user_nickname, password, ec_salt, mobile_phone, reg_time, last_login, visit_count, uuid, "jpID", last_ip)
+      VALUES (${name}, ${name}, ${stored}, ${code}, ${number}, ${ctx.now()}, ${ctx.now()}, 1,
+        ${ctx.field('uuid').slice(0, 200)}, ${ctx.field('jpID').slice(0, 200)}, ${ctx.request.ip})
+      RETURNING user_id`)
+    return inserted!.user_id
+  })
+  if (typeof created !== 'number') return created
+  await startSession(ctx.reply, created)
+  return { code: 202, message: '注册成功', data: { user_id: created, user_picture: '' } }
 }, { needsUser: false })

@@ -2,10 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ReplyEnvelope } from '../../src/core/wire'
 import { md5Hex } from '../auth/password'
-import { buildApp } from '../app'
-import { testConfig } from '../config'
 import { STORED_TIME_OFFSET } from '../db/clock'
-import { loadFixture, openDatabase } from '../db/database'
+import { startTestService } from '../db/test-db'
 import { readOutbox, SMS_OUTBOX_PATH } from '../sms/sms-outbox'
 import { APPLOGIN_PATH, APPREGISTER_PATH, APPREQUESTS_PATH, FINDPW_PATH, GETMOBILECODE_PATH } from './registry'
 import { testDevice } from './test-device'
@@ -16,21 +14,22 @@ let app: FastifyInstance
 let now = 1_700_000_000
 const clock = { now: () => now, ms: () => (now + STORED_TIME_OFFSET) * 1000 }
 
-const start = (demo = true): FastifyInstance => {
-  const db = openDatabase({ file: ':memory:', demo: false })
-  loadFixture(db, {
+const start = async (demo = true): Promise<FastifyInstance> => (await startTestService({
+  fixture: {
     ecs_users: [{ user_id: 7, user_name: 'laowang_01', user_nickname: '老王', mobile_phone: '13800000007', password: 'secret77', areainfo: '2569' }],
     ecs_shoper_info: [{ id: 1, ru_id: 3, rz_shopName: '小店', opend: 1 }],
     ecs_goods: [{ goods_id: 11, user_id: 3, goods_name: '苹果', is_on_sale: 1 }],
     ecs_collect_goods: [{ rec_id: 1, user_id: 7, goods_id: 11, add_time: 5 }],
     ecs_collect_store: [{ rec_id: 1, user_id: 7, ru_id: 3, add_time: 5 }],
-  })
-  return buildApp({ db, config: testConfig({ distDir: '/nonexistent', demo }), now: clock.now, clock: clock.ms })
-}
+  },
+  config: { demo },
+  now: clock.now,
+  clock: clock.ms,
+})).app
 
-beforeEach(() => {
+beforeEach(async () => {
   now = 1_700_000_000
-  app = start()
+  app = await start()
 })
 afterEach(() => app.close())
 
@@ -42,8 +41,8 @@ const device = () => {
 }
 
 /** The digits of the newest message to a number. */
-const lastCode = (mobile: string): string => {
-  const message = readOutbox(app.weimo.db).find(entry => entry.mobile === mobile)
+const lastCode = async (mobile: string): Promise<string> => {
+  const message = (await readOutbox(app.weimo.data)).find(entry => entry.mobile === mobile)
   return /\d{4,6}(?=，)/.exec(message?.text ?? '')?.[0] ?? ''
 }
 
@@ -53,7 +52,7 @@ describe('registration and login against the real service', () => {
   it('registers with a code from the outbox, then logs in by password and by SMS code', async () => {
     const phone = device()
     expect((await phone.post(GETMOBILECODE_PATH, { mobile: '13912345678' })).re_code).toEqual({ mobile: '13912345678' })
-    const code = lastCode('13912345678')
+    const code = await lastCode('13912345678')
     expect(code).toMatch(/^\d{4}$/)
     const registered = await phone.post(APPREGISTER_PATH, {
       username: '新用户abc',
@@ -75,7 +74,7 @@ describe('registration and login against the real service', () => {
     now += 61
     const third = device()
     expect((await third.post(FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13912345678' })).code).toBe(200)
-    const loginCode = lastCode('13912345678')
+    const loginCode = await lastCode('13912345678')
     expect(loginCode).toMatch(/^\d{6}$/)
     const bySms = await third.post(FINDPW_PATH, { action: 'smslogin', mobile_phone: '13912345678', re_code: loginCode })
     expect(bySms.code).toBe(200)
@@ -88,7 +87,7 @@ describe('registration and login against the real service', () => {
     const phone = device()
     expect((await phone.post(GETMOBILECODE_PATH, { mobile: '13800000007' })).code).toBe(203)
     await phone.post(GETMOBILECODE_PATH, { mobile: '13912345678' })
-    const code = lastCode('13912345678')
+    const code = await lastCode('13912345678')
     const fields = { password: md5Hex(md5Hex('abc123') + code), mobile: '13912345678', code }
     expect((await phone.post(APPREGISTER_PATH, { username: 'laowang_01', ...fields })).code).toBe(201)
     expect((await phone.post(APPREGISTER_PATH, { username: 'short', ...fields })).code).toBe(400)
@@ -98,7 +97,7 @@ describe('registration and login against the real service', () => {
   it('kills a code after five wrong tries, and lets it expire after ten minutes', async () => {
     const phone = device()
     await phone.post(FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13800000007' })
-    const code = lastCode('13800000007')
+    const code = await lastCode('13800000007')
     const wrong = code === '000000' ? '111111' : '000000'
     const replies = []
     for (let i = 0; i < 5; i++) replies.push((await phone.post(FINDPW_PATH, { action: 'smslogin', mobile_phone: '13800000007', re_code: wrong })).code)
@@ -107,7 +106,7 @@ describe('registration and login against the real service', () => {
 
     now += 61
     await phone.post(FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13800000007' })
-    const fresh = lastCode('13800000007')
+    const fresh = await lastCode('13800000007')
     now += 600
     expect((await phone.post(FINDPW_PATH, { action: 'smslogin', mobile_phone: '13800000007', re_code: fresh })).code).toBe(303)
   })
@@ -143,8 +142,8 @@ describe('password recovery', () => {
     const account = { name: 'laowang_01', mobile_phone: '138****0007' }
     expect((await phone.post(FINDPW_PATH, { action: 'getcode', name: 'laowang_01', mobile_phone: '13911112222' })).code).toBe(400)
     expect((await phone.post(FINDPW_PATH, { action: 'getcode', ...account })).code).toBe(200)
-    expect(readOutbox(app.weimo.db).map(entry => entry.mobile)).toEqual(['13800000007'])
-    const code = lastCode('13800000007')
+    expect((await readOutbox(app.weimo.data)).map(entry => entry.mobile)).toEqual(['13800000007'])
+    const code = await lastCode('13800000007')
     const confirmed = await phone.post(FINDPW_PATH, { action: 'yanzhengcode', ...account, mobilecode: code })
     expect(userData(confirmed).user_name).toBe('laowang_01')
     const changed = await phone.post(FINDPW_PATH, { action: 'chpw', ...account, mobilecode: code, password: md5Hex('newpass9') })
@@ -174,9 +173,9 @@ describe('account queries and the outbox', () => {
     const json = async () => (await app.inject({ method: 'GET', url: SMS_OUTBOX_PATH })).statusCode
     expect(await json()).toBe(200)
     await app.close()
-    app = start(false)
+    app = await start(false)
     await device().post(FINDPW_PATH, { action: 'getlogincode', mobile_phone: '13800000007' })
-    expect(readOutbox(app.weimo.db)).toEqual([])
+    expect(await readOutbox(app.weimo.data)).toEqual([])
     expect(await json()).not.toBe(200)
   })
 })

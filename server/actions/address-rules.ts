@@ -1,6 +1,6 @@
 /** Checks of the address and profile actions: texts within their limits, regions that chain, points on the globe. */
-import type { Database } from 'better-sqlite3'
 import { charLength } from '../../src/account/rules/profile-rules'
+import { sql, type Db } from '../db/db'
 import type { ActionContext } from './registry'
 
 /** A refusal with its message; the action answers it as code 400. */
@@ -33,9 +33,12 @@ export function idField(ctx: ActionContext, name: string): number {
 export interface RegionChain { province: number, city: number, district: number }
 
 /** Province, city and district ids that exist and chain: district in city in province, province at the top. */
-export function regionChain(db: Database, chain: RegionChain): RegionChain {
-  const parentOf = db.prepare<[number], { parent_id: number }>('SELECT parent_id FROM ecs_region WHERE region_id = ?')
-  const parent = (id: number): number | undefined => id > 0 ? parentOf.get(id)?.parent_id : undefined
+export async function regionChain(db: Db, chain: RegionChain): Promise<RegionChain> {
+  const ids = [chain.district, chain.city, chain.province].filter(id => id > 0)
+  const rows = ids.length === 0
+    ? []
+    : await db.all<{ region_id: number, parent_id: number }>(sql`SELECT region_id, parent_id FROM ecs_region WHERE region_id IN (${sql.join(ids)})`)
+  const parent = (id: number): number | undefined => id > 0 ? rows.find(row => row.region_id === id)?.parent_id : undefined
   if (parent(chain.district) !== chain.city || parent(chain.city) !== chain.province || parent(chain.province) !== 1) {
     throw new FieldRefusal('所选地区不正确')
   }
@@ -43,9 +46,9 @@ export function regionChain(db: Database, chain: RegionChain): RegionChain {
 }
 
 /** Runs a check, answering its refusal as code 400 with the message. */
-export function refusing<T>(check: () => T): T | { code: 400, message: string } {
+export async function refusing<T>(check: () => Promise<T>): Promise<T | { code: 400, message: string }> {
   try {
-    return check()
+    return await check()
   }
   catch (error) {
     if (error instanceof FieldRefusal) return { code: 400, message: error.message }

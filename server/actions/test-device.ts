@@ -2,34 +2,20 @@
 import type { FastifyInstance } from 'fastify'
 import { CLIENT_HEADER, QUERY_PATH, type ReplyEnvelope } from '../../src/core/wire'
 import { md5Hex } from '../auth/password'
-import { buildApp } from '../app'
 import { testConfig, type ServiceConfig } from '../config'
-import { loadFixture, openDatabase } from '../db/database'
+import { startTestService } from '../db/test-db'
 
 /** Rows by table name. */
 export type Fixture = Record<string, Record<string, unknown>[]>
 import { APPLOGIN_PATH, APPREQUESTS_PATH } from './registry'
+import { TEST_REGIONS } from './test-regions'
 
 process.env.SCRYPT_N = '1024'
 export const TEST_KEY = testConfig().requestKey
 
-/** Regions that chain: 中国 › 山西 › 忻州 › 繁峙县 / 代县, and 河北 › 石家庄 › 长安区. */
-export const TEST_REGIONS = [
-  { region_id: 1, parent_id: 0, region_name: '中国' },
-  { region_id: 4, parent_id: 1, region_name: '山西', pinyin: 'shanxi' },
-  { region_id: 42, parent_id: 4, region_name: '忻州', pinyin: 'xinzhou' },
-  { region_id: 2569, parent_id: 42, region_name: '繁峙县', pinyin: 'fanshixian' },
-  { region_id: 421, parent_id: 42, region_name: '代县', pinyin: 'daixian' },
-  { region_id: 3, parent_id: 1, region_name: '河北', pinyin: 'hebei' },
-  { region_id: 30, parent_id: 3, region_name: '石家庄', pinyin: 'shijiazhuang' },
-  { region_id: 300, parent_id: 30, region_name: '长安区', pinyin: 'changanqu' },
-]
-
-/** Starts the service on a new in-memory database holding the fixture. */
-export function startTestApp(fixture: Fixture, config: Partial<ServiceConfig> = {}): FastifyInstance {
-  const db = openDatabase({ file: ':memory:', demo: false })
-  loadFixture(db, { ecs_region: TEST_REGIONS, ...fixture })
-  return buildApp({ db, config: testConfig({ distDir: '/nonexistent', ...config }) })
+/** Starts the service on a fresh test database (of the tests' engine) holding the fixture; closing it drops the database. */
+export async function startTestApp(fixture: Fixture, config: Partial<ServiceConfig> = {}): Promise<FastifyInstance> {
+  return (await startTestService({ fixture: { ecs_region: TEST_REGIONS, ...fixture }, config })).app
 }
 
 export interface TestDevice {

@@ -1,11 +1,14 @@
 /**
- * The password login's throttle, built on `@fastify/rate-limit`'s manual limiters: wrong tries
- * are counted per account (the login name as typed, known or not) and per address. Past each
- * tier's count a wait follows, and the waits grow tier by tier; the refusal says how long.
- * Only wrong tries count: a shopper who types the password right is never held up.
+ * The password login's throttle: wrong tries are counted per account (the login name as typed,
+ * known or not) and per address, in fixed windows that begin at the first wrong try. Past each
+ * tier's count a wait follows until its window ends, and the waits grow tier by tier; the
+ * refusal says how long. Only wrong tries count: a shopper who types the password right is
+ * never held up. The counts live in the database, so tries spread over several instances of
+ * the service add up.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import '@fastify/rate-limit'
+import { clockMs } from '../db/clock'
+import { sql, type Db } from '../db/db'
 
 interface Tier { max: number, timeWindow: number }
 
@@ -15,7 +18,8 @@ export const ACCOUNT_TIERS: readonly Tier[] = [{ max: 5, timeWindow: MINUTE }, {
 /** Per address (many shoppers may share one): 20 a minute, 60 in a quarter hour. */
 export const ADDRESS_TIERS: readonly Tier[] = [{ max: 20, timeWindow: MINUTE }, { max: 60, timeWindow: 15 * MINUTE }]
 
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>
+/** The longest window: rows older than it count for nothing. */
+const LONGEST_WINDOW = Math.max(...[...ACCOUNT_TIERS, ...ADDRESS_TIERS].map(tier => tier.timeWindow))
 
 export interface LoginThrottle {
   /** The refusal text while the account or the address must wait, else undefined. */
@@ -28,37 +32,52 @@ export interface LoginThrottle {
 export const waitText = (ms: number): string => `密码错误次数过多，请${Math.max(1, Math.ceil(ms / MINUTE))}分钟后再试`
 
 const accountKey = (name: string): string => `login-account:${name.trim().toLowerCase().slice(0, 64)}`
+const addressKey = (request: FastifyRequest): string => `login-address:${request.ip}`
 
-const throttles = new WeakMap<FastifyInstance, LoginThrottle>()
+interface Counted { subject: string, window_ms: number, started: number, tries: number }
 
-function build(app: FastifyInstance): LoginThrottle {
-  // The key travels on the request for the account limiters; the address limiters use the IP.
-  const names = new WeakMap<FastifyRequest, string>()
-  const limiter = (tier: Tier, byAccount: boolean): Limiter => app.createRateLimit({
-    ...tier,
-    keyGenerator: request => byAccount ? accountKey(names.get(request) ?? '') : `login-address:${request.ip}`,
-  })
-  const limiters = [...ACCOUNT_TIERS.map(tier => limiter(tier, true)), ...ADDRESS_TIERS.map(tier => limiter(tier, false))]
+/** The throttle over the service's data; `clock` gives Unix milliseconds. */
+export function createLoginThrottle(data: Db, clock: () => number = clockMs): LoginThrottle {
+  const tiersOf = (request: FastifyRequest, name: string): [string, readonly Tier[]][] =>
+    [[accountKey(name), ACCOUNT_TIERS], [addressKey(request), ADDRESS_TIERS]]
+
   return {
     refusal: async (request, name) => {
-      names.set(request, name)
+      const now = clock()
+      const subjects = tiersOf(request, name)
+      const rows = await data.all<Counted>(sql`SELECT subject, window_ms, started, tries FROM login_throttle
+        WHERE subject IN (${sql.join(subjects.map(([subject]) => subject))}) AND started > ${now - LONGEST_WINDOW}`)
       let wait = 0
-      for (const check of limiters) {
-        const state = await check(request, { increment: false })
-        if (!state.isAllowed && state.remaining <= 0) wait = Math.max(wait, state.ttl)
+      for (const [subject, tiers] of subjects) {
+        for (const tier of tiers) {
+          const row = rows.find(r => r.subject === subject && r.window_ms === tier.timeWindow)
+          const ends = row === undefined ? 0 : row.started + tier.timeWindow
+          if (row !== undefined && ends > now && row.tries >= tier.max) wait = Math.max(wait, ends - now)
+        }
       }
       return wait > 0 ? waitText(wait) : undefined
     },
     failed: async (request, name) => {
-      names.set(request, name)
-      for (const check of limiters) await check(request)
+      const now = clock()
+      const rows = tiersOf(request, name).flatMap(([subject, tiers]) =>
+        tiers.map(tier => sql`(${subject}, ${tier.timeWindow}, ${now}, 1)`))
+      // A window that has ended begins anew at this try; a live one counts it.
+      await data.tx(async (db) => {
+        await db.run(sql`DELETE FROM login_throttle WHERE started <= ${now - LONGEST_WINDOW}`)
+        await db.run(sql`INSERT INTO login_throttle (subject, window_ms, started, tries) VALUES ${sql.join(rows)}
+          ON CONFLICT (subject, window_ms) DO UPDATE SET
+            tries = CASE WHEN login_throttle.started + login_throttle.window_ms <= excluded.started THEN 1 ELSE login_throttle.tries + 1 END,
+            started = CASE WHEN login_throttle.started + login_throttle.window_ms <= excluded.started THEN excluded.started ELSE login_throttle.started END`)
+      })
     },
   }
 }
 
-/** The service's login throttle (one per service instance). */
+const throttles = new WeakMap<FastifyInstance, LoginThrottle>()
+
+/** The service's login throttle, over the service's data. */
 export function loginThrottle(app: FastifyInstance): LoginThrottle {
   let throttle = throttles.get(app)
-  if (!throttle) throttles.set(app, throttle = build(app))
+  if (!throttle) throttles.set(app, throttle = createLoginThrottle(app.weimo.data))
   return throttle
 }

@@ -11,6 +11,8 @@ import { sql, type Db } from './db'
 import { loadFixture, prepareFixture, writeFixture, type LoadOptions } from './fixture'
 import { MIGRATION_TABLE, migrate, NewerSchema, newerSchema, unknownMigrations, type DatabaseName } from './migrate'
 import { ADDED_COLUMNS, tableStatements } from './migrations/0001-tables'
+import { loginThrottleStatements } from './migrations/0010-login-throttle'
+import { smsOutboxStatements } from './migrations/0011-sms-outbox'
 import { postgresDb } from './pg-db'
 import { registerShopStatus } from './shop-status'
 import { sqliteDb } from './sqlite-db'
@@ -154,7 +156,7 @@ function createTablesSync(db: Database.Database, file: string): void {
   const unknown = unknownMigrations(recordedSync(db))
   if (unknown.length > 0) throw newerSchema(unknown, { setting: 'DB_FILE', where: file })
   db.transaction(() => {
-    for (const statement of tableStatements('sqlite')) db.exec(statement)
+    for (const statement of [...tableStatements('sqlite'), ...loginThrottleStatements('sqlite'), ...smsOutboxStatements('sqlite')]) db.exec(statement)
     for (const added of ADDED_COLUMNS) {
       const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(added.table) as { name: string }[]
       if (!columns.some(column => column.name === added.column)) db.exec(added.sql)

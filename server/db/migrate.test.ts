@@ -9,6 +9,8 @@ import { MIGRATION_LOCK_TABLE, MIGRATION_TABLE, migrate, recordedMigrations } fr
 import { INDEX_DEFS, TABLE_DEFS } from './migrations/0001-tables'
 import { MIGRATIONS } from './migrations'
 import { ADDED_COLUMNS as MERCHANT_COLUMNS } from './migrations/0020-merchant'
+import { LOGIN_THROTTLE_INDEXES, LOGIN_THROTTLE_TABLE } from './migrations/0010-login-throttle'
+import { SMS_OUTBOX_TABLE } from './migrations/0011-sms-outbox'
 import { postgresDb } from './pg-db'
 import { sqliteDb } from './sqlite-db'
 import { openTestDb, testEngine } from './test-db'
@@ -98,12 +100,13 @@ function declared(): Catalogue {
     value === undefined ? '-' : typeof value === 'number' ? String(value) : `'${value}'`
   // the first migration's tables with the columns later ones add
   const added = [...MERCHANT_COLUMNS]
-  return Object.fromEntries(TABLE_DEFS.map(table => [table.name, {
+  const indexes = [...INDEX_DEFS, ...LOGIN_THROTTLE_INDEXES]
+  return Object.fromEntries([...TABLE_DEFS, LOGIN_THROTTLE_TABLE, SMS_OUTBOX_TABLE].map(table => [table.name, {
     columns: [...table.columns, ...added.filter(a => a.table === table.name).map(a => a.column)]
       .map(c => `${c.name} ${c.type} not null ${literal(c.default)}`),
     primaryKey: table.primaryKey.join(','),
     unique: (table.unique ?? []).map(u => u.join(',')).sort(),
-    indexes: Object.fromEntries(INDEX_DEFS.filter(i => i.table === table.name).map(i => [i.name, i.columns.join(',')])),
+    indexes: Object.fromEntries(indexes.filter(i => i.table === table.name).map(i => [i.name, i.columns.join(',')])),
   }]))
 }
 

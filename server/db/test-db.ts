@@ -118,7 +118,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const db = await openTestDb({ demo, fixture, load, seedFile, file, reopen })
   try {
     await before?.(db)
-    const app = buildApp({ ...rest, data: db, db: sqliteOf(db), config: testConfig({ distDir: '/nonexistent', ...config }) })
+    const app = buildApp({ ...rest, data: db, db: sqliteOf(db), config: testConfig({ distDir: '/nonexistent', ...(db.url ? { databaseUrl: db.url } : {}), ...config }) })
     app.addHook('onClose', async () => db.close())
     return { app, db, close: async () => app.close() }
   }

@@ -45,7 +45,7 @@ export async function openStream(hub: Hub, request: FastifyRequest, reply: Fasti
 
 export function registerShopperStream(app: FastifyInstance, hub: Hub): void {
   app.get(SHOPPER_EVENTS_PATH, async (request, reply) => {
-    const userId = sessionUser(request)
+    const userId = await sessionUser(request)
     if (userId === undefined) return reply.code(401).send({ code: 401, message: '请先登录' })
     await openStream(hub, request, reply, 'user', userId)
     return reply

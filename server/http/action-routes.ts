@@ -40,7 +40,7 @@ export function registerActionRoutes(app: FastifyInstance, actions: ActionTable)
     if (!keyMatches(textField(form, 'key'), config.requestKey)) return BAD_KEY_REPLY
     const entry = findAction(actions, path, selects ? textField(form, 'action') : null)
     if (!entry) return UNKNOWN_ACTION_REPLY
-    const userId = sessionUser(request)
+    const userId = await sessionUser(request)
     if (entry.needsUser && (userId === undefined || textField(form, 'user_id').trim() !== String(userId))) return EXPIRED_REPLY
     const ctx: ActionContext = {
       db: app.weimo.db,
@@ -67,7 +67,7 @@ export function registerActionRoutes(app: FastifyInstance, actions: ActionTable)
   // Ends this device's session; answers 200 even without one, so logout on the device never stalls.
   app.post(LOGOUT_PATH, async (request, reply): Promise<ReplyEnvelope> => {
     if (!keyMatches(textField(formOf(request), 'key'), config.requestKey)) return BAD_KEY_REPLY
-    endSession(reply)
+    await endSession(reply)
     return { code: 200, message: '已退出登录' }
   })
 }

@@ -1,23 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../app'
-import { testConfig } from '../config'
-import { loadFixture, openDatabase } from '../db/database'
+import { startTestService } from '../db/test-db'
 import { renderPicture } from '../demo/pictures'
 
 let app: FastifyInstance
 
 beforeAll(async () => {
-  const db = openDatabase({ file: ':memory:', demo: false })
-  loadFixture(db, {
+  app = (await startTestService({ fixture: {
     ecs_users: [
       { user_id: 11, user_name: 'reviewer2', user_nickname: '晋北老饕', user_picture: 'images/avatar/11.svg', password: '' },
       { user_id: 12, user_name: 'slashed', user_nickname: '', user_picture: '/images/avatar/12.svg', password: '' },
       { user_id: 15, user_name: 'reviewer6', user_nickname: '', user_picture: '', password: '' },
       { user_id: 16, user_name: 'uploaded', user_nickname: '', user_picture: '../../etc/passwd', password: '' },
     ],
-  })
-  app = buildApp({ db, config: testConfig({ distDir: '/nonexistent' }) })
+  } })).app
   await app.ready()
 })
 afterAll(() => app.close())

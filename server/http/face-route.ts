@@ -2,8 +2,8 @@
  * `GET /face.php?name=<user id>`: a user's avatar by user id. The user's own picture when it is
  * an uploaded or a generated one, else the default avatar; `name` never reaches a path.
  */
-import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sql } from '../db/db'
 import { avatarFiles } from './avatar-files'
 import { loadRenderer } from './picture-routes'
 
@@ -29,17 +29,15 @@ export function faceUserId(name: unknown): number | undefined {
 /** Installs the avatar route on the service's database. */
 export async function registerFaceRoute(app: FastifyInstance): Promise<void> {
   const render = await loadRenderer()
-  // Prepared at the first request: the route is installed before the schema may exist.
-  let statement: Statement<[number], { user_picture: string | null }> | undefined
-  const pictureOf = (id: number): string => {
-    statement ??= app.weimo.db.prepare('SELECT user_picture FROM ecs_users WHERE user_id = ?')
-    return (statement.get(id)?.user_picture ?? '').trim()
+  const pictureOf = async (id: number): Promise<string> => {
+    const row = await app.weimo.data.get<{ user_picture: string | null }>(sql`SELECT user_picture FROM ecs_users WHERE user_id = ${id}`)
+    return (row?.user_picture ?? '').trim()
   }
 
   app.get(FACE_PATH, async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
     const { name } = request.query as Record<string, unknown>
     const id = faceUserId(name)
-    const path = id === undefined ? '' : pictureOf(id)
+    const path = id === undefined ? '' : await pictureOf(id)
     const uploaded = avatarFiles(app.weimo.config).read(path)
     const picture = uploaded !== undefined ? { type: 'image/png', body: uploaded } : path === '' ? undefined : render?.(path)
     // Avatars change with the profile: cached briefly, revalidated after.

@@ -31,7 +31,7 @@ const sendAnswer = (reply: FastifyReply, answer: QueryAnswer): FastifyReply =>
 /** Installs the query endpoint; per-user queries are limited to the session's user. */
 export function registerQueryRoute(app: FastifyInstance): void {
   app.post(QUERY_PATH, async (request, reply) => {
-    const answer = await app.weimo.queries.run({ body: request.body, userId: sessionUser(request), now: app.weimo.now(), clockMs: clockMs() })
+    const answer = await app.weimo.queries.run({ body: request.body, userId: await sessionUser(request), now: app.weimo.now(), clockMs: clockMs() })
     return sendAnswer(reply, answer)
   })
 

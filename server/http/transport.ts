@@ -1,7 +1,7 @@
 /**
  * Fastify's own plugins for what every reply needs: the cookie parser, the security headers
- * (helmet, with the policy of `security.ts`), the rate limiter the login throttle uses, and
- * brotli or gzip compression of replies worth it.
+ * (helmet, with the policy of `security.ts`), the rate limiter of the cached queries' misses,
+ * and brotli or gzip compression of replies worth it.
  */
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
@@ -45,7 +45,8 @@ export function registerTransport(app: FastifyInstance, config: ServiceConfig): 
     const api = isApiPath(request.routeOptions.url ?? '') || isApiPath(request.url)
     if (api && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   })
-  // No global limit: the login throttle (auth/login-throttle.ts) uses the plugin's manual limiters.
+  // No global limit: the cached queries' misses (query-route.ts) use the plugin's manual limiters;
+  // the login throttle counts in the database, which every instance shares.
   app.register(fastifyRateLimit, { global: false })
   app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],

@@ -74,7 +74,7 @@ export function registerMerchant(app: FastifyInstance, options: MerchantOptions 
   const { db, data, config } = app.weimo
   // The event log's triggers on SQLite (on PostgreSQL they are the migrations').
   if (data.engine === 'sqlite') createMerchantTables(db)
-  const sessions = createMerchantSessions(db, config.sessionDays, clockMs)
+  const sessions = createMerchantSessions(data, config.sessionDays, clockMs)
   const pace = config.courierTimeScale
 
   let refunder: Refunder | undefined

@@ -46,7 +46,7 @@ const orderIdOf = (text: unknown): number | undefined =>
   typeof text === 'string' && /^\d{1,12}$/.test(text) ? Number(text) : undefined
 
 export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps): void {
-  const { db, data } = app.weimo
+  const { data } = app.weimo
   const { sessions, hub } = deps
 
   const me = async (userId: number): Promise<MerchantMe> => {
@@ -67,19 +67,19 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
     const throttle = loginThrottle(app)
     const refusal = await throttle.refusal(request, `merchant:${mobile}`)
     if (refusal !== undefined) return fail(reply, 400, refusal)
-    const user = userByNameOrMobile(db, mobile)
+    const user = await userByNameOrMobile(app.weimo.data, mobile)
     const right = user ? await verifyLoginDigest(digest, user.ec_salt, user.password) : await verifyNoAccount(digest)
     if (!user || !right || (await shopsOf(data, user.user_id)).length === 0) {
       await throttle.failed(request, `merchant:${mobile}`)
       return fail(reply, 400, '手机号或密码错误')
     }
-    sessions.end(merchantToken(request))
-    setMerchantCookie(request, reply, sessions.start(user.user_id), sessions.lifetimeMs)
+    await sessions.end(merchantToken(request))
+    setMerchantCookie(request, reply, await sessions.start(user.user_id), sessions.lifetimeMs)
     return { code: 200, data: await me(user.user_id) }
   })
 
   app.post(MERCHANT_LOGOUT_PATH, async (request, reply) => {
-    sessions.end(merchantToken(request))
+    await sessions.end(merchantToken(request))
     clearMerchantCookie(request, reply)
     return { code: 200, message: '已退出登录' }
   })
@@ -87,7 +87,7 @@ export function registerMerchantRoutes(app: FastifyInstance, deps: MerchantDeps)
   app.get(MERCHANT_ME_PATH, async (request) => {
     // Asked by every board at start: nobody logged in is an answer, not an error (a 401 here
     // would stand in the console of every fresh board as a failed load).
-    const userId = sessions.userOf(merchantToken(request))
+    const userId = await sessions.userOf(merchantToken(request))
     return { code: 200, data: userId === undefined ? null : await me(userId) }
   })
 

@@ -4,7 +4,6 @@
  * owner row for the shop in the path and, for settings, the owner role. A shopper's session
  * carries no merchant right.
  */
-import type { Database } from 'better-sqlite3'
 import { sql, type Db } from '../db/db'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { createTokenSessions, type SessionStore } from '../session/store'
@@ -13,8 +12,8 @@ import { MERCHANT_COOKIE, type MerchantRole, type MerchantShop } from '../../src
 /** Merchant sessions: the service's token sessions over a table of their own. */
 export type MerchantSessions = SessionStore
 
-export function createMerchantSessions(db: Database, days: number, clock: () => number): MerchantSessions {
-  return createTokenSessions(db, 'merchant_sessions', days, clock)
+export function createMerchantSessions(data: Db, days: number, clock: () => number): MerchantSessions {
+  return createTokenSessions(data, 'merchant_sessions', days, clock)
 }
 
 const cookieOptions = (request: FastifyRequest, maxAgeS: number) =>
@@ -45,7 +44,7 @@ export const NO_RIGHT = '无权操作该店铺'
 
 /** Checks the merchant session, the shop in the path and, when asked, the owner role. */
 export async function guardShop(db: Db, sessions: MerchantSessions, request: FastifyRequest, ruParam: unknown, needOwner = false): Promise<Guard> {
-  const userId = sessions.userOf(merchantToken(request))
+  const userId = await sessions.userOf(merchantToken(request))
   if (userId === undefined) return { ok: false, status: 401, message: NOT_LOGGED_IN }
   const ruId = typeof ruParam === 'string' && /^\d{1,9}$/.test(ruParam) ? Number(ruParam) : Number.NaN
   const row = Number.isInteger(ruId)

@@ -26,7 +26,7 @@ const newKey = (): string => `k${String(++keys).padStart(4, '0')}-abcdefghijklmn
 interface Post { lines: WantedLine[], options?: FormOptions, key?: string | null, user?: number, body?: string }
 
 const post = async ({ lines, options, key = newKey(), user = 1, body }: Post): Promise<ReplyEnvelope> => {
-  if (!cookies.has(user)) cookies.set(user, `weimo_sid=${app.weimo.sessions.start(user)}`)
+  if (!cookies.has(user)) cookies.set(user, `weimo_sid=${await app.weimo.sessions.start(user)}`)
   const reply = await app.inject({
     method: 'POST',
     url: APPREQUESTS_PATH,

@@ -7,7 +7,7 @@
  * Times are the service's stored-time seconds.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { sql, type Db } from '../db/db'
 
 /** What a code proves: a login, a registration or a password recovery. */
 export type CodePurpose = 'login' | 'register' | 'findpw'
@@ -27,57 +27,53 @@ export type IssueResult = { ok: true, code: string } | { ok: false, message: str
 export type CheckResult = 'ok' | 'wrong' | 'expired'
 
 export interface SmsCodes {
-  issue: (mobile: string, purpose: CodePurpose, now: number) => IssueResult
+  issue: (mobile: string, purpose: CodePurpose, now: number) => Promise<IssueResult>
   /**
    * Checks a typed code against the live code of the number and purpose. `spend: false`
    * confirms a code that a later step of the same road spends (recovery's two steps).
    */
-  check: (mobile: string, purpose: CodePurpose, typed: string, now: number, options?: { spend?: boolean }) => CheckResult
+  check: (mobile: string, purpose: CodePurpose, typed: string, now: number, options?: { spend?: boolean }) => Promise<CheckResult>
 }
 
 interface CodeRow { id: number, salt: string, code_hash: string, expires: number, tries: number }
 
 const hashCode = (salt: string, code: string): Buffer => createHash('sha256').update(salt).update(code).digest()
 
-const cache = new WeakMap<Database, SmsCodes>()
+const sentSince = async (db: Db, mobile: string, since: number): Promise<number> =>
+  (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM app_sms_codes WHERE mobile = ${mobile} AND sent_at > ${since}`))?.n ?? 0
 
-/** The code store of a database. */
-export function smsCodes(db: Database): SmsCodes {
-  const known = cache.get(db)
-  if (known) return known
-  const sentSince = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM app_sms_codes WHERE mobile = ? AND sent_at > ?')
-  const retire = db.prepare('UPDATE app_sms_codes SET live = 0 WHERE mobile = ? AND purpose = ? AND live = 1')
-  const insert = db.prepare('INSERT INTO app_sms_codes (mobile, purpose, salt, code_hash, sent_at, expires) VALUES (?, ?, ?, ?, ?, ?)')
-  const liveCode = db.prepare<[string, string], CodeRow>(
-    'SELECT id, salt, code_hash, expires, tries FROM app_sms_codes WHERE mobile = ? AND purpose = ? AND live = 1 ORDER BY id DESC LIMIT 1',
-  )
-  const wrongTry = db.prepare('UPDATE app_sms_codes SET tries = tries + 1, live = CASE WHEN tries + 1 >= ? THEN 0 ELSE 1 END WHERE id = ?')
-  const spend = db.prepare('UPDATE app_sms_codes SET live = 0 WHERE id = ?')
-  const prune = db.prepare('DELETE FROM app_sms_codes WHERE sent_at < ?')
-
-  const store: SmsCodes = {
-    issue: (mobile, purpose, now) => db.transaction((): IssueResult => {
-      prune.run(now - 86400)
-      if ((sentSince.get(mobile, now - 60)?.n ?? 0) >= PER_MINUTE) return { ok: false, message: '发送过于频繁，请一分钟后再试' }
-      if ((sentSince.get(mobile, now - 3600)?.n ?? 0) >= PER_HOUR) return { ok: false, message: '该号码一小时内获取验证码次数过多，请稍后再试' }
+/**
+ * The code store over the service's data. Issuing and checking each run in one write
+ * transaction, so the send limits and the wrong tries count every instance on the database.
+ */
+export function smsCodes(data: Db): SmsCodes {
+  return {
+    issue: async (mobile, purpose, now) => {
       const code = String(randomInt(10 ** CODE_DIGITS[purpose])).padStart(CODE_DIGITS[purpose], '0')
       const salt = randomBytes(16).toString('hex')
-      retire.run(mobile, purpose)
-      insert.run(mobile, purpose, salt, hashCode(salt, code).toString('hex'), now, now + CODE_LIFETIME_S)
-      return { ok: true, code }
-    })(),
-    check: (mobile, purpose, typed, now, options = {}) => db.transaction((): CheckResult => {
-      const row = liveCode.get(mobile, purpose)
+      const codeHash = hashCode(salt, code).toString('hex')
+      return data.tx(async (db): Promise<IssueResult> => {
+        await db.run(sql`DELETE FROM app_sms_codes WHERE sent_at < ${now - 86400}`)
+        if (await sentSince(db, mobile, now - 60) >= PER_MINUTE) return { ok: false, message: '发送过于频繁，请一分钟后再试' }
+        if (await sentSince(db, mobile, now - 3600) >= PER_HOUR) return { ok: false, message: '该号码一小时内获取验证码次数过多，请稍后再试' }
+        await db.run(sql`UPDATE app_sms_codes SET live = 0 WHERE mobile = ${mobile} AND purpose = ${purpose} AND live = 1`)
+        await db.run(sql`INSERT INTO app_sms_codes (mobile, purpose, salt, code_hash, sent_at, expires)
+          VALUES (${mobile}, ${purpose}, ${salt}, ${codeHash}, ${now}, ${now + CODE_LIFETIME_S})`)
+        return { ok: true, code }
+      })
+    },
+    check: async (mobile, purpose, typed, now, options = {}) => data.tx(async (db): Promise<CheckResult> => {
+      const row = await db.get<CodeRow>(sql`SELECT id, salt, code_hash, expires, tries FROM app_sms_codes
+        WHERE mobile = ${mobile} AND purpose = ${purpose} AND live = 1 ORDER BY id DESC LIMIT 1`)
       if (!row || row.expires <= now) return 'expired'
       const expected = Buffer.from(row.code_hash, 'hex')
       if (!timingSafeEqual(hashCode(row.salt, typed), expected)) {
-        wrongTry.run(MAX_WRONG_TRIES, row.id)
+        await db.run(sql`UPDATE app_sms_codes SET tries = tries + 1, live = CASE WHEN tries + 1 >= ${MAX_WRONG_TRIES} THEN 0 ELSE 1 END
+          WHERE id = ${row.id}`)
         return 'wrong'
       }
-      if (options.spend ?? true) spend.run(row.id)
+      if (options.spend ?? true) await db.run(sql`UPDATE app_sms_codes SET live = 0 WHERE id = ${row.id}`)
       return 'ok'
-    })(),
+    }),
   }
-  cache.set(db, store)
-  return store
 }

@@ -51,14 +51,14 @@ export interface AccountService {
   config: () => ClientConfig
   device: () => TestDevice
   /** The digits of the newest outbox message to a number. */
-  lastCode: (mobile: string) => string
+  lastCode: (mobile: string) => Promise<string>
   close: () => Promise<void>
 }
 
 /** Starts the service on the account fixture (or another one). */
 export async function startAccountService(fixture: unknown = ACCOUNT_FIXTURE): Promise<AccountService> {
   const service = await startTestApp({ fixture })
-  const { app, db, config } = service
+  const { app, config } = service
 
   const device = (): TestDevice => {
     const forms: TestDevice['forms'] = []
@@ -78,8 +78,8 @@ export async function startAccountService(fixture: unknown = ACCOUNT_FIXTURE): P
     app,
     config,
     device,
-    lastCode: (mobile) => {
-      const message = readOutbox(db).find(entry => entry.mobile === mobile)
+    lastCode: async (mobile) => {
+      const message = (await readOutbox(app.weimo.data)).find(entry => entry.mobile === mobile)
       return /\d{4,6}(?=，)/.exec(message?.text ?? '')?.[0] ?? ''
     },
     close: service.close,

@@ -57,19 +57,21 @@ export interface TestConnectionOptions {
 /** Connects one device, with its own cookie jar and session store over fake storage. */
 export function connectTestDevice(service: TestApp, options: TestConnectionOptions = {}): TestConnection {
   const { app, config } = service
-  let cookie = ''
+  // A login's session is made by the service's store, which answers later: the next request waits for it.
+  let cookie: string | Promise<string> = ''
   const fetchImpl: typeof fetch = async (input, init) => {
     const url = new URL(String(input))
     const body = String(init?.body ?? '')
     options.onPost?.(url.pathname, body)
     const get = init?.method === undefined || init.method === 'GET'
+    const sent = await cookie
     const reply = await app.inject({
       method: get ? 'GET' : 'POST',
       url: url.pathname + url.search,
       ...(get ? {} : { payload: body }),
       headers: {
         ...Object.fromEntries(Object.entries(init?.headers ?? {}).map(([k, v]) => [k, String(v)])),
-        ...(cookie === '' ? {} : { cookie }),
+        ...(sent === '' ? {} : { cookie: sent }),
       },
     })
     const set = reply.headers['set-cookie']
@@ -83,7 +85,7 @@ export function connectTestDevice(service: TestApp, options: TestConnectionOptio
     query: createQueryClient({ config, session, fetchImpl }),
     loginAs: (userId) => {
       session.set('user_id', userId)
-      cookie = `weimo_sid=${app.weimo.sessions.start(userId)}`
+      cookie = app.weimo.sessions.start(userId).then(token => `weimo_sid=${token}`)
     },
   }
 }

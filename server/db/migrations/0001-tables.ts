@@ -153,19 +153,20 @@ function columnSql(engine: Engine, table: TableDef, column: ColumnDef): string {
   return `${quote(column.name)} ${type} NOT NULL${fallback}${single ? ' PRIMARY KEY' : ''}`
 }
 
-function tableSql(engine: Engine, table: TableDef): string {
+/** The CREATE TABLE of a table definition in this engine's SQL (later migrations make theirs alike). */
+export function tableSql(engine: Engine, table: TableDef): string {
   const parts = table.columns.map(column => columnSql(engine, table, column))
   if (table.primaryKey.length > 1) parts.push(`PRIMARY KEY (${table.primaryKey.map(quote).join(', ')})`)
   for (const unique of table.unique ?? []) parts.push(`UNIQUE (${unique.map(quote).join(', ')})`)
   return `CREATE TABLE IF NOT EXISTS ${table.name} (\n  ${parts.join(',\n  ')}\n)`
 }
 
+/** The CREATE INDEX of an index definition. */
+export const indexSql = (i: IndexDef): string => `CREATE INDEX IF NOT EXISTS ${i.name} ON ${i.table} (${i.columns.map(quote).join(', ')})`
+
 /** The statements of every table, then every index, in this engine's SQL. */
 export function tableStatements(engine: Engine): string[] {
-  return [
-    ...TABLE_DEFS.map(table => tableSql(engine, table)),
-    ...INDEX_DEFS.map(i => `CREATE INDEX IF NOT EXISTS ${i.name} ON ${i.table} (${i.columns.map(quote).join(', ')})`),
-  ]
+  return [...TABLE_DEFS.map(table => tableSql(engine, table)), ...INDEX_DEFS.map(indexSql)]
 }
 
 /**

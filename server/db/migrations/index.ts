@@ -9,6 +9,8 @@ import * as tables from './0001-tables'
 import * as search from './0002-search'
 import * as tableVersions from './0003-table-versions'
 import * as shopStatus from './0004-shop-status'
+import * as loginThrottle from './0010-login-throttle'
+import * as smsOutbox from './0011-sms-outbox'
 import * as merchant from './0020-merchant'
 
 export interface Migration {
@@ -22,5 +24,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: '0002-search', up: search.up },
   { name: '0003-table-versions', up: tableVersions.up },
   { name: '0004-shop-status', up: shopStatus.up },
+  { name: '0010-login-throttle', up: loginThrottle.up },
+  { name: '0011-sms-outbox', up: smsOutbox.up },
   { name: '0020-merchant', up: merchant.up },
 ]

@@ -36,7 +36,7 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
     const db = openDatabase({ file: ':memory:', demo: false })
     loadFixture(db, FIXTURE, { hashPassword: clear => `plain:${clear}` })
     ;({ app, close } = await queryApp(engine, { db, config: testConfig({ distDir: '/nonexistent' }) }))
-    cookieOf1 = `weimo_sid=${app.weimo.sessions.start(1)}`
+    cookieOf1 = `weimo_sid=${await app.weimo.sessions.start(1)}`
   })
   afterAll(() => close())
 

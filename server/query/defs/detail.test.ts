@@ -44,7 +44,7 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
   afterEach(() => close())
 
   const query = async (action: string, table: string, columns: string[], filters: Record<string, Condition>, userId?: number): Promise<Row[]> => {
-    const cookie = userId === undefined ? '' : `weimo_sid=${app.weimo.sessions.start(userId)}`
+    const cookie = userId === undefined ? '' : `weimo_sid=${await app.weimo.sessions.start(userId)}`
     const reply = await app.inject({
       method: 'POST',
       url: QUERY_PATH,
@@ -57,7 +57,7 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
   }
 
   const post = async (fields: Record<string, string>, userId?: number): Promise<ReplyEnvelope> => {
-    const cookie = userId === undefined ? '' : `weimo_sid=${app.weimo.sessions.start(userId)}`
+    const cookie = userId === undefined ? '' : `weimo_sid=${await app.weimo.sessions.start(userId)}`
     const reply = await app.inject({
       method: 'POST',
       url: APPREQUESTS_PATH,

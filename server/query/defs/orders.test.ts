@@ -53,15 +53,15 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
   })
   afterEach(() => close())
 
-  const cookieOf = (userId: number | undefined): Record<string, string> =>
-    userId === undefined ? {} : { cookie: `weimo_sid=${app.weimo.sessions.start(userId)}` }
+  const cookieOf = async (userId: number | undefined): Promise<Record<string, string>> =>
+    userId === undefined ? {} : { cookie: `weimo_sid=${await app.weimo.sessions.start(userId)}` }
 
   const query = async (action: string, table: string, columns: string[], filters: Record<string, Condition>, userId?: number, order: unknown[] = []): Promise<Row[]> => {
     const reply = await app.inject({
       method: 'POST',
       url: QUERY_PATH,
       payload: { action, table, columns, filters, order, limit: -1, offset: 0 },
-      headers: { [CLIENT_HEADER]: '1', ...cookieOf(userId) },
+      headers: { [CLIENT_HEADER]: '1', ...(await cookieOf(userId)) },
     })
     const body = reply.json() as { code: number, rows: Row[] }
     expect(body.code).toBe(200)
@@ -73,7 +73,7 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       method: 'POST',
       url: APPREQUESTS_PATH,
       payload: new URLSearchParams({ key: testConfig().requestKey, uuid: 'dev', ...fields }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', [CLIENT_HEADER]: '1', ...cookieOf(userId) },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', [CLIENT_HEADER]: '1', ...(await cookieOf(userId)) },
     })
     return reply.json() as ReplyEnvelope
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { TEST_REGIONS } from '../../../server/actions/test-device'
+import { TEST_REGIONS } from '../../../server/actions/test-regions'
 import { md5Hex } from '../../core/digest'
 import { createRequestClient, KEY, LOGIN_PATH, UUID } from '../../core/request'
 import { createFakeMap } from '../../platform/map/fake-map'

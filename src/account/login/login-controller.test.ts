@@ -83,11 +83,11 @@ describe('SMS login', () => {
     test.timers.advance(3000)
     expect(login.getlogincodeBtn.label.value).toBe('重新发送(57)')
 
-    login.input2.value = '000000' === service.lastCode(WANG.mobile) ? '111111' : '000000'
+    login.input2.value = '000000' === await service.lastCode(WANG.mobile) ? '111111' : '000000'
     await login.smsloginClick()
     expect(report.calls.at(-1)).toEqual({ kind: 'notice', title: '提示', text: '验证码不正确' })
 
-    login.input2.value = service.lastCode(WANG.mobile)
+    login.input2.value = await service.lastCode(WANG.mobile)
     await login.smsloginClick()
     expect(forms.at(-1)?.fields).toEqual({
       action: 'smslogin',

@@ -64,7 +64,7 @@ describe('registration against the real service', () => {
     expect(session.get('mobile')).toBe('13912345678')
     expect(c.button4.label.value).toBe('重新发送(60)')
 
-    const code = service.lastCode('13912345678')
+    const code = await service.lastCode('13912345678')
     c.form.yanzhengma.value = code
     await c.regBtnClick()
     expect(forms[1]?.fields).toEqual({
@@ -87,7 +87,7 @@ describe('registration against the real service', () => {
     const { c, fill, session, report, test } = openRegister()
     fill({ name: 'laowang_01' })
     await c.button4Click()
-    c.form.yanzhengma.value = service.lastCode('13912345678')
+    c.form.yanzhengma.value = await service.lastCode('13912345678')
     await c.regBtnClick()
     expect(report.calls.at(-1)).toEqual({ kind: 'notice', title: '提示', text: '用户名已存在' })
     expect(c.form.name.value).toBe('laowang_01')

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
-import { TEST_REGIONS } from '../../../server/actions/test-device'
+import { TEST_REGIONS } from '../../../server/actions/test-regions'
 import { md5Hex } from '../../core/digest'
 import { KEY, LOGIN_PATH, UUID } from '../../core/request'
 import { createFakeCropper } from '../../platform/cropper/fake-cropper'

@@ -88,7 +88,7 @@ describe('recovery wizard', () => {
     await c.nextoBtnClick()
     expect(c.getcodeBtn.label.value).toBe('重新发送(55)')
 
-    c.mobilecodeipt.value = service.lastCode(WANG.mobile)
+    c.mobilecodeipt.value = await service.lastCode(WANG.mobile)
     await c.yanzhengBtnClick()
     expect([c.pane.value, c.input1.value]).toEqual([3, WANG.user_name])
 

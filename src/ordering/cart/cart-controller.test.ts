@@ -173,7 +173,7 @@ describe('settling', () => {
 
   it('an ended session expires at settling; a transport failure shows the dialog and changes nothing', async () => {
     const expired = await open([{ goods_id: 30, user_id: 3, goods_price: 12 }], 7)
-    service.app.app.weimo.sessions.endAllOf(7)
+    await service.app.app.weimo.sessions.endAllOf(7)
     await expired.c.settlementClick()
     expect(expired.test.opened.map(o => o.name)).toEqual(['login'])
 
