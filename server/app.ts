@@ -26,7 +26,7 @@ import { registerSmsOutboxRoute } from './sms/sms-outbox'
 import { registerPayment } from './payment/register'
 import { registerCourier } from './courier/register'
 import { registerMerchant, type MerchantOptions } from './merchant/register'
-import { postgresDb } from './db/pg-db'
+import { pgUrlOf, postgresDb } from './db/pg-db'
 import { createQueryPool, inlineRunner, pgQueryRunner, type QueryRunner } from './query/pool'
 import { ACTIONS } from './actions/all'
 import { createActionTable, type ActionDef } from './actions/registry'
@@ -83,8 +83,9 @@ const needsClientHeader = (url: string): boolean =>
 function queryRunner(data: Db, db: Database, opts: AppOptions, onReplace: (reason: string) => void): QueryRunner {
   const { config } = opts
   if (data.engine === 'pg') {
-    const queryData = opts.queryData ?? (config.databaseUrl
-      ? postgresDb({ url: config.databaseUrl, poolSize: config.pgQueryPoolSize, statementTimeoutMs: config.queryTimeoutMs, applicationName: 'weimo-queries' })
+    const url = config.databaseUrl || pgUrlOf(data)
+    const queryData = opts.queryData ?? (url
+      ? postgresDb({ url, poolSize: config.pgQueryPoolSize, statementTimeoutMs: config.queryTimeoutMs, applicationName: 'weimo-queries' })
       : undefined)
     if (!queryData) throw new Error('PostgreSQL 上的查询服务需要数据库地址 (DATABASE_URL)')
     return pgQueryRunner(queryData, { poolSize: config.pgQueryPoolSize })

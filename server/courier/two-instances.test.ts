@@ -15,7 +15,7 @@ afterEach(async () => {
 // Several instances need a database server: on SQLite the one process runs the courier.
 describe.skipIf(testEngine() !== 'pg')('the demo courier on two instances of one database', () => {
   it('runs on one instance at a time, and the other takes over when it stops', async () => {
-    two = await startTwoServices({ fixture: PAY_FIXTURE, load: { hashPassword: clear => `plain:${clear}` } })
+    two = await startTwoServices({ fixture: PAY_FIXTURE, load: { hashPassword: clear => `plain:${clear}` }, now: () => T0 })
     const { apps: [other, holder], db } = two
     await Promise.all([other.ready(), holder.ready()])
     await db.run(sql`UPDATE ecs_order_info SET pay_status = 2, pay_time = ${T0}, money_paid = order_amount WHERE order_id = 1`)

@@ -78,7 +78,7 @@ function handle(kysely: AnyKysely, inTx: boolean, close: () => Promise<void>): D
 }
 
 /** A pool of connections to the database of `url` and the data handle over it. */
-export function postgresDb(options: PostgresOptions): Db & { readonly pool: pg.Pool } {
+export function postgresDb(options: PostgresOptions): Db & { readonly pool: pg.Pool, readonly url: string } {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
@@ -89,8 +89,11 @@ export function postgresDb(options: PostgresOptions): Db & { readonly pool: pg.P
   // A connection the server drops while idle must not end the process; the next query gets a new one.
   pool.on('error', () => undefined)
   const kysely: AnyKysely = new Kysely({ dialect: new PostgresDialect({ pool }) })
-  return Object.assign(handle(kysely, false, async () => kysely.destroy()), { pool })
+  return Object.assign(handle(kysely, false, async () => kysely.destroy()), { pool, url: options.url })
 }
+
+/** The address a PostgreSQL handle was opened on (another pool on the same database opens there). */
+export const pgUrlOf = (db: Db): string | undefined => db.engine === 'pg' ? (db as Db & { url?: string }).url : undefined
 
 /** A raw statement's text as PostgreSQL gets it (tests, logs). */
 export function compiledText(db: Db, statement: RawBuilder<unknown>): string {

@@ -19,6 +19,7 @@ afterEach(async () => {
 })
 
 const post = async (app: FastifyInstance, key: string, lines = TWO_SHOPS): Promise<ReplyEnvelope> => {
+  const token = await app.weimo.sessions.start(1)
   const reply = await app.inject({
     method: 'POST',
     url: APPREQUESTS_PATH,
@@ -26,7 +27,7 @@ const post = async (app: FastifyInstance, key: string, lines = TWO_SHOPS): Promi
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       [CLIENT_HEADER]: '1',
-      'cookie': `weimo_sid=${app.weimo.sessions.start(1)}`,
+      'cookie': `weimo_sid=${token}`,
       'idempotency-key': key,
     },
   })
