@@ -13,7 +13,7 @@ import { findChromium } from './chromium'
 import { findPgBin, startPgCluster, type PgCluster } from './pg-cluster'
 
 /** The PostgreSQL pass when PG_TESTS is not set. */
-const PG_TESTS_DEFAULT = '0'
+const PG_TESTS_DEFAULT = '1'
 
 const root = process.cwd()
 const out = join(root, '.tmp')
