@@ -52,9 +52,9 @@ function mappedTable(name: string): TableDef {
 }
 
 /** Columns from `name:type[=default]` words (`i` integer, `r` real, `t` text; `=` alone: the empty text). */
-function columns(spec: string): ColumnDef[] {
+function columns(words: string): ColumnDef[] {
   const TYPE: Record<string, ColumnType> = { i: 'integer', r: 'real', t: 'text' }
-  return spec.trim().split(/\s+/).map((word) => {
+  return words.trim().split(/\s+/).map((word) => {
     const [, name, type, value] = /^(\w+):([irt])(?:=(.*))?$/.exec(word)!
     const column: ColumnDef = { name: name!, type: TYPE[type!]! }
     if (value !== undefined) column.default = type === 't' ? value : Number(value)
@@ -62,8 +62,8 @@ function columns(spec: string): ColumnDef[] {
   })
 }
 
-const own = (name: string, primaryKey: string[], spec: string, extra: Partial<TableDef> = {}): TableDef =>
-  ({ name, primaryKey, columns: columns(spec), ...extra })
+const own = (name: string, primaryKey: string[], words: string, extra: Partial<TableDef> = {}): TableDef =>
+  ({ name, primaryKey, columns: columns(words), ...extra })
 
 /** Every table, in creation order. */
 export const TABLE_DEFS: readonly TableDef[] = [
