@@ -12,31 +12,9 @@ import { createDatabase, dropDatabase, testDatabaseName } from '../server/db/tes
 import { createHub, type Subscriber } from '../server/events/hub'
 import { acceptOrder } from '../server/merchant/transitions'
 import { percentile } from './load-requests'
+import { BOARD_SHOP, boardFixture } from './order-events'
 
-const SHOP = 12
 const ORDERS = 200
-
-const fixture = (now: number): unknown => ({
-  ecs_shoper_info: [{ id: 1, ru_id: SHOP, rz_shopName: '万家福便利店', lat: 39.27, lng: 113.56, opend: 1 }],
-  ecs_users: [{ user_id: 1, user_name: '13800000001', mobile_phone: '13800000001', password: 'weimo123', ec_salt: '1' }],
-  ecs_order_info: Array.from({ length: ORDERS }, (_, i) => ({
-    order_id: i + 1,
-    order_sn: `B${i + 1}`,
-    user_id: 1,
-    ru_id: SHOP,
-    pay_status: 2,
-    order_status: 1,
-    pay_id: 4,
-    goods_amount: 20,
-    shipping_fee: 3,
-    order_amount: 23,
-    money_paid: 23,
-    lat: 39.28,
-    lng: 113.575,
-    add_time: now - 120,
-    pay_time: now - 60,
-  })),
-})
 
 const ms = (values: number[]): string =>
   `p50 ${percentile(values, 0.5).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms, max ${Math.max(...values).toFixed(2)} ms`
@@ -48,7 +26,7 @@ export async function benchOrderEventsInstances(): Promise<Record<string, string
   const name = testDatabaseName('bench')
   const url = await createDatabase(server, name)
   const setup = await openData({ url, file: '', demo: false })
-  await loadFixtureInto(setup, fixture(Math.floor(Date.now() / 1000) - 28800))
+  await loadFixtureInto(setup, boardFixture(Math.floor(Date.now() / 1000) - 28800, ORDERS))
   await setup.close()
   const a = postgresDb({ url, applicationName: 'bench-a' })
   const b = postgresDb({ url, applicationName: 'bench-b' })
@@ -60,7 +38,7 @@ export async function benchOrderEventsInstances(): Promise<Record<string, string
     const waiting = new Map<string, (at: number) => void>()
     const board = (hub: string): Subscriber => ({
       scope: 'shop',
-      key: SHOP,
+      key: BOARD_SHOP,
       write: (text) => {
         const id = /"order_id":(\d+)/.exec(text)?.[1]
         if (id && text.includes('"kind":"accepted"')) waiting.get(`${hub}:${id}`)?.(performance.now())
@@ -75,7 +53,7 @@ export async function benchOrderEventsInstances(): Promise<Record<string, string
       const atA = new Promise<number>(resolve => waiting.set(`a:${id}`, resolve))
       const atB = new Promise<number>(resolve => waiting.set(`b:${id}`, resolve))
       const sent = performance.now()
-      await acceptOrder(b, { orderId: id, ruId: SHOP, prepMinutes: 20, now: Math.floor(Date.now() / 1000) - 28800, pace: 1 })
+      await acceptOrder(b, { orderId: id, ruId: BOARD_SHOP, prepMinutes: 20, now: Math.floor(Date.now() / 1000) - 28800, pace: 1 })
       own.push(performance.now() - sent)
       void hubB.pump()
       remote.push((await atA) - sent)

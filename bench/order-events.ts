@@ -13,22 +13,23 @@ import { serviceMemoryMb } from './load'
 import { percentile } from './load-requests'
 import { startService } from './service'
 
-const SHOP = 12
+export const BOARD_SHOP = 12
 const ORDERS = 700
 const STREAMS = 500
 
-function fixture(now: number): unknown {
+/** The board shop, its owner, a shopper and `orders` paid orders of it, paid a minute before `now`. */
+export function boardFixture(now: number, orders = ORDERS): unknown {
   return {
-    ecs_shoper_info: [{ id: 1, ru_id: SHOP, rz_shopName: '万家福便利店', lat: 39.27, lng: 113.56, ship: 0, opend: 1 }],
+    ecs_shoper_info: [{ id: 1, ru_id: BOARD_SHOP, rz_shopName: '万家福便利店', lat: 39.27, lng: 113.56, ship: 0, opend: 1 }],
     ecs_users: [
       { user_id: 1, user_name: '13800000001', mobile_phone: '13800000001', password: 'weimo123', ec_salt: '1' },
       { user_id: 112, user_name: '13900000012', mobile_phone: '13900000012', password: 'shop888', ec_salt: '2' },
     ],
-    ecs_order_info: Array.from({ length: ORDERS }, (_, i) => ({
+    ecs_order_info: Array.from({ length: orders }, (_, i) => ({
       order_id: i + 1,
       order_sn: `B${i + 1}`,
       user_id: 1,
-      ru_id: SHOP,
+      ru_id: BOARD_SHOP,
       pay_status: 2,
       order_status: 1,
       pay_id: 4,
@@ -107,7 +108,7 @@ const ms = (values: number[]): string => `p50 ${percentile(values, 0.5).toFixed(
 export async function benchOrderEvents(): Promise<Record<string, string>> {
   const folder = mkdtempSync(join(tmpdir(), 'weimo-events-'))
   const seed = join(folder, 'seed.json')
-  writeFileSync(seed, JSON.stringify(fixture(Math.floor(Date.now() / 1000) - 28800)))
+  writeFileSync(seed, JSON.stringify(boardFixture(Math.floor(Date.now() / 1000) - 28800)))
   const service = await startService(0, { SEED_FILE: seed, COURIER_TIME_SCALE: '0', CONNECTIONS_PER_ADDRESS: String(STREAMS + 50) })
   const readers: Reader[] = []
   try {
@@ -119,13 +120,13 @@ export async function benchOrderEvents(): Promise<Record<string, string>> {
       waiting.get(`${who}:${orderId}:${kind}`)?.(performance.now())
     }
     const expect = (key: string): Promise<number> => new Promise(resolve => waiting.set(key, resolve))
-    const accept = (orderId: number): Promise<Response> => fetch(`${base}/merchant/shops/${SHOP}/orders/${orderId}/accept`, {
+    const accept = (orderId: number): Promise<Response> => fetch(`${base}/merchant/shops/${BOARD_SHOP}/orders/${orderId}/accept`, {
       method: 'POST',
       body: JSON.stringify({ prep_minutes: 20 }),
       headers: { 'content-type': 'application/json', 'x-weimo-client': '1', 'cookie': board },
     })
 
-    const boardReader = openStream(base, `/merchant/shops/${SHOP}/events`, board, arrive('board'))
+    const boardReader = openStream(base, `/merchant/shops/${BOARD_SHOP}/events`, board, arrive('board'))
     const shopperReader = openStream(base, '/events/orders', shopper, arrive('shopper'))
     readers.push(boardReader, shopperReader)
     await Promise.all([boardReader.opened, shopperReader.opened])
@@ -150,7 +151,7 @@ export async function benchOrderEvents(): Promise<Record<string, string>> {
 
     const before = serviceMemoryMb(service.child.pid!)
     const arrivals: number[] = []
-    const many: Reader[] = Array.from({ length: STREAMS }, () => openStream(base, `/merchant/shops/${SHOP}/events`, board, (orderId, kind) => {
+    const many: Reader[] = Array.from({ length: STREAMS }, () => openStream(base, `/merchant/shops/${BOARD_SHOP}/events`, board, (orderId, kind) => {
       if (kind === 'accepted' && orderId === fanOrder) arrivals.push(performance.now())
     }))
     readers.push(...many)

@@ -24,6 +24,7 @@ import { readsOf } from './reads'
 import { pgQueryRunner, TIMED_OUT } from './pool'
 import { defineQuery, findQuery, installQueries } from './registry'
 import { copyToPostgres, onEngine, TEST_ENGINES } from './test-engines'
+import { boxEdgePoints } from '../search/test-box-points'
 
 installQueries(QUERIES)
 
@@ -238,18 +239,7 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
     const CENTRE = { lng: 113.563044, lat: 39.271876 }
     const box = shopBox(CENTRE.lng, CENTRE.lat)
     // Points on, just inside and just outside each bound, and a crowd around the centre.
-    const edges = [
-      [Number(box.minlng), CENTRE.lat],
-      [Number(box.maxlng), CENTRE.lat],
-      [CENTRE.lng, Number(box.minlat)],
-      [CENTRE.lng, Number(box.maxlat)],
-      [Number(box.minlng) + 1e-7, CENTRE.lat],
-      [Number(box.maxlng) - 1e-7, CENTRE.lat],
-      [CENTRE.lng, Number(box.minlat) + 1e-7],
-      [CENTRE.lng, Number(box.maxlat) - 1e-7],
-      [Number(box.minlng) - 1e-7, CENTRE.lat],
-      [CENTRE.lng, Number(box.maxlat) + 1e-7],
-    ]
+    const edges = boxEdgePoints(CENTRE)
     const crowd = Array.from({ length: 300 }, (_, k) => [CENTRE.lng + ((k * 37) % 100 - 50) / 1800, CENTRE.lat + (k - 150) / 1500])
     const withoutIndex = (filter: Condition): Condition =>
       filter.op === 'and' ? { ...filter, items: filter.items.filter(item => item.op !== 'insub') } : filter

@@ -6,6 +6,7 @@ import { openDatabase } from '../db/database'
 import { installShopBoxIndex } from './shop-box-index'
 import { shopBox, shopBoxFilter } from '../../src/discovery/home/home-search'
 import type { Condition } from '../../src/core/wire'
+import { boxEdgePoints } from './test-box-points'
 
 installQueries(QUERIES)
 
@@ -24,18 +25,7 @@ function ids(db: ReturnType<typeof openDatabase>, filter: Condition): number[] {
 
 describe('shop position index', () => {
   // A band of shops along one meridian, with points on, just inside and just outside each bound.
-  const edges = [
-    [Number(box.minlng), CENTRE.lat],
-    [Number(box.maxlng), CENTRE.lat],
-    [CENTRE.lng, Number(box.minlat)],
-    [CENTRE.lng, Number(box.maxlat)],
-    [Number(box.minlng) + 1e-7, CENTRE.lat],
-    [Number(box.maxlng) - 1e-7, CENTRE.lat],
-    [CENTRE.lng, Number(box.minlat) + 1e-7],
-    [CENTRE.lng, Number(box.maxlat) - 1e-7],
-    [Number(box.minlng) - 1e-7, CENTRE.lat],
-    [CENTRE.lng, Number(box.maxlat) + 1e-7],
-  ]
+  const edges = boxEdgePoints(CENTRE)
 
   function bandDatabase(): ReturnType<typeof openDatabase> {
     const db = openDatabase({ file: ':memory:', demo: false })
