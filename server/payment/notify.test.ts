@@ -6,7 +6,7 @@ import { STORED_TIME_OFFSET } from '../db/clock'
 import { ensureKeys, type PaymentKeys } from './keys'
 import { ALIPAY_NOTIFY_CONTENT_TYPE } from './sandbox-notifier'
 import { wxEncrypt, wxSign } from './signing'
-import { ORDER_AMOUNT, ORDER_SN, startPayApp, T0, type PayTestApp } from './test-fixture'
+import { alipayNotifyFields, ORDER_AMOUNT, startPayApp, T0, type PayTestApp } from './test-fixture'
 
 const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } }).privateKey
 
@@ -28,30 +28,7 @@ const state = async (id: number) => {
 describe('Alipay notification', () => {
   const cfg = () => t.app.weimo.config
   /** The fields of a real notification of order 1, before signing. */
-  const fields = (over: Record<string, string | undefined> = {}): Record<string, string> => {
-    const all: Record<string, string | undefined> = {
-      notify_time: '2025-01-01 10:00:02',
-      notify_type: 'trade_status_sync',
-      notify_id: randomBytes(8).toString('hex'),
-      app_id: cfg().alipayAppId,
-      charset: 'utf-8',
-      version: '1.0',
-      sign_type: 'RSA2',
-      trade_no: '2025010122001000000001',
-      out_trade_no: ORDER_SN,
-      total_amount: '25.50',
-      receipt_amount: '25.50',
-      trade_status: 'TRADE_SUCCESS',
-      gmt_payment: '2025-01-01 10:00:01',
-      subject: '维墨购物',
-      body: '小店...',
-      buyer_id: '2088102000000002',
-      buyer_logon_id: '',
-      seller_id: cfg().alipaySellerId,
-      ...over,
-    }
-    return Object.fromEntries(Object.entries(all).filter((e): e is [string, string] => e[1] !== undefined))
-  }
+  const fields = (over: Record<string, string | undefined> = {}): Record<string, string> => alipayNotifyFields(cfg(), over)
   /** Signs as Alipay does: every field but sign and sign_type, empty ones included, sorted. */
   const signed = (f: Record<string, string>, key = keys.alipayPrivateKey): Record<string, string> => {
     const content = Object.keys(f).filter(k => k !== 'sign' && k !== 'sign_type').sort().map(k => `${k}=${f[k]}`).join('&')

@@ -1,4 +1,5 @@
 /** A small shop with one unpaid courier order, for the payment and courier tests. Never imported by the app. */
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../app'
 import { testConfig, type ServiceConfig } from '../config'
@@ -14,6 +15,32 @@ export const sharedKeys = (): PaymentKeys => (shared ??= makeKeys())
 /** Stored-time seconds the tests' clock starts at (2025-01-01 10:00 in China). */
 export const T0 = Date.UTC(2025, 0, 1, 2) / 1000 - 28800
 export const ORDER_SN = '17357040001001'
+
+/** The fields of Alipay's notification that order `ORDER_SN` was paid, before signing; `undefined` in `over` leaves a field out. */
+export function alipayNotifyFields(config: ServiceConfig, over: Record<string, string | undefined> = {}): Record<string, string> {
+  const all: Record<string, string | undefined> = {
+    notify_time: '2025-01-01 10:00:02',
+    notify_type: 'trade_status_sync',
+    notify_id: randomBytes(8).toString('hex'),
+    app_id: config.alipayAppId,
+    charset: 'utf-8',
+    version: '1.0',
+    sign_type: 'RSA2',
+    trade_no: '2025010122001000000001',
+    out_trade_no: ORDER_SN,
+    total_amount: '25.50',
+    receipt_amount: '25.50',
+    trade_status: 'TRADE_SUCCESS',
+    gmt_payment: '2025-01-01 10:00:01',
+    subject: '维墨购物',
+    body: '小店...',
+    buyer_id: '2088102000000002',
+    buyer_logon_id: '',
+    seller_id: config.alipaySellerId,
+    ...over,
+  }
+  return Object.fromEntries(Object.entries(all).filter((e): e is [string, string] => e[1] !== undefined))
+}
 export const ORDER_AMOUNT = 25.5
 
 export const PAY_FIXTURE = {

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ALIPAY_NOTIFY_PATH } from '../../src/core/pay-wire'
 import { sql } from '../db/db'
@@ -8,7 +7,7 @@ import { resumeSandboxNotifications, sandboxNotifier } from './register'
 import { ALIPAY_NOTIFY_CONTENT_TYPE } from './sandbox-notifier'
 import { insertTrade } from './sandbox-store'
 import { alipaySignNotifyAsync } from './signing'
-import { ORDER_SN, PAY_FIXTURE, sharedKeys, startTwoServices, T0, type TwoServices } from './test-fixture'
+import { alipayNotifyFields, PAY_FIXTURE, sharedKeys, startTwoServices, T0, type TwoServices } from './test-fixture'
 
 let two: TwoServices | undefined
 afterEach(async () => {
@@ -38,21 +37,7 @@ const results = (lines: string[]): string[] => lines.map(line => JSON.parse(line
 describe.skipIf(testEngine() !== 'pg')('payments on two instances of one database', () => {
   it('one notification delivered to both at once pays the order once, and both answer success', async () => {
     const { apps, db, lines } = await start()
-    const cfg = apps[0].weimo.config
-    const fields: Record<string, string> = {
-      notify_time: '2025-01-01 10:00:02',
-      notify_type: 'trade_status_sync',
-      notify_id: randomBytes(8).toString('hex'),
-      app_id: cfg.alipayAppId,
-      charset: 'utf-8',
-      version: '1.0',
-      sign_type: 'RSA2',
-      trade_no: '2025010122001000000001',
-      out_trade_no: ORDER_SN,
-      total_amount: '25.50',
-      trade_status: 'TRADE_SUCCESS',
-      seller_id: cfg.alipaySellerId,
-    }
+    const fields = alipayNotifyFields(apps[0].weimo.config)
     fields.sign = await alipaySignNotifyAsync(fields, sharedKeys().alipayPrivateKey)
     const payload = new URLSearchParams(fields).toString()
     const replies = await Promise.all(apps.map(app => app.inject({
