@@ -2,6 +2,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
 import subsetFont from 'subset-font'
 import { build, defineConfig, type Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
@@ -111,6 +112,65 @@ function preloadSettings(): Plugin {
   }
 }
 
+// The screens a link opens on their own (the shop, the goods detail, the goods list) load their
+// code as few files: split by default, each came as some 25 scripts and a dozen stylesheets of a
+// few hundred bytes each, every one a request of its own on a slow connection. A module that only
+// these screens reach goes into one chunk with them, one they share with other screens into a
+// second; what the entry reaches stays one file with the entry (a group of its own: beside groups,
+// the default split would cut the entry's modules shared with them into files of their own). Every
+// other screen splits as before.
+const LINKED_SCREENS = ['discovery/dianpu/DianpuView.vue', 'discovery/detail/DetailView.vue', 'discovery/list/ListView.vue']
+
+type ModuleGraph = { getModuleInfo: (id: string) => { importers: string[], dynamicImporters: string[], isEntry: boolean } | null }
+
+const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_COMPONENT = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][^\\/]+[\\/])index\.mjs$/
+
+/** The chunk a module of the app's build belongs to, by the pages that reach it (null: the default split). */
+export function linkedScreenChunks(): (id: string, ctx: ModuleGraph) => string | null {
+  const roots = new Map<string, Set<string>>()
+  // Who really uses a Vant component: every component is imported by Vant's index, which the
+  // on-demand imports name, so the index reaches everything; the importers of the component's
+  // style module are the screens that draw it. Without a style module the index's importers count.
+  const importersOf = (id: string, ctx: ModuleGraph): string[] => {
+    const info = ctx.getModuleInfo(id)
+    if (!info) return []
+    const component = VANT_COMPONENT.exec(id)
+    const stylePath = component ? `${component[1]}style/index.mjs` : undefined
+    // a component with a style module no screen imports is drawn by none
+    const styleUsers = stylePath && existsSync(stylePath) ? ctx.getModuleInfo(stylePath)?.importers ?? [] : undefined
+    return info.importers.flatMap(importer => VANT_INDEX.test(importer) && styleUsers ? styleUsers : [importer])
+  }
+  // the entry, or the dynamically imported modules, from which `id` is reached by static imports only
+  const rootsOf = (id: string, ctx: ModuleGraph, seen: Set<string>): Set<string> => {
+    const known = roots.get(id)
+    if (known) return known
+    const found = new Set<string>()
+    seen.add(id)
+    const info = ctx.getModuleInfo(id)
+    if (info?.isEntry) found.add('entry')
+    else if (info && info.dynamicImporters.length > 0) found.add(id)
+    for (const importer of importersOf(id, ctx)) {
+      if (seen.has(importer)) continue
+      for (const root of rootsOf(importer, ctx, seen)) found.add(root)
+    }
+    seen.delete(id)
+    // inside a cycle the answer may lack what the cycle's first module reaches: keep only whole answers
+    if (seen.size === 0) roots.set(id, found)
+    return found
+  }
+  const linked = (root: string): boolean => LINKED_SCREENS.some(screen => root.split('?')[0]!.endsWith(`/src/${screen}`))
+  return (id, ctx) => {
+    const from = [...rootsOf(id, ctx, new Set())]
+    if (from.length === 0) return null
+    // the entry's modules stay one file beside the entry's own few lines (a file the document preloads)
+    if (from.includes('entry')) return ctx.getModuleInfo(id)?.isEntry ? null : 'app'
+    if (from.every(linked)) return 'linked-screens'
+    if (from.some(linked)) return 'screens-shared'
+    return null
+  }
+}
+
 // The merchant board (merchant.html) is a second entry built right after the app, into the same
 // folder, by a build of its own: built together, the two entries would share chunks and the
 // shopper's first screen would carry the seams of that split. The app's service worker neither
@@ -166,6 +226,7 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: linkedScreenChunks(), debugName: 'linked-screens', includeDependenciesRecursively: false }] } } },
   },
   worker: { format: 'es' },
   server: {
