@@ -2,7 +2,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import subsetFont from 'subset-font'
 import { build, defineConfig, type Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
@@ -119,7 +120,12 @@ function preloadSettings(): Plugin {
 // second; what the entry reaches stays one file with the entry (a group of its own: beside groups,
 // the default split would cut the entry's modules shared with them into files of their own). Every
 // other screen splits as before.
-const LINKED_SCREENS = ['discovery/dianpu/DianpuView.vue', 'discovery/detail/DetailView.vue', 'discovery/list/ListView.vue']
+// Each screen with the names and paths the address bar may give its page (`#/dianpu?shopID=11`).
+const LINKED_SCREENS: Readonly<Record<string, readonly string[]>> = {
+  'discovery/dianpu/DianpuView.vue': ['dianpu', 'discovery/dianpu'],
+  'discovery/detail/DetailView.vue': ['detail', 'dianpudetail', 'discovery/detail'],
+  'discovery/list/ListView.vue': ['list'],
+}
 
 type ModuleGraph = { getModuleInfo: (id: string) => { importers: string[], dynamicImporters: string[], isEntry: boolean } | null }
 
@@ -159,15 +165,68 @@ export function linkedScreenChunks(): (id: string, ctx: ModuleGraph) => string |
     if (seen.size === 0) roots.set(id, found)
     return found
   }
-  const linked = (root: string): boolean => LINKED_SCREENS.some(screen => root.split('?')[0]!.endsWith(`/src/${screen}`))
+  const linked = (root: string): boolean => Object.keys(LINKED_SCREENS).some(screen => root.split('?')[0]!.endsWith(`/src/${screen}`))
   return (id, ctx) => {
     const from = [...rootsOf(id, ctx, new Set())]
     if (from.length === 0) return null
     // the entry's modules stay one file beside the entry's own few lines (a file the document preloads)
     if (from.includes('entry')) return ctx.getModuleInfo(id)?.isEntry ? null : 'app'
+    if (from.length === 1 && linked(from[0]!)) return `linked-${basename(from[0]!.split('?')[0]!, '.vue')}`
     if (from.every(linked)) return 'linked-screens'
     if (from.some(linked)) return 'screens-shared'
     return null
+  }
+}
+
+// A link to one of those screens asks for their files beside the entry, not after it has run: a
+// small script the document loads without waiting for it reads the address and preloads the
+// chunks and stylesheets (the policy allows no inline script). The screen's import then finds
+// them on their way.
+function preloadLinkedScreens(): Plugin {
+  // written beside the bundle once it is out: a plugin may not add files to it from the page's hook
+  let script: { fileName: string, code: string } | undefined
+  return {
+    name: 'preload-linked-screens',
+    apply: 'build',
+    enforce: 'post',
+    writeBundle(options) {
+      if (script && options.dir) writeFileSync(join(options.dir, script.fileName), script.code)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter(file => file.type === 'chunk')
+        // the entry, and the stylesheet inlined from it, are the document's own
+        const entryName = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1]
+        const entry = chunks.find(chunk => chunk.fileName === entryName)
+        if (!entry) return html
+        const cssOf = (fileName: string): string[] => [...((bundle[fileName] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]
+        const entryCss = new Set(cssOf(entry.fileName))
+        // page name → the files its screen's import loads, scripts then stylesheets
+        const byPage: Record<string, [string, string][]> = {}
+        for (const [screen, pages] of Object.entries(LINKED_SCREENS)) {
+          const own = chunks.find(chunk => chunk.name === `linked-${basename(screen, '.vue')}`)
+          if (!own) continue
+          const files = new Set<string>()
+          const add = (fileName: string): void => {
+            const chunk = bundle[fileName]
+            if (files.has(fileName) || fileName === entry.fileName || !chunk || chunk.type !== 'chunk') return
+            files.add(fileName)
+            chunk.imports.forEach(add)
+          }
+          add(own.fileName)
+          const css = [...files].flatMap(cssOf).filter(href => !entryCss.has(href))
+          for (const page of pages) byPage[page] = [...[...files].map((href): [string, string] => [href, 'modulepreload']), ...css.map((href): [string, string] => [href, 'preload'])]
+        }
+        if (Object.keys(byPage).length === 0) return html
+        const code = `const p=${JSON.stringify(byPage)},n=(/^#\\/?([^?]*)/.exec(location.hash)||[])[1];if(n&&Object.hasOwn(p,n))for(const[h,r]of p[n]){const l=document.createElement('link');l.rel=r;if(r==='preload')l.as='style';else l.crossOrigin='';l.href=h;document.head.append(l)}\n`
+        const fileName = `assets/linked-preload-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`
+        script = { fileName, code }
+        return html.replace('</title>', `</title>\n    <script async src="./${fileName}"></script>`)
+      },
+    },
   }
 }
 
@@ -218,6 +277,7 @@ export default defineConfig({
     iconFontFile(),
     inlineEntryCss(),
     preloadSettings(),
+    preloadLinkedScreens(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     weimoPwa(),
     merchantBoard(),
