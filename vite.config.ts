@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { createHash } from 'node:crypto'
 import { existsSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
+import { brotliCompressSync, constants as zlib } from 'node:zlib'
 import subsetFont from 'subset-font'
 import { build, defineConfig, type Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
@@ -230,6 +231,31 @@ function preloadLinkedScreens(): Plugin {
   }
 }
 
+// The service sends the built files compressed. Compressed once here, at brotli's best, they
+// come out about a tenth smaller than the quick setting the service can afford on every request,
+// and cost it nothing: it sends a file's `.br` beside it to a browser that takes brotli.
+const PRECOMPRESSED = /\.(js|mjs|css|html|svg|json|webmanifest)$/
+// smaller files go out as they are (the service's own threshold, COMPRESS_THRESHOLD)
+const PRECOMPRESS_FROM = 1024
+
+export function precompressFiles(): Plugin {
+  return {
+    name: 'precompress-files',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      if (!options.dir) return
+      for (const file of Object.values(bundle)) {
+        if (!PRECOMPRESSED.test(file.fileName)) continue
+        const source = file.type === 'chunk' ? file.code : file.source
+        const raw = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source)
+        if (raw.length < PRECOMPRESS_FROM) continue
+        const packed = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        writeFileSync(join(options.dir, `${file.fileName}.br`), packed)
+      }
+    },
+  }
+}
+
 // The merchant board (merchant.html) is a second entry built right after the app, into the same
 // folder, by a build of its own: built together, the two entries would share chunks and the
 // shopper's first screen would carry the seams of that split. The app's service worker neither
@@ -250,7 +276,7 @@ function merchantBoard(): Plugin {
           base: './',
           publicDir: false,
           logLevel: 'warn',
-          plugins: [vue(), dropRemoteIconFont(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+          plugins: [vue(), dropRemoteIconFont(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompressFiles()],
           build: {
             outDir: fileURLToPath(new URL('./dist', import.meta.url)),
             emptyOutDir: false,
@@ -280,6 +306,7 @@ export default defineConfig({
     preloadLinkedScreens(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     weimoPwa(),
+    precompressFiles(),
     merchantBoard(),
   ],
   build: {
