@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from './db'
+import { BACKSTOP_PAGES, CHECKPOINT_EVERY } from './checkpoints'
 import { sqliteDb } from './sqlite-db'
 
 const folders: string[] = []
@@ -93,5 +94,24 @@ describe('commits on a WAL file', () => {
     await sqliteDb(memory).exec('CREATE TABLE m (a INTEGER)')
     expect(memory.pragma('synchronous', { simple: true })).toBe(before)
     memory.close()
+  })
+
+  it('are checkpointed by a thread of their own, which keeps the log small', async () => {
+    const database = walFile()
+    const db = sqliteDb(database)
+    // the connection's own threshold is only a far back-stop
+    expect(database.pragma('wal_autocheckpoint', { simple: true })).toBe(BACKSTOP_PAGES)
+    const row = 'x'.repeat(2000)
+    for (let i = 0; i < 20 * CHECKPOINT_EVERY; i++) {
+      await db.run(sql`INSERT INTO t (n) VALUES (${i})`)
+      await db.run(sql`UPDATE t SET n = n + 1 WHERE id = ${1 + (i % 50)} AND ${row} <> ''`)
+      if (i % CHECKPOINT_EVERY === CHECKPOINT_EVERY - 1) await db.checkpoints!.settled()
+    }
+    // 4000 commits, each a page or more: without checkpoints the log would hold them all
+    const logPages = statSync(`${database.name}-wal`).size / 4096
+    expect(logPages).toBeLessThan(4 * CHECKPOINT_EVERY)
+    expect(await db.get(sql`SELECT count(*) AS c FROM t`)).toEqual({ c: 20 * CHECKPOINT_EVERY })
+    await db.close()
+    database.close()
   })
 })

@@ -10,7 +10,8 @@
  * disk by an fsync on libuv's pool after it. The caller thus goes on, and answers its request,
  * only when its commit is on disk, as with `synchronous = FULL`; the thread serves other requests
  * meanwhile, and the commits made while one flush runs share the next (a group commit). SQLite
- * itself flushes the log before every checkpoint, so the file is never corrupted.
+ * itself flushes the log before every checkpoint, so the file is never corrupted. Checkpoints
+ * run in a thread of their own (`checkpoints.ts`).
  */
 import { open, type FileHandle } from 'node:fs/promises'
 import type { Database, Statement as SqliteStatement } from 'better-sqlite3'
@@ -26,6 +27,7 @@ import {
   type QueryResult,
   type RawBuilder,
 } from 'kysely'
+import { BACKSTOP_PAGES, backgroundCheckpoints, type Checkpoints } from './checkpoints'
 import type { AnyKysely, Db } from './db'
 
 /** Statements kept prepared per connection; texts beyond it are prepared again when met. */
@@ -75,10 +77,20 @@ function fsyncOf(logFile: string): SyncLog {
  * meanwhile are covered by the next one together.
  */
 class GroupCommit {
-  written = 0
+  private count = 0
   private synced = 0
   private running: Promise<void> | undefined
-  constructor(private readonly sync: SyncLog) {}
+  constructor(private readonly sync: SyncLog, private readonly checkpoints?: Checkpoints) {}
+
+  get written(): number {
+    return this.count
+  }
+
+  /** Numbers a commit just made. */
+  commit(): number {
+    this.checkpoints?.committed()
+    return ++this.count
+  }
 
   async flushed(upTo: number): Promise<void> {
     while (this.synced < upTo) {
@@ -113,7 +125,7 @@ class Connection implements DatabaseConnection {
     const statement = this.statement(query.sql)
     const parameters = query.parameters as unknown[]
     // a statement that wrote outside a transaction, or a commit, is numbered for its flush
-    const commit = (): number | undefined => this.commits && !this.db.inTransaction ? ++this.commits.written : undefined
+    const commit = (): number | undefined => this.commits && !this.db.inTransaction ? this.commits.commit() : undefined
     if (statement.reader) {
       const rows = statement.all(...parameters) as R[]
       // a write that returns rows (INSERT … RETURNING) is a reader too
@@ -223,13 +235,23 @@ const onWalFile = (database: Database): boolean =>
  * On a WAL file its commits are flushed as the file's head comment says (`syncLog` stands in for
  * the log's fsync in tests).
  */
-export function sqliteDb(database: Database, syncLog?: SyncLog): Db & { readonly sqlite: Database } {
+export function sqliteDb(database: Database, syncLog?: SyncLog): Db & { readonly sqlite: Database, readonly checkpoints?: Checkpoints } {
   let commits: GroupCommit | undefined
+  let checkpoints: Checkpoints | undefined
   if (onWalFile(database)) {
     database.pragma('synchronous = NORMAL')
-    commits = new GroupCommit(syncLog ?? fsyncOf(`${database.name}-wal`))
+    const autocheckpoint = database.pragma('wal_autocheckpoint', { simple: true })
+    checkpoints = backgroundCheckpoints(database.name, () => {
+      if (database.open) database.pragma(`wal_autocheckpoint = ${Number(autocheckpoint)}`)
+    })
+    database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
+    commits = new GroupCommit(syncLog ?? fsyncOf(`${database.name}-wal`), checkpoints)
   }
   const driver = new SqliteDriver(database, commits)
   const kysely: AnyKysely = new Kysely({ dialect: sqliteDialect(driver) })
-  return Object.assign(handle(kysely, driver, false, async () => kysely.destroy()), { sqlite: database })
+  const close = async (): Promise<void> => {
+    await checkpoints?.stop()
+    await kysely.destroy()
+  }
+  return Object.assign(handle(kysely, driver, false, close), { sqlite: database, checkpoints })
 }
