@@ -33,24 +33,18 @@ const maxmemFor = (n: number, r: number, p: number): number => 128 * r * (n + p)
 export const HASH_SLOTS = Math.max(2, Math.floor(availableParallelism() / 2))
 /** Hashes that may wait; beyond, a request is refused at once rather than queued for seconds. */
 export const HASH_QUEUE = 8 * HASH_SLOTS
-/**
- * The longest a hash may expect to wait for a thread: when the hashes ahead of it would take
- * longer (at the pace the last ones ran, which falls when the machine is busy), a login is
- * answered busy at once rather than left waiting.
- */
-export const HASH_WAIT_MS = 2000
 
 /**
  * The hash threads' nice value (Linux): below the service's own threads, so that under load the
  * requests win the processors and a login waits for the cores they leave.
  */
-export const HASH_NICE = 19
+export const HASH_NICE = 10
 
 /** Thrown when too many hashes wait already: the service is busy, the request may come again. */
 export class HashBusy extends Error {}
 
 interface HashJob { secret: string, salt: Buffer, length: number, options: ScryptOptions, resolve: (key: Buffer) => void, reject: (error: Error) => void }
-interface HashThread { worker: Worker, job?: HashJob & { id: number, started: number }, idle?: NodeJS.Timeout }
+interface HashThread { worker: Worker, job?: HashJob & { id: number }, idle?: NodeJS.Timeout }
 
 /** A thread with nothing to do ends after this long, and its memory with it. */
 export const HASH_THREAD_IDLE_MS = 3000
@@ -58,11 +52,6 @@ export const HASH_THREAD_IDLE_MS = 3000
 const threads: HashThread[] = []
 const waiting: HashJob[] = []
 let nextId = 1
-/** How long a hash has taken lately (a moving average over the last few, in ms; 0 before any). */
-let recentHashMs = 0
-
-/** What a hash queued now would wait for a thread, at the recent pace. */
-const expectedWaitMs = (): number => Math.ceil((waiting.length + 1) / HASH_SLOTS) * recentHashMs
 
 function startThread(): HashThread {
   const thread: HashThread = { worker: new Worker(new URL('./hash-worker.mjs', import.meta.url), { workerData: { nice: HASH_NICE } }) }
@@ -73,8 +62,6 @@ function startThread(): HashThread {
     if (!job || job.id !== message.id) return
     thread.job = undefined
     thread.worker.unref()
-    const took = performance.now() - job.started
-    recentHashMs = recentHashMs === 0 ? took : recentHashMs * 0.8 + took * 0.2
     if (message.key) job.resolve(Buffer.from(message.key.buffer, message.key.byteOffset, message.key.byteLength))
     else job.reject(new Error(message.error))
     next(thread)
@@ -113,7 +100,7 @@ function next(thread: HashThread): void {
   if (!job) return
   clearTimeout(thread.idle)
   const id = nextId++
-  thread.job = { ...job, id, started: performance.now() }
+  thread.job = { ...job, id }
   thread.worker.ref()
   thread.worker.postMessage({ id, secret: job.secret, salt: job.salt, length: job.length, options: job.options })
 }
@@ -121,7 +108,7 @@ function next(thread: HashThread): void {
 function scryptQueued(secret: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const idle = threads.find(thread => !thread.job) ?? (threads.length < HASH_SLOTS ? startThread() : undefined)
-    if (!idle && (waiting.length >= HASH_QUEUE || expectedWaitMs() > HASH_WAIT_MS)) return reject(new HashBusy('too many password hashes waiting'))
+    if (!idle && waiting.length >= HASH_QUEUE) return reject(new HashBusy('too many password hashes waiting'))
     waiting.push({ secret, salt, length, options, resolve, reject })
     if (idle) next(idle)
   })
