@@ -65,6 +65,7 @@ describe('commits on a WAL file', () => {
     expect(flushes.length).toBe(running + 1)
     flushes[running]!()
     await Promise.all(later)
+    await db.close()
     database.close()
   })
 
@@ -80,6 +81,7 @@ describe('commits on a WAL file', () => {
     await settled(next)
     flushes[1]!()
     await expect(next).resolves.toEqual({ changes: 1 })
+    await db.close()
     database.close()
   })
 
@@ -88,6 +90,7 @@ describe('commits on a WAL file', () => {
     const db = sqliteDb(database)
     await db.tx(async t => t.run(sql`INSERT INTO t (id, n) VALUES (1, 1)`))
     await expect(db.run(sql`UPDATE t SET n = 2`)).resolves.toEqual({ changes: 1 })
+    await db.close()
     database.close()
     const memory = new Database(':memory:')
     const before = memory.pragma('synchronous', { simple: true })

@@ -13,7 +13,8 @@
  * itself flushes the log before every checkpoint, so the file is never corrupted. Checkpoints
  * run in a thread of their own (`checkpoints.ts`).
  */
-import { open, type FileHandle } from 'node:fs/promises'
+import fs from 'node:fs'
+import { promisify } from 'node:util'
 import type { Database, Statement as SqliteStatement } from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -55,19 +56,32 @@ class Mutex {
 /** Flushes the write-ahead log to disk. */
 export type SyncLog = () => Promise<void>
 
-/** The log file's fsync, the file opened once when first needed. */
-function fsyncOf(logFile: string): SyncLog {
-  let handle: Promise<FileHandle> | undefined
-  return async () => {
-    handle ??= open(logFile, 'r')
-    try {
-      await (await handle).sync()
-    }
-    catch (error) {
-      // a later flush opens the file anew
-      handle = undefined
-      throw error
-    }
+const openFile = promisify(fs.open)
+const fsyncFile = promisify(fs.fsync)
+const closeFile = promisify(fs.close)
+
+/** The log file's fsync, the file opened once when first needed; `close` closes it. */
+function fsyncOf(logFile: string): { sync: SyncLog, close: () => Promise<void> } {
+  let fd: Promise<number> | undefined
+  const close = async (): Promise<void> => {
+    const opened = fd
+    fd = undefined
+    const n = await opened?.catch(() => undefined)
+    if (n !== undefined) await closeFile(n)
+  }
+  return {
+    sync: async () => {
+      fd ??= openFile(logFile, 'r')
+      try {
+        await fsyncFile(await fd)
+      }
+      catch (error) {
+        // a later flush opens the file anew
+        await close().catch(() => undefined)
+        throw error
+      }
+    },
+    close,
   }
 }
 
@@ -238,6 +252,7 @@ const onWalFile = (database: Database): boolean =>
 export function sqliteDb(database: Database, syncLog?: SyncLog): Db & { readonly sqlite: Database, readonly checkpoints?: Checkpoints } {
   let commits: GroupCommit | undefined
   let checkpoints: Checkpoints | undefined
+  let closeLog: (() => Promise<void>) | undefined
   if (onWalFile(database)) {
     database.pragma('synchronous = NORMAL')
     const autocheckpoint = database.pragma('wal_autocheckpoint', { simple: true })
@@ -245,13 +260,16 @@ export function sqliteDb(database: Database, syncLog?: SyncLog): Db & { readonly
       if (database.open) database.pragma(`wal_autocheckpoint = ${Number(autocheckpoint)}`)
     })
     database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
-    commits = new GroupCommit(syncLog ?? fsyncOf(`${database.name}-wal`), checkpoints)
+    const log = syncLog ? undefined : fsyncOf(`${database.name}-wal`)
+    closeLog = log?.close
+    commits = new GroupCommit(syncLog ?? log!.sync, checkpoints)
   }
   const driver = new SqliteDriver(database, commits)
   const kysely: AnyKysely = new Kysely({ dialect: sqliteDialect(driver) })
   const close = async (): Promise<void> => {
     await checkpoints?.stop()
     await kysely.destroy()
+    await closeLog?.()
   }
   return Object.assign(handle(kysely, driver, false, close), { sqlite: database, checkpoints })
 }
