@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto'
 import { fenToYuan } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
 import { sql, type Db } from '../db/db'
+import { compiled, placeholders } from './compiled'
 import type { OrderPlan } from './plan'
 
 /** The delivery service's name by the shop's delivery mode (0 is the service's own couriers). */
@@ -27,23 +28,30 @@ const LINE_COLUMNS = `order_id goods_id goods_name goods_sn goods_number goods_p
 
 type Values = Record<string, string | number>
 
-/** The row of each entry of `rows` in the columns' order, as one multi-row VALUES list. */
 /**
- * The rows as one multi-row VALUES list, each row's cells in the columns' order: one statement
- * fragment with a bound value per cell (not a fragment per row and cell, which the query
- * compiler walks and freezes one by one).
+ * A multi-row insert of `columns` with `length` rows, each row's cells in the columns' order:
+ * one statement fragment with a placeholder per cell.
  */
-function valuesOf(columns: readonly string[], rows: readonly Values[]) {
-  const texts = ['(']
-  const values: (string | number)[] = []
-  rows.forEach((row, r) => columns.forEach((column, c) => {
-    values.push(row[column]!)
-    texts.push(c < columns.length - 1 ? ', ' : r < rows.length - 1 ? '), (' : ')')
-  }))
-  return sql(Object.assign(texts, { raw: texts }), ...values)
+function insertOf(table: string, columns: readonly string[], returning = '') {
+  return compiled((length) => {
+    const texts = [`INSERT INTO ${table} (${columns.join(', ')}) VALUES (`]
+    for (let r = 0; r < length; r++) {
+      columns.forEach((_, c) => texts.push(c < columns.length - 1 ? ', ' : r < length - 1 ? '), (' : `)${returning}`))
+    }
+    return sql(Object.assign(texts, { raw: texts }), ...placeholders(length * columns.length))
+  })
 }
 
-const columnList = (columns: readonly string[]) => sql.raw(columns.join(', '))
+const INSERT_ORDERS = insertOf('ecs_order_info', ORDER_COLUMNS, ' RETURNING order_id, order_sn')
+const INSERT_LINES = insertOf('ecs_order_goods', LINE_COLUMNS)
+const TAKEN_SNS = compiled(length => sql`SELECT order_sn FROM ecs_order_info WHERE order_sn IN (${sql.join(placeholders(length))})`)
+
+/** The cells of `rows` in the columns' order, one after another. */
+function cellsOf(columns: readonly string[], rows: readonly Values[]): (string | number)[] {
+  const cells: (string | number)[] = []
+  for (const row of rows) for (const column of columns) cells.push(row[column]!)
+  return cells
+}
 
 /** `count` new order numbers: the Unix second of the order and six random digits each, unused so far. */
 async function newOrderSns(db: Db, now: number, count: number): Promise<string[]> {
@@ -54,8 +62,7 @@ async function newOrderSns(db: Db, now: number, count: number): Promise<string[]
       const sn = fresh()
       if (!sns.includes(sn)) sns.push(sn)
     }
-    const taken = new Set((await db.all<{ order_sn: string }>(sql`SELECT order_sn FROM ecs_order_info WHERE order_sn IN (${sql.join(sns)})`))
-      .map(row => row.order_sn))
+    const taken = new Set((await TAKEN_SNS.all<{ order_sn: string }>(db, sns, sns.length)).map(row => row.order_sn))
     if (taken.size === 0) return sns
     sns.splice(0, sns.length, ...sns.filter(sn => !taken.has(sn)))
   }
@@ -106,8 +113,7 @@ export async function storeOrders(db: Db, plan: OrderPlan, userId: number, now: 
     songda: plan.songda,
   }))
   // the new ids by order number (the order of returned rows is not promised)
-  const inserted = await db.all<{ order_id: number, order_sn: string }>(sql`INSERT INTO ecs_order_info (${columnList(ORDER_COLUMNS)})
-    VALUES ${valuesOf(ORDER_COLUMNS, orders)} RETURNING order_id, order_sn`)
+  const inserted = await INSERT_ORDERS.all<{ order_id: number, order_sn: string }>(db, cellsOf(ORDER_COLUMNS, orders), orders.length)
   const ids = new Map(inserted.map(row => [row.order_sn, row.order_id]))
   const idOf = (k: number): number => ids.get(sns[k]!)!
   const lines: Values[] = plan.shops.flatMap(({ shop, lines: shopLines }, k) => shopLines.map(line => ({
@@ -123,6 +129,6 @@ export async function storeOrders(db: Db, plan: OrderPlan, userId: number, now: 
     ru_id: shop.ru_id,
     is_shipping: line.goods.is_shipping,
   })))
-  await db.run(sql`INSERT INTO ecs_order_goods (${columnList(LINE_COLUMNS)}) VALUES ${valuesOf(LINE_COLUMNS, lines)}`)
+  await INSERT_LINES.run(db, cellsOf(LINE_COLUMNS, lines), lines.length)
   return plan.shops.map(({ shop }, k) => ({ order_id: idOf(k), order_sn: sns[k]!, ru_id: shop.ru_id, order_amount: Number(orders[k]!.order_amount) }))
 }
