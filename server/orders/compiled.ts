@@ -26,18 +26,19 @@ const KEPT_LENGTHS = 256
  * values: only the text is kept, compiled by the handle's own Kysely on first use per engine).
  */
 export function compiled(build: (length: number, db: Db) => RawBuilder<unknown>): Compiled {
-  const texts: Record<Engine, Map<number, string>> = { sqlite: new Map(), pg: new Map() }
-  const textOf = (db: Db, length: number): string => {
+  const texts: Record<Engine, Map<number, CompiledQuery>> = { sqlite: new Map(), pg: new Map() }
+  const queryOf = (db: Db, length: number): CompiledQuery => {
     const kept = texts[db.engine]
-    let text = kept.get(length)
-    if (text === undefined) {
-      text = build(length, db).compile(db.kysely).sql
-      if (kept.size < KEPT_LENGTHS) kept.set(length, text)
+    let query = kept.get(length)
+    if (query === undefined) {
+      query = CompiledQuery.raw(build(length, db).compile(db.kysely).sql)
+      if (kept.size < KEPT_LENGTHS) kept.set(length, query)
     }
-    return text
+    return query
   }
+  // A query of its own with the caller's values: `CompiledQuery.raw` would freeze the caller's array.
   const execute = async (db: Db, values: readonly unknown[], length = 0) =>
-    db.kysely.executeQuery(CompiledQuery.raw(textOf(db, length), values as unknown[]))
+    db.kysely.executeQuery({ ...queryOf(db, length), parameters: values })
   return {
     all: async <R>(db: Db, values: readonly unknown[], length?: number) => (await execute(db, values, length)).rows as R[],
     get: async <R>(db: Db, values: readonly unknown[], length?: number) => (await execute(db, values, length)).rows[0] as R | undefined,
