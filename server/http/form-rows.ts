@@ -12,6 +12,7 @@
 const AMP = 38
 const EQUALS = 61
 const PERCENT = 37
+const PLUS = 43
 const OPEN = 91
 const CLOSE = 93
 
@@ -31,30 +32,16 @@ function wordEnd(s: string, i: number): number {
   while (i < s.length && isWord(s.charCodeAt(i))) i++
   return i
 }
-/** End of `known` when it stands at `i` as a whole word, else -1 (compared by hand: `startsWith` at a position costs more). */
+/** End of `known` when it stands at `i` as a whole word, else -1 (a short slice compared costs less than `startsWith` at a position). */
 function knownWordEnd(s: string, i: number, known: string): number {
-  const length = known.length
-  if (length === 0) return -1
-  for (let k = 0; k < length; k++) if (s.charCodeAt(i + k) !== known.charCodeAt(k)) return -1
-  return isWord(s.charCodeAt(i + length)) ? -1 : i + length
+  const end = i + known.length
+  return known !== '' && s.slice(i, end) === known && !isWord(s.charCodeAt(end)) ? end : -1
 }
 
 /** Row indexes the quick path takes: no leading zeros, below `qs`'s array limit. */
 const MAX_INDEX = 98
 /** A value with "]=" (either bracket) after an "=", which `qs` may split elsewhere after a plain key. */
 const BRACKET_EQUALS = /(?:\]|%5D)=/i
-
-/** Decodes a value as `qs` does ("+" is a blank); undefined for a malformed escape. */
-function decode(text: string): string | undefined {
-  const plain = text.includes('+') ? text.replace(/\+/g, ' ') : text
-  if (!plain.includes('%')) return plain
-  try {
-    return decodeURIComponent(plain)
-  }
-  catch {
-    return undefined
-  }
-}
 
 type Row = Record<string, string>
 type Rows = (Row | undefined)[]
@@ -151,28 +138,42 @@ export function parseRowForm(body: string, limit: number): Record<string, Value>
       }
     }
 
-    // the value: up to the next "&"
+    // the value: up to the next "&", noting on the way whether it has anything to decode
     let valueEnd = end
-    let raw = ''
+    let escaped = false
+    let blank = false
+    let equals = false
     c = body.charCodeAt(end)
     if (c === EQUALS) {
-      valueEnd = body.indexOf('&', end + 1)
-      if (valueEnd === -1) valueEnd = n
-      raw = body.slice(end + 1, valueEnd)
-      // qs would split such a part at a later "]="
-      if (open === 0 && raw.includes('=') && BRACKET_EQUALS.test(raw)) return undefined
+      for (valueEnd = end + 1; valueEnd < n; valueEnd++) {
+        const v = body.charCodeAt(valueEnd)
+        if (v === AMP) break
+        if (v === PERCENT) escaped = true
+        else if (v === PLUS) blank = true
+        else if (v === EQUALS) equals = true
+      }
     }
     else if (end < n && c !== AMP) return undefined
-    const value = raw === '' ? '' : decode(raw)
-    if (value === undefined) return undefined
+    let value = valueEnd > end + 1 ? body.slice(end + 1, valueEnd) : ''
+    // qs would split such a part at a later "]="
+    if (equals && open === 0 && BRACKET_EQUALS.test(value)) return undefined
+    if (blank) value = value.replace(/\+/g, ' ')
+    if (escaped) {
+      try {
+        value = decodeURIComponent(value)
+      }
+      catch {
+        return undefined
+      }
+    }
     at = valueEnd
 
-    const held = out[name]
     if (open === 0) {
-      if (held !== undefined) return undefined
+      if (out[name] !== undefined) return undefined
       out[name] = value
     }
     else if (single) {
+      const held = out[name]
       if (held === undefined) out[name] = { [cell!]: value }
       else if (typeof held === 'object' && !Array.isArray(held) && !(cell! in held)) held[cell!] = value
       else return undefined
@@ -180,6 +181,7 @@ export function parseRowForm(body: string, limit: number): Record<string, Value>
     else {
       let rows = lastRows
       if (rows === undefined) {
+        const held = out[name]
         if (held === undefined) out[name] = rows = []
         else if (Array.isArray(held)) rows = held
         else return undefined
@@ -187,7 +189,7 @@ export function parseRowForm(body: string, limit: number): Record<string, Value>
       }
       const row = rows[index]
       if (row === undefined) rows[index] = { [cell!]: value }
-      else if (cell! in row) return undefined
+      else if (row[cell!] !== undefined) return undefined
       else row[cell!] = value
     }
   }

@@ -1,3 +1,4 @@
+import type * as Crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CLIENT_HEADER, QUERY_PATH, type ReplyEnvelope, type Row } from '../../src/core/wire'
@@ -10,7 +11,7 @@ import { clientBody, ORDER_FIXTURE, type FormOptions, type WantedLine } from './
 // Order numbers end in six random digits: a test may line up the digits the next draws give.
 const drawn = vi.hoisted(() => [] as number[])
 vi.mock('node:crypto', async (actual) => {
-  const crypto = await actual<typeof import('node:crypto')>()
+  const crypto = await actual<typeof Crypto>()
   return { ...crypto, randomInt: (...args: Parameters<typeof crypto.randomInt>) => drawn.shift() ?? crypto.randomInt(...args) }
 })
 

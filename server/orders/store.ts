@@ -23,6 +23,7 @@ const ORDER_COLUMNS = `order_sn user_id ru_id order_status shipping_status pay_s
   address poi_address lat lng country province city district zipcode email best_time sign_building
   postscript shipping_name shipping_fee goods_amount order_amount money_paid pay_id pay_name add_time
   app_order u_delete songda`.trim().split(/\s+/)
+// the lines' cells are written in this order where they are stored
 const LINE_COLUMNS = `order_id goods_id goods_name goods_sn goods_number goods_price market_price goods_attr
   goods_thumb ru_id is_shipping`.trim().split(/\s+/)
 
@@ -116,19 +117,16 @@ export async function storeOrders(db: Db, plan: OrderPlan, userId: number, now: 
   const inserted = await INSERT_ORDERS.all<{ order_id: number, order_sn: string }>(db, cellsOf(ORDER_COLUMNS, orders), orders.length)
   const ids = new Map(inserted.map(row => [row.order_sn, row.order_id]))
   const idOf = (k: number): number => ids.get(sns[k]!)!
-  const lines: Values[] = plan.shops.flatMap(({ shop, lines: shopLines }, k) => shopLines.map(line => ({
-    order_id: idOf(k),
-    goods_id: line.goods.goods_id,
-    goods_name: line.goods.goods_name,
-    goods_sn: line.goods.goods_sn,
-    goods_number: line.quantity,
-    goods_price: fenToYuan(line.unitFen),
-    market_price: line.goods.market_price,
-    goods_attr: line.attr,
-    goods_thumb: line.thumb,
-    ru_id: shop.ru_id,
-    is_shipping: line.goods.is_shipping,
-  })))
-  await INSERT_LINES.run(db, cellsOf(LINE_COLUMNS, lines), lines.length)
+  // the cells of every line in the order of LINE_COLUMNS, straight into the statement's values
+  const cells: (string | number)[] = []
+  let count = 0
+  plan.shops.forEach(({ shop, lines: shopLines }, k) => {
+    const orderId = idOf(k)
+    for (const { goods, quantity, unitFen, attr, thumb } of shopLines) {
+      cells.push(orderId, goods.goods_id, goods.goods_name, goods.goods_sn, quantity, fenToYuan(unitFen), goods.market_price, attr, thumb, shop.ru_id, goods.is_shipping)
+      count++
+    }
+  })
+  await INSERT_LINES.run(db, cells, count)
   return plan.shops.map(({ shop }, k) => ({ order_id: idOf(k), order_sn: sns[k]!, ru_id: shop.ru_id, order_amount: Number(orders[k]!.order_amount) }))
 }
