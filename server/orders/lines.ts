@@ -40,23 +40,27 @@ const label = (goods: GoodsRow): string => `商品（${goods.goods_name}）`
  * attribute order, each followed by "; ". Undefined when the text names no such choice.
  */
 export function chosenValues(attrs: readonly AttrRow[], text: string): AttrRow[] | undefined {
-  const groups: AttrRow[][] = []
-  for (const row of attrs) {
-    const last = groups[groups.length - 1]
-    if (last !== undefined && last[0]?.attr_id === row.attr_id) last.push(row)
-    else groups.push([row])
-  }
-  const match = (group: number, rest: string): AttrRow[] | undefined => {
-    if (group === groups.length) return rest === '' ? [] : undefined
-    for (const value of groups[group] ?? []) {
-      const spelled = `${value.attr_value}; `
-      if (!rest.startsWith(spelled)) continue
-      const tail = match(group + 1, rest.slice(spelled.length))
-      if (tail !== undefined) return [value, ...tail]
+  // where each attribute's values begin among the rows (they come ordered by attribute), and their end
+  const starts: number[] = []
+  attrs.forEach((row, i) => {
+    if (i === 0 || row.attr_id !== attrs[i - 1]!.attr_id) starts.push(i)
+  })
+  starts.push(attrs.length)
+  const groups = starts.length - 1
+  const chosen: AttrRow[] = []
+  // read in place: a value at `at` followed by "; " (no copies of the rest of the text)
+  const match = (group: number, at: number): boolean => {
+    if (group === groups) return at === text.length
+    for (let i = starts[group]!; i < starts[group + 1]!; i++) {
+      const value = attrs[i]!
+      const end = at + value.attr_value.length
+      if (!text.startsWith(value.attr_value, at) || !text.startsWith('; ', end)) continue
+      chosen[group] = value
+      if (match(group + 1, end + 2)) return true
     }
-    return undefined
+    return false
   }
-  return match(0, text)
+  return match(0, 0) ? chosen : undefined
 }
 
 /** The goods of the posted lines, and the attribute values of those posted with an attribute text. */
