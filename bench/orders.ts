@@ -240,8 +240,8 @@ async function measure(file: string): Promise<Figures> {
     return performance.now() - start
   }
   const bareOnce = timed(bare)
-  // The new orders' events go to the streams after the reply: that work is timed on its own,
-  // so that it falls into none of the other figures.
+  // Whatever of the new orders' events is still unsent once the reply is in hand (the hub starts
+  // as the reply ends), sent before the next figure is taken and timed on its own.
   const eventsOnce = async (): Promise<number> => {
     const start = performance.now()
     await app.weimoOrders.hub.pump()
@@ -304,7 +304,7 @@ export async function benchOrderSubmit(): Promise<Record<string, string>> {
       out[`bare insert of the same rows alone (the former floor), ${label}`] = `${bareMs.toFixed(2)} ms`
       out[`postorders / bare insert, ${label}`] = (submitMs / bareMs).toFixed(2)
       out[`of which the post and its form alone (refused unpriced), ${label}`] = `${transportMs.toFixed(2)} ms`
-      out[`after the reply, outside the figures above: the new orders' events sent to the streams, ${label}`] = `${eventsMs.toFixed(2)} ms`
+      out[`after the reply: the new orders' events still unsent, sent before the next figure, ${label}`] = `${eventsMs.toFixed(2)} ms`
     }
     return out
   }
