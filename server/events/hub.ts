@@ -14,7 +14,7 @@
  */
 import type { OrderEvent, OrderEventKind } from '../../src/core/merchant-wire'
 import { sql, type Db } from '../db/db'
-import { orderEvent } from '../merchant/cards'
+import { orderEvent, orderEventFrom, ordersForEvents } from '../merchant/cards'
 import { orderEventWakeups, type Wakeups } from './wake'
 
 export interface EventRow { id: number, order_id: number, user_id: number, ru_id: number, kind: OrderEventKind }
@@ -91,11 +91,19 @@ export function createHub(db: Db, options: HubOptions = {}): Hub {
       if (closed) return sent
       const rows = await db.all<EventRow>(sql`SELECT ${ROW} FROM order_events WHERE id > ${cursor} ORDER BY id LIMIT 1000`)
       if (rows.length === 0) return sent
+      // the orders of the whole batch in one read; one a reaction may have changed is read again
+      const orders = await ordersForEvents(db, rows.map(row => row.order_id))
+      const changed = new Set<number>()
       for (const row of rows) {
         cursor = row.id
-        const event = await orderEvent(db, row.order_id, row.kind)
+        const event = changed.has(row.order_id)
+          ? await orderEvent(db, row.order_id, row.kind)
+          : orderEventFrom(orders.get(row.order_id), row.kind)
         if (!event) continue
-        await options.react?.(row, event).catch(onError)
+        if (options.react) {
+          await options.react(row, event).catch(onError)
+          changed.add(row.order_id)
+        }
         for (const sub of shops.get(row.ru_id) ?? []) sendTo(sub, row, event)
         for (const sub of users.get(row.user_id) ?? []) sendTo(sub, row, event)
         sent++

@@ -37,7 +37,7 @@ const ORDER_SQL = sql.raw(`SELECT o.*, ${STATE_SQL} AS state, ${PAY_STATE_SQL} A
 /** The board's orders of a shop: paid ones only, with their state as a column. */
 const boardSql = (ruId: number) => sql`SELECT * FROM (${ORDER_SQL} WHERE o.ru_id = ${ruId} AND o.pay_time > 0) b`
 
-interface OrderRow {
+export interface OrderRow {
   order_id: number
   order_sn: string
   user_id: number
@@ -156,29 +156,42 @@ export async function boardList(db: Db, input: ListInput, lastEventId: number): 
   return { counts, total: counts[input.tab], orders: rows.map(r => toCard(r, lines.get(r.order_id) ?? [])), last_event_id: lastEventId }
 }
 
+const eventOf = (o: OrderRow, kind: OrderEventKind): OrderEvent => ({
+  order_id: o.order_id,
+  order_sn: o.order_sn,
+  user_id: o.user_id,
+  ru_id: o.ru_id,
+  kind,
+  state: o.state,
+  pay_time: o.pay_time,
+  pay_state: o.pay_state,
+  refund_fen: o.refund_fen,
+  refuse_reason: o.refuse_reason,
+  prep_minutes: o.prep_minutes,
+  eta_time: o.eta_time,
+  jiedan_time: o.jiedan_time,
+  chudan_time: o.chudan_time,
+  kdjiedan_time: o.kdjiedan_time,
+  qudan_time: o.qudan_time,
+  songda_time: o.songda_time,
+  qs_lat: o.qs_lat,
+  qs_lng: o.qs_lng,
+})
+
 /** An order event's payload: the order as it is now. */
 export async function orderEvent(db: Db, orderId: number, kind: OrderEventKind): Promise<OrderEvent | undefined> {
   const o = await db.get<OrderRow>(sql`${ORDER_SQL} WHERE o.order_id = ${orderId}`)
-  if (!o) return undefined
-  return {
-    order_id: o.order_id,
-    order_sn: o.order_sn,
-    user_id: o.user_id,
-    ru_id: o.ru_id,
-    kind,
-    state: o.state,
-    pay_time: o.pay_time,
-    pay_state: o.pay_state,
-    refund_fen: o.refund_fen,
-    refuse_reason: o.refuse_reason,
-    prep_minutes: o.prep_minutes,
-    eta_time: o.eta_time,
-    jiedan_time: o.jiedan_time,
-    chudan_time: o.chudan_time,
-    kdjiedan_time: o.kdjiedan_time,
-    qudan_time: o.qudan_time,
-    songda_time: o.songda_time,
-    qs_lat: o.qs_lat,
-    qs_lng: o.qs_lng,
-  }
+  return o ? eventOf(o, kind) : undefined
 }
+
+/** The orders of several events as they are now, in one statement (an order that is gone is missing). */
+export async function ordersForEvents(db: Db, orderIds: readonly number[]): Promise<Map<number, OrderRow>> {
+  const ids = [...new Set(orderIds)]
+  if (ids.length === 0) return new Map()
+  const rows = await db.all<OrderRow>(sql`${ORDER_SQL} WHERE o.order_id IN (${sql.join(ids)})`)
+  return new Map(rows.map(row => [row.order_id, row]))
+}
+
+/** An event's payload from its order's row read by `ordersForEvents`. */
+export const orderEventFrom = (row: OrderRow | undefined, kind: OrderEventKind): OrderEvent | undefined =>
+  row ? eventOf(row, kind) : undefined
