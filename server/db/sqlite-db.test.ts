@@ -116,5 +116,6 @@ describe('commits on a WAL file', () => {
     expect(await db.get(sql`SELECT count(*) AS c FROM t`)).toEqual({ c: 20 * CHECKPOINT_EVERY })
     await db.close()
     database.close()
-  })
+    // 4000 commits, each waiting for a real flush of the log: seconds on a busy disk
+  }, 60_000)
 })
