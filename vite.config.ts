@@ -2,6 +2,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { createHash } from 'node:crypto'
+import { existsSync, writeFileSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import { brotliCompressSync, constants as zlib } from 'node:zlib'
 import subsetFont from 'subset-font'
 import { build, defineConfig, type Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
@@ -111,6 +114,148 @@ function preloadSettings(): Plugin {
   }
 }
 
+// The screens a link opens on their own (the shop, the goods detail, the goods list) load their
+// code as few files: split by default, each came as some 25 scripts and a dozen stylesheets of a
+// few hundred bytes each, every one a request of its own on a slow connection. A module that only
+// these screens reach goes into one chunk with them, one they share with other screens into a
+// second; what the entry reaches stays one file with the entry (a group of its own: beside groups,
+// the default split would cut the entry's modules shared with them into files of their own). Every
+// other screen splits as before.
+// Each screen with the names and paths the address bar may give its page (`#/dianpu?shopID=11`).
+const LINKED_SCREENS: Readonly<Record<string, readonly string[]>> = {
+  'discovery/dianpu/DianpuView.vue': ['dianpu', 'discovery/dianpu'],
+  'discovery/detail/DetailView.vue': ['detail', 'dianpudetail', 'discovery/detail'],
+  'discovery/list/ListView.vue': ['list'],
+}
+
+type ModuleGraph = { getModuleInfo: (id: string) => { importers: string[], dynamicImporters: string[], isEntry: boolean } | null }
+
+const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_COMPONENT = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][^\\/]+[\\/])index\.mjs$/
+
+/** The chunk a module of the app's build belongs to, by the pages that reach it (null: the default split). */
+export function linkedScreenChunks(): (id: string, ctx: ModuleGraph) => string | null {
+  const roots = new Map<string, Set<string>>()
+  // Who really uses a Vant component: every component is imported by Vant's index, which the
+  // on-demand imports name, so the index reaches everything; the importers of the component's
+  // style module are the screens that draw it. Without a style module the index's importers count.
+  const importersOf = (id: string, ctx: ModuleGraph): string[] => {
+    const info = ctx.getModuleInfo(id)
+    if (!info) return []
+    const component = VANT_COMPONENT.exec(id)
+    const stylePath = component ? `${component[1]}style/index.mjs` : undefined
+    // a component with a style module no screen imports is drawn by none
+    const styleUsers = stylePath && existsSync(stylePath) ? ctx.getModuleInfo(stylePath)?.importers ?? [] : undefined
+    return info.importers.flatMap(importer => VANT_INDEX.test(importer) && styleUsers ? styleUsers : [importer])
+  }
+  // the entry, or the dynamically imported modules, from which `id` is reached by static imports only
+  const rootsOf = (id: string, ctx: ModuleGraph, seen: Set<string>): Set<string> => {
+    const known = roots.get(id)
+    if (known) return known
+    const found = new Set<string>()
+    seen.add(id)
+    const info = ctx.getModuleInfo(id)
+    if (info?.isEntry) found.add('entry')
+    else if (info && info.dynamicImporters.length > 0) found.add(id)
+    for (const importer of importersOf(id, ctx)) {
+      if (seen.has(importer)) continue
+      for (const root of rootsOf(importer, ctx, seen)) found.add(root)
+    }
+    seen.delete(id)
+    // inside a cycle the answer may lack what the cycle's first module reaches: keep only whole answers
+    if (seen.size === 0) roots.set(id, found)
+    return found
+  }
+  const linked = (root: string): boolean => Object.keys(LINKED_SCREENS).some(screen => root.split('?')[0]!.endsWith(`/src/${screen}`))
+  return (id, ctx) => {
+    const from = [...rootsOf(id, ctx, new Set())]
+    if (from.length === 0) return null
+    // the entry's modules stay one file beside the entry's own few lines (a file the document preloads)
+    if (from.includes('entry')) return ctx.getModuleInfo(id)?.isEntry ? null : 'app'
+    if (from.length === 1 && linked(from[0]!)) return `linked-${basename(from[0]!.split('?')[0]!, '.vue')}`
+    if (from.every(linked)) return 'linked-screens'
+    if (from.some(linked)) return 'screens-shared'
+    return null
+  }
+}
+
+// A link to one of those screens asks for their files beside the entry, not after it has run: a
+// small script the document loads without waiting for it reads the address and preloads the
+// chunks and stylesheets (the policy allows no inline script). The screen's import then finds
+// them on their way.
+function preloadLinkedScreens(): Plugin {
+  // written beside the bundle once it is out: a plugin may not add files to it from the page's hook
+  let script: { fileName: string, code: string } | undefined
+  return {
+    name: 'preload-linked-screens',
+    apply: 'build',
+    enforce: 'post',
+    writeBundle(options) {
+      if (script && options.dir) writeFileSync(join(options.dir, script.fileName), script.code)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter(file => file.type === 'chunk')
+        // the entry, and the stylesheet inlined from it, are the document's own
+        const entryName = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1]
+        const entry = chunks.find(chunk => chunk.fileName === entryName)
+        if (!entry) return html
+        const cssOf = (fileName: string): string[] => [...((bundle[fileName] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]
+        const entryCss = new Set(cssOf(entry.fileName))
+        // page name → the files its screen's import loads, scripts then stylesheets
+        const byPage: Record<string, [string, string][]> = {}
+        for (const [screen, pages] of Object.entries(LINKED_SCREENS)) {
+          const own = chunks.find(chunk => chunk.name === `linked-${basename(screen, '.vue')}`)
+          if (!own) continue
+          const files = new Set<string>()
+          const add = (fileName: string): void => {
+            const chunk = bundle[fileName]
+            if (files.has(fileName) || fileName === entry.fileName || !chunk || chunk.type !== 'chunk') return
+            files.add(fileName)
+            chunk.imports.forEach(add)
+          }
+          add(own.fileName)
+          const css = [...files].flatMap(cssOf).filter(href => !entryCss.has(href))
+          for (const page of pages) byPage[page] = [...[...files].map((href): [string, string] => [href, 'modulepreload']), ...css.map((href): [string, string] => [href, 'preload'])]
+        }
+        if (Object.keys(byPage).length === 0) return html
+        const code = `const p=${JSON.stringify(byPage)},n=(/^#\\/?([^?]*)/.exec(location.hash)||[])[1];if(n&&Object.hasOwn(p,n))for(const[h,r]of p[n]){const l=document.createElement('link');l.rel=r;if(r==='preload')l.as='style';else l.crossOrigin='';l.href=h;document.head.append(l)}\n`
+        const fileName = `assets/linked-preload-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`
+        script = { fileName, code }
+        return html.replace('</title>', `</title>\n    <script async src="./${fileName}"></script>`)
+      },
+    },
+  }
+}
+
+// The service sends the built files compressed. Compressed once here, at brotli's best, they
+// come out about a tenth smaller than the quick setting the service can afford on every request,
+// and cost it nothing: it sends a file's `.br` beside it to a browser that takes brotli.
+const PRECOMPRESSED = /\.(js|mjs|css|html|svg|json|webmanifest)$/
+// smaller files go out as they are (the service's own threshold, COMPRESS_THRESHOLD)
+const PRECOMPRESS_FROM = 1024
+
+export function precompressFiles(): Plugin {
+  return {
+    name: 'precompress-files',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      if (!options.dir) return
+      for (const file of Object.values(bundle)) {
+        if (!PRECOMPRESSED.test(file.fileName)) continue
+        const source = file.type === 'chunk' ? file.code : file.source
+        const raw = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source)
+        if (raw.length < PRECOMPRESS_FROM) continue
+        const packed = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        writeFileSync(join(options.dir, `${file.fileName}.br`), packed)
+      }
+    },
+  }
+}
+
 // The merchant board (merchant.html) is a second entry built right after the app, into the same
 // folder, by a build of its own: built together, the two entries would share chunks and the
 // shopper's first screen would carry the seams of that split. The app's service worker neither
@@ -131,7 +276,7 @@ function merchantBoard(): Plugin {
           base: './',
           publicDir: false,
           logLevel: 'warn',
-          plugins: [vue(), dropRemoteIconFont(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+          plugins: [vue(), dropRemoteIconFont(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompressFiles()],
           build: {
             outDir: fileURLToPath(new URL('./dist', import.meta.url)),
             emptyOutDir: false,
@@ -158,14 +303,17 @@ export default defineConfig({
     iconFontFile(),
     inlineEntryCss(),
     preloadSettings(),
+    preloadLinkedScreens(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     weimoPwa(),
+    precompressFiles(),
     merchantBoard(),
   ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: linkedScreenChunks(), debugName: 'linked-screens', includeDependenciesRecursively: false }] } } },
   },
   worker: { format: 'es' },
   server: {

@@ -105,7 +105,7 @@ function requestKind(url: URL): string {
  * from the step that ends last, back through the dependency of each step that ended last. Each
  * step reads "start–end what" in simulated milliseconds; network steps name their path and size.
  */
-async function lcpPath(result: RunnerResult): Promise<string> {
+export async function lcpPath(result: RunnerResult): Promise<string> {
   const artifacts = result.artifacts as unknown as { Trace: unknown, DevtoolsLog: unknown, GatherContext: unknown, URL: unknown }
   const settings = result.lhr.configSettings
   const data = { trace: artifacts.Trace, devtoolsLog: artifacts.DevtoolsLog, gatherContext: artifacts.GatherContext, settings, URL: artifacts.URL, simulator: null }

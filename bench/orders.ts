@@ -202,7 +202,7 @@ function handleFloor(data: Db, fixture: ReturnType<typeof catalogue>): () => Pro
   })
 }
 
-interface Figures { submitMs: number, bareMs: number, floorMs: number, handleMs: number, transportMs: number }
+interface Figures { submitMs: number, bareMs: number, floorMs: number, handleMs: number, transportMs: number, eventsMs: number }
 
 async function measure(file: string): Promise<Figures> {
   const db = openDatabase({ file, demo: false })
@@ -240,6 +240,13 @@ async function measure(file: string): Promise<Figures> {
     return performance.now() - start
   }
   const bareOnce = timed(bare)
+  // Whatever of the new orders' events is still unsent once the reply is in hand (the hub starts
+  // as the reply ends), sent before the next figure is taken and timed on its own.
+  const eventsOnce = async (): Promise<number> => {
+    const start = performance.now()
+    await app.weimoOrders.hub.pump()
+    return performance.now() - start
+  }
   // the submissions' table exists once the service has remembered one
   await post(true)
   const floorOnce = timed(fairFloor(db, fixture))
@@ -252,6 +259,7 @@ async function measure(file: string): Promise<Figures> {
   try {
     for (let i = 0; i < 10; i++) {
       await post(true)
+      await eventsOnce()
       await post(false)
       bareOnce()
       floorOnce()
@@ -262,15 +270,17 @@ async function measure(file: string): Promise<Figures> {
     const bareRuns: number[] = []
     const floorRuns: number[] = []
     const handleRuns: number[] = []
+    const eventRuns: number[] = []
     for (let i = 0; i < RUNS; i++) {
       submitRuns.push(await post(true))
+      eventRuns.push(await eventsOnce())
       floorRuns.push(floorOnce())
       transportRuns.push(await post(false))
       bareRuns.push(bareOnce())
     }
     // a loop of its own, so that its garbage is collected in none of the figures above
     for (let i = 0; i < RUNS; i++) handleRuns.push(await handleOnce())
-    return { submitMs: median(submitRuns), bareMs: median(bareRuns), floorMs: median(floorRuns), handleMs: median(handleRuns), transportMs: median(transportRuns) }
+    return { submitMs: median(submitRuns), bareMs: median(bareRuns), floorMs: median(floorRuns), handleMs: median(handleRuns), transportMs: median(transportRuns), eventsMs: median(eventRuns) }
   }
   finally {
     await app.close()
@@ -284,7 +294,7 @@ export async function benchOrderSubmit(): Promise<Record<string, string>> {
   try {
     const out: Record<string, string> = {}
     for (const [label, file] of [['in memory', ':memory:'], ['file, WAL', join(dir, 'orders.sqlite')]] as const) {
-      const { submitMs, bareMs, floorMs, handleMs, transportMs } = await measure(file)
+      const { submitMs, bareMs, floorMs, handleMs, transportMs, eventsMs } = await measure(file)
       out[`postorders, 99 lines over 10 shops, ${label} (median of ${RUNS})`] = `${submitMs.toFixed(2)} ms`
       out[`fair floor: the same reads and inserts as plain statements in one transaction, ${label}`] = `${floorMs.toFixed(2)} ms`
       const ratio = submitMs / floorMs
@@ -294,6 +304,7 @@ export async function benchOrderSubmit(): Promise<Record<string, string>> {
       out[`bare insert of the same rows alone (the former floor), ${label}`] = `${bareMs.toFixed(2)} ms`
       out[`postorders / bare insert, ${label}`] = (submitMs / bareMs).toFixed(2)
       out[`of which the post and its form alone (refused unpriced), ${label}`] = `${transportMs.toFixed(2)} ms`
+      out[`after the reply: the new orders' events still unsent, sent before the next figure, ${label}`] = `${eventsMs.toFixed(2)} ms`
     }
     return out
   }

@@ -10,10 +10,15 @@ import { join } from 'node:path'
  * With `seedFile` the database is a copy of that file in a temporary folder (as deployed: the
  * query workers run only on a file), removed when the service stops.
  */
-export async function startService(port: number, env: Record<string, string> = {}, seedFile?: string): Promise<{ url: string, stop: () => void, child: ChildProcess }> {
+export async function startService(port: number, env: Record<string, string> = {}, seedFile?: string, nodeArgs: string[] = []): Promise<{ url: string, stop: () => void, child: ChildProcess }> {
   const folder = seedFile ? mkdtempSync(join(tmpdir(), 'weimo-bench-')) : undefined
   if (folder) copyFileSync(seedFile!, join(folder, 'weimo.sqlite'))
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+  // with flags of node's own (a profile), node runs the service itself with tsx's loader
+  const tsx = join(process.env.BENCH_SERVICE_ROOT ?? process.cwd(), 'node_modules/tsx/dist')
+  const args = nodeArgs.length > 0
+    ? [...nodeArgs, '--require', join(tsx, 'preflight.cjs'), '--import', `file://${join(tsx, 'loader.mjs')}`, 'server/main.ts']
+    : ['node_modules/tsx/dist/cli.mjs', 'server/main.ts']
+  const child = spawn(process.execPath, args, {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: folder ? join(folder, 'weimo.sqlite') : ':memory:', ...env },
     stdio: ['ignore', port === 0 ? 'pipe' : 'ignore', 'inherit'],
     detached: true,

@@ -82,15 +82,20 @@ async function oneRun(seed: string, seconds: number, clients: number, writes: bo
   }
 }
 
-/** Both runs, the reads-only one first; `seedFile` is a demo database file (copied, never changed). */
-export async function benchShopperMix(seedFile: string, seconds = 30, clients = 200, processes = 4): Promise<Record<string, string>> {
-  // the big shop's goods in stock for every order of the run
-  const folder = mkdtempSync(join(tmpdir(), 'weimo-shoppers-'))
+/** A copy of the demo file in `folder` with the big shop's goods in stock for every order of a run. */
+export function prepareSeed(seedFile: string, folder: string): string {
   const seed = join(folder, 'weimo.sqlite')
   copyFileSync(seedFile, seed)
   const db = new Database(seed)
   db.prepare('UPDATE ecs_goods SET goods_number = 10000000 WHERE user_id = ?').run(BIG_SHOP_ID)
   db.close()
+  return seed
+}
+
+/** Both runs, the reads-only one first; `seedFile` is a demo database file (copied, never changed). */
+export async function benchShopperMix(seedFile: string, seconds = 30, clients = 200, processes = 4): Promise<Record<string, string>> {
+  const folder = mkdtempSync(join(tmpdir(), 'weimo-shoppers-'))
+  const seed = prepareSeed(seedFile, folder)
   try {
     const reading = await oneRun(seed, seconds, clients, false, processes)
     const writing = await oneRun(seed, seconds, clients, true, processes)

@@ -1,5 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { HASH_QUEUE, HASH_SLOTS, HashBusy, hashStoredPassword, md5Hex, storedFromClear, verifyLoginDigest, verifyStoredPassword } from './password'
+import { HASH_NICE, HASH_QUEUE, HASH_SLOTS, HashBusy, hashStoredPassword, md5Hex, storedFromClear, verifyLoginDigest, verifyStoredPassword } from './password'
 
 beforeAll(() => {
   process.env.SCRYPT_N = '1024'
@@ -59,5 +60,16 @@ describe('hash queue', () => {
     expect(results.filter(r => r instanceof HashBusy)).toHaveLength(3)
     // and the queue empties: the next one runs
     expect(await verifyStoredPassword('secret', stored)).toBe(true)
+  })
+
+  it.runIf(process.platform === 'linux')('runs the hashes in threads below the service\'s priority', async () => {
+    const niceOf = (): number[] => readdirSync('/proc/self/task').map((tid) => {
+      const stat = readFileSync(`/proc/self/task/${tid}/stat`, 'utf8')
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16])
+    })
+    await hashStoredPassword('secret')
+    // the thread stays a while after its hash; the service's own thread keeps its priority
+    expect(niceOf()).toContain(HASH_NICE)
+    expect(niceOf()[0]).toBe(0)
   })
 })

@@ -34,6 +34,12 @@ export const HASH_SLOTS = Math.max(2, Math.floor(availableParallelism() / 2))
 /** Hashes that may wait; beyond, a request is refused at once rather than queued for seconds. */
 export const HASH_QUEUE = 8 * HASH_SLOTS
 
+/**
+ * The hash threads' nice value (Linux): below the service's own threads, so that under load the
+ * requests win the processors and a login waits for the cores they leave.
+ */
+export const HASH_NICE = 10
+
 /** Thrown when too many hashes wait already: the service is busy, the request may come again. */
 export class HashBusy extends Error {}
 
@@ -48,7 +54,7 @@ const waiting: HashJob[] = []
 let nextId = 1
 
 function startThread(): HashThread {
-  const thread: HashThread = { worker: new Worker(new URL('./hash-worker.mjs', import.meta.url)) }
+  const thread: HashThread = { worker: new Worker(new URL('./hash-worker.mjs', import.meta.url), { workerData: { nice: HASH_NICE } }) }
   // an idle thread does not keep the process alive
   thread.worker.unref()
   thread.worker.on('message', (message: { id: number, key?: Uint8Array, error?: string }) => {

@@ -1,4 +1,7 @@
-/** Serves the built client: hashed assets cached for good, everything else revalidated. */
+/**
+ * Serves the built client: hashed assets cached for good, everything else revalidated; a file
+ * the build compressed is sent as its `.br` to a browser that takes brotli.
+ */
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -16,6 +19,7 @@ export async function registerClientFiles(app: FastifyInstance, distDir: string)
     index: ['index.html'],
     wildcard: true,
     cacheControl: false,
+    preCompressed: true,
     setHeaders(reply, path) {
       const hashed = /[\\/]assets[\\/]/.test(path)
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')

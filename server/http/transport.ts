@@ -6,7 +6,7 @@
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
-import fastifyHelmet from '@fastify/helmet'
+import { fastifyHelmet } from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import { QUERY_PATH } from '../../src/core/wire'
@@ -20,25 +20,37 @@ export const COMPRESS_THRESHOLD = 1024
 export const isApiPath = (url: string): boolean =>
   url.startsWith('/appajax/') || url.startsWith(QUERY_PATH) || url.startsWith('/__dev/')
 
+/**
+ * The headers every reply carries: the policy of `security.ts` as helmet writes it, no sniffing
+ * and the referrer policy. The pictures may be loaded from another origin (SITE_URL), and payment
+ * pages open windows, so the cross-origin and transport-security headers are left to the site's
+ * proxy.
+ */
+export function securityHeaders(config: ServiceConfig): Record<string, string> {
+  const { contentSecurityPolicy } = fastifyHelmet
+  let policy = ''
+  const recorder = { setHeader: (name: string, value: string) => {
+    if (name.toLowerCase() === 'content-security-policy') policy = value
+  } }
+  contentSecurityPolicy({ useDefaults: false, directives: cspDirectives(config) })(
+    {} as Parameters<ReturnType<typeof fastifyHelmet.contentSecurityPolicy>>[0],
+    recorder as unknown as Parameters<ReturnType<typeof fastifyHelmet.contentSecurityPolicy>>[1],
+    (error?: unknown) => {
+      if (error) throw error
+    },
+  )
+  return { 'content-security-policy': policy, 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' }
+}
+
 /** Registers cookies, security headers and compression before any route. */
 export function registerTransport(app: FastifyInstance, config: ServiceConfig): void {
   app.register(fastifyCookie)
-  app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
-    referrerPolicy: { policy: 'same-origin' },
-    // The same headers as before: the policy, no sniffing and the referrer policy. The pictures
-    // may be loaded from another origin (SITE_URL), and payment pages open windows, so the
-    // cross-origin and transport-security headers are left to the site's proxy.
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: false,
-    originAgentCluster: false,
-    strictTransportSecurity: false,
-    xDnsPrefetchControl: false,
-    xDownloadOptions: false,
-    xFrameOptions: false,
-    xPermittedCrossDomainPolicies: false,
-    xXssProtection: false,
+  // The security headers are the same for every reply: worked out once by helmet's policy
+  // builder, then set by one hook (the plugin runs helmet anew for each request).
+  const headers = securityHeaders(config)
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
   // A route that allows caching sets its own header (the cached goods list revalidates).
   app.addHook('onSend', async (request, reply) => {

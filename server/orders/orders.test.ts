@@ -1,11 +1,19 @@
+import type * as Crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CLIENT_HEADER, QUERY_PATH, type ReplyEnvelope, type Row } from '../../src/core/wire'
 import { APPREQUESTS_PATH } from '../actions/registry'
 import { testConfig } from '../config'
 import { sql, type Db } from '../db/db'
 import { startTestService, type TestDb } from '../db/test-db'
 import { clientBody, ORDER_FIXTURE, type FormOptions, type WantedLine } from './test-fixture'
+
+// Order numbers end in six random digits: a test may line up the digits the next draws give.
+const drawn = vi.hoisted(() => [] as number[])
+vi.mock('node:crypto', async (actual) => {
+  const crypto = await actual<typeof Crypto>()
+  return { ...crypto, randomInt: (...args: Parameters<typeof crypto.randomInt>) => drawn.shift() ?? crypto.randomInt(...args) }
+})
 
 const KEY = testConfig().requestKey
 const NOW = 1_700_000_000
@@ -104,6 +112,17 @@ describe('postorders places one order per shop, priced by the service', () => {
       { order_id: orders[0]?.order_id, goods_id: 12, goods_name: '包子', goods_number: 1, goods_price: 12.8, goods_attr: '大; 辣; ', goods_thumb: 'images/goods/12.svg', ru_id: 1 },
       { order_id: orders[1]?.order_id, goods_id: 21, goods_name: '面条', goods_number: 2, goods_price: 12, goods_attr: '', goods_thumb: 'images/goods/21.svg', ru_id: 2 },
     ])
+  })
+
+  it('draws an order number again when the one drawn is taken', async () => {
+    drawn.push(111111)
+    expect((await post({ lines: [{ goods: 11, qty: 1 }] })).code).toBe(600)
+    // in the same second: the first number drawn for the next two orders is taken, and drawn again
+    drawn.push(111111, 222222, 333333)
+    expect((await post({ lines: TWO_SHOPS })).code).toBe(600)
+    expect(drawn).toEqual([])
+    expect((await rows('SELECT order_sn FROM ecs_order_info ORDER BY order_id')).map(o => String(o.order_sn).slice(-6)))
+      .toEqual(['111111', '222222', '333333'])
   })
 
   it('applies the exemptions and takes the wished time in either row form', async () => {

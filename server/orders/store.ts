@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto'
 import { fenToYuan } from '../../src/core/money'
 import { STORED_TIME_OFFSET } from '../db/clock'
 import { sql, type Db } from '../db/db'
+import { compiled, placeholders } from './compiled'
 import type { OrderPlan } from './plan'
 
 /** The delivery service's name by the shop's delivery mode (0 is the service's own couriers). */
@@ -22,28 +23,36 @@ const ORDER_COLUMNS = `order_sn user_id ru_id order_status shipping_status pay_s
   address poi_address lat lng country province city district zipcode email best_time sign_building
   postscript shipping_name shipping_fee goods_amount order_amount money_paid pay_id pay_name add_time
   app_order u_delete songda`.trim().split(/\s+/)
+// the lines' cells are written in this order where they are stored
 const LINE_COLUMNS = `order_id goods_id goods_name goods_sn goods_number goods_price market_price goods_attr
   goods_thumb ru_id is_shipping`.trim().split(/\s+/)
 
 type Values = Record<string, string | number>
 
-/** The row of each entry of `rows` in the columns' order, as one multi-row VALUES list. */
 /**
- * The rows as one multi-row VALUES list, each row's cells in the columns' order: one statement
- * fragment with a bound value per cell (not a fragment per row and cell, which the query
- * compiler walks and freezes one by one).
+ * A multi-row insert of `columns` with `length` rows, each row's cells in the columns' order:
+ * one statement fragment with a placeholder per cell.
  */
-function valuesOf(columns: readonly string[], rows: readonly Values[]) {
-  const texts = ['(']
-  const values: (string | number)[] = []
-  rows.forEach((row, r) => columns.forEach((column, c) => {
-    values.push(row[column]!)
-    texts.push(c < columns.length - 1 ? ', ' : r < rows.length - 1 ? '), (' : ')')
-  }))
-  return sql(Object.assign(texts, { raw: texts }), ...values)
+function insertOf(table: string, columns: readonly string[], returning = '') {
+  return compiled((length) => {
+    const texts = [`INSERT INTO ${table} (${columns.join(', ')}) VALUES (`]
+    for (let r = 0; r < length; r++) {
+      columns.forEach((_, c) => texts.push(c < columns.length - 1 ? ', ' : r < length - 1 ? '), (' : `)${returning}`))
+    }
+    return sql(Object.assign(texts, { raw: texts }), ...placeholders(length * columns.length))
+  })
 }
 
-const columnList = (columns: readonly string[]) => sql.raw(columns.join(', '))
+const INSERT_ORDERS = insertOf('ecs_order_info', ORDER_COLUMNS, ' RETURNING order_id, order_sn')
+const INSERT_LINES = insertOf('ecs_order_goods', LINE_COLUMNS)
+const TAKEN_SNS = compiled(length => sql`SELECT order_sn FROM ecs_order_info WHERE order_sn IN (${sql.join(placeholders(length))})`)
+
+/** The cells of `rows` in the columns' order, one after another. */
+function cellsOf(columns: readonly string[], rows: readonly Values[]): (string | number)[] {
+  const cells: (string | number)[] = []
+  for (const row of rows) for (const column of columns) cells.push(row[column]!)
+  return cells
+}
 
 /** `count` new order numbers: the Unix second of the order and six random digits each, unused so far. */
 async function newOrderSns(db: Db, now: number, count: number): Promise<string[]> {
@@ -54,8 +63,7 @@ async function newOrderSns(db: Db, now: number, count: number): Promise<string[]
       const sn = fresh()
       if (!sns.includes(sn)) sns.push(sn)
     }
-    const taken = new Set((await db.all<{ order_sn: string }>(sql`SELECT order_sn FROM ecs_order_info WHERE order_sn IN (${sql.join(sns)})`))
-      .map(row => row.order_sn))
+    const taken = new Set((await TAKEN_SNS.all<{ order_sn: string }>(db, sns, sns.length)).map(row => row.order_sn))
     if (taken.size === 0) return sns
     sns.splice(0, sns.length, ...sns.filter(sn => !taken.has(sn)))
   }
@@ -106,23 +114,19 @@ export async function storeOrders(db: Db, plan: OrderPlan, userId: number, now: 
     songda: plan.songda,
   }))
   // the new ids by order number (the order of returned rows is not promised)
-  const inserted = await db.all<{ order_id: number, order_sn: string }>(sql`INSERT INTO ecs_order_info (${columnList(ORDER_COLUMNS)})
-    VALUES ${valuesOf(ORDER_COLUMNS, orders)} RETURNING order_id, order_sn`)
+  const inserted = await INSERT_ORDERS.all<{ order_id: number, order_sn: string }>(db, cellsOf(ORDER_COLUMNS, orders), orders.length)
   const ids = new Map(inserted.map(row => [row.order_sn, row.order_id]))
   const idOf = (k: number): number => ids.get(sns[k]!)!
-  const lines: Values[] = plan.shops.flatMap(({ shop, lines: shopLines }, k) => shopLines.map(line => ({
-    order_id: idOf(k),
-    goods_id: line.goods.goods_id,
-    goods_name: line.goods.goods_name,
-    goods_sn: line.goods.goods_sn,
-    goods_number: line.quantity,
-    goods_price: fenToYuan(line.unitFen),
-    market_price: line.goods.market_price,
-    goods_attr: line.attr,
-    goods_thumb: line.thumb,
-    ru_id: shop.ru_id,
-    is_shipping: line.goods.is_shipping,
-  })))
-  await db.run(sql`INSERT INTO ecs_order_goods (${columnList(LINE_COLUMNS)}) VALUES ${valuesOf(LINE_COLUMNS, lines)}`)
+  // the cells of every line in the order of LINE_COLUMNS, straight into the statement's values
+  const cells: (string | number)[] = []
+  let count = 0
+  plan.shops.forEach(({ shop, lines: shopLines }, k) => {
+    const orderId = idOf(k)
+    for (const { goods, quantity, unitFen, attr, thumb } of shopLines) {
+      cells.push(orderId, goods.goods_id, goods.goods_name, goods.goods_sn, quantity, fenToYuan(unitFen), goods.market_price, attr, thumb, shop.ru_id, goods.is_shipping)
+      count++
+    }
+  })
+  await INSERT_LINES.run(db, cells, count)
   return plan.shops.map(({ shop }, k) => ({ order_id: idOf(k), order_sn: sns[k]!, ru_id: shop.ru_id, order_amount: Number(orders[k]!.order_amount) }))
 }

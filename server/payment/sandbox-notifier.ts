@@ -1,6 +1,7 @@
 /**
- * The sandbox provider's notifications: after a payment is recorded, a real HTTP POST to our own
- * service's notify address in the provider's form, signed with the sandbox's keys (on libuv's
+ * The sandbox provider's notifications: after a payment is recorded, a POST to our own service's
+ * notify address in the provider's form (over HTTP to the site address when one is set, else
+ * through the service's own routes in process), signed with the sandbox's keys (on libuv's
  * thread pool, off the event loop). A delivery that is not acknowledged with the provider's
  * success reply is sent again on a short schedule (seconds, for the demo) and given up after
  * the last try. Each try is claimed in the database first, so of several instances of the
@@ -124,9 +125,13 @@ export function ownServiceBase(app: FastifyInstance): string | undefined {
 /** Posts one notification; the status and body of the reply, or status 0 when it never arrived. */
 async function post(app: FastifyInstance, note: Notification): Promise<{ status: number, body: string }> {
   const base = ownServiceBase(app)
-  if (base === undefined) {
-    // not listening (a service driven through inject): the same post, in process
-    const reply = await app.inject({ method: 'POST', url: `/${note.path}`, headers: note.headers, payload: note.body })
+  if (base === undefined || app.weimo.config.siteUrl === '') {
+    // Our own service on this process (not listening, or the address it listens on): the same
+    // post through the same routes and hooks, in process, without a socket and an HTTP client
+    // on each side of the one thread. A site address may be a proxy before other instances: the
+    // post goes there.
+    const host = base === undefined ? undefined : new URL(base).host
+    const reply = await app.inject({ method: 'POST', url: `/${note.path}`, headers: { ...note.headers, ...(host ? { host } : {}) }, payload: note.body })
     return { status: reply.statusCode, body: reply.body }
   }
   try {

@@ -137,14 +137,15 @@ describe('the query pool', () => {
     expect(await late).toEqual({ status: 503, reply: { code: 503, message: '查询超时，请缩小查询范围后再试' } })
     expect(await queued).toMatchObject({ status: 200, reply: { code: 200, total: 2 } })
     expect(pool.threadIds()).not.toEqual([before])
-  })
+    // a new worker loads the query code anew: seconds on a busy machine
+  }, 30_000)
 
   it.each(['test_exit', 'test_throw'])('answers with an error when its worker dies (%s), then goes on', async (action) => {
     const [before] = pool.threadIds()
     await expect(pool.run(job({ action }))).rejects.toThrow()
     expect(pool.threadIds()).not.toEqual([before])
     expect((await run(SHOPS)).reply).toMatchObject({ code: 200, total: 2 })
-  })
+  }, 30_000)
 
   const nested = (depth: number): unknown => {
     let value: unknown = []

@@ -158,7 +158,10 @@ describe('merchant/board', () => {
     expect(c.shop.value?.auto_print).toBe(true)
     await service.pay(4)
     const other = await openBoard(service)
-    expect(other.print.printed.map(doc => doc.lines[0]?.text)).toEqual([expect.stringContaining(String((await service.order(2)).order_sn)), expect.stringContaining(String((await service.order(4)).order_sn))])
+    // both waiting orders, claimed at once: in whichever order the claims are answered
+    const receipts = other.print.printed.map(doc => doc.lines[0]?.text ?? '')
+    const sns = [String((await service.order(2)).order_sn), String((await service.order(4)).order_sn)]
+    expect(sns.map(sn => receipts.filter(text => text.includes(sn)).length)).toEqual([1, 1])
     await c.refresh()
     await other.c.refresh()
     expect(board.print.printed).toHaveLength(2)
