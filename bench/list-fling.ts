@@ -98,10 +98,20 @@ async function rowShapes(page: Page): Promise<Record<string, string>> {
   return page.evaluate(ROW_SHAPES) as Promise<Record<string, string>>
 }
 
-/** Rows drawn on both pages, and how many of them are the same node for node. */
-function sameRows(app: Record<string, string>, bare: Record<string, string>): { compared: number, same: number } {
+/** Rows drawn on both pages, how many of them are the same node for node, and where the first that is not parts. */
+function sameRows(app: Record<string, string>, bare: Record<string, string>): { compared: number, same: number, first?: string } {
   const both = Object.keys(app).filter(key => key in bare)
-  return { compared: both.length, same: both.filter(key => app[key] === bare[key]).length }
+  const differing = both.filter(key => app[key] !== bare[key])
+  const first = differing[0]
+  return { compared: both.length, same: both.length - differing.length, first: first === undefined ? undefined : partsAt(first, app[first]!, bare[first]!) }
+}
+
+/** The two shapes of a row from the first character where they differ, a little of each. */
+function partsAt(key: string, app: string, bare: string): string {
+  let i = 0
+  while (i < app.length && app[i] === bare[i]) i++
+  const from = Math.max(0, i - 40)
+  return `${key}: app …${app.slice(from, i + 60)}… bare …${bare.slice(from, i + 60)}…`
 }
 
 // What the bare page needs of the app's page: every rule of its stylesheets, the scope attributes
@@ -193,6 +203,7 @@ export async function benchListFling(browser: Browser, root: string, appUrl: str
   figures['fast fling at 4× CPU, bare virtualizer, the app\'s rows under its stylesheet, every picture loaded'] = line(floor)
   figures['fast fling at 4× CPU, bare virtualizer, the app\'s rows, every picture loaded as the SVG picture itself (before thumbnails)'] = line(svgFloor)
   figures['bare rows node for node the same as the app\'s'] = `${compared.same} of ${compared.compared} compared`
+  if (compared.first !== undefined) figures['first row that differs'] = compared.first
   figures['long-frame share app / bare (the app\'s rows, every picture)'] = `${ratio(floor)} (target ≤ 1.5)`
   figures['fast fling at 4× CPU, bare virtualizer, the app\'s rows, pictures held back while flying as the app does'] = line(gated)
   figures['long-frame share app / bare (the app\'s rows, pictures held back)'] = ratio(gated)

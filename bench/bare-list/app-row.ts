@@ -27,6 +27,8 @@ export function appRowBuilder(scopes: Scopes, siteUrl: string): { build: (row: G
   const img = (row: Goods): HTMLImageElement => {
     const picture = document.createElement('img')
     picture.setAttribute(scopes.row, '')
+    // the app's broken-picture listener swaps in this placeholder
+    picture.dataset.fallback = 'img/dianpu/goods.svg'
     const { src, srcset } = pictureOf(siteUrl, row)
     picture.src = src
     if (srcset) picture.srcset = srcset
