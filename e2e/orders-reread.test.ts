@@ -13,7 +13,8 @@ test('while a paid order is under way the list in front reads it again within 30
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === QUERY_PATH) reading.add(request)
   })
-  for (const end of ['requestfinished', 'requestfailed'] as const) page.on(end, request => reading.delete(request))
+  page.on('requestfinished', request => reading.delete(request))
+  page.on('requestfailed', request => reading.delete(request))
   await page.clock.install()
   await app.open()
   await logIn(app, USER.mobile, USER.password)
