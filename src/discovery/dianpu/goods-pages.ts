@@ -5,6 +5,7 @@
  */
 import { computed, reactive, ref, type ComputedRef } from 'vue'
 import type { DianpuData, GoodsRow } from './dianpu-datasets'
+import { groupBy } from '../../core/group-by'
 
 /** Page sizes of the goods lists: all goods, one category, the grid. */
 export const PAGE_ALL = 20
@@ -39,15 +40,7 @@ export function createGoodsPages(data: Pick<DianpuData, 'goodsData' | 'catnameDa
   const shownGrid = ref(PAGE_GRID)
 
   // Category lists from the loaded goods, built once per load so a switch is a lookup.
-  const byCategory = computed(() => {
-    const groups = new Map<number, GoodsRow[]>()
-    for (const row of goodsData.rows) {
-      const list = groups.get(row.cat_id)
-      if (list === undefined) groups.set(row.cat_id, [row])
-      else list.push(row)
-    }
-    return groups
-  })
+  const byCategory = computed(() => groupBy<GoodsRow, number>(goodsData.rows, row => row.cat_id))
   const currentCategory = computed(() => catnameData.current?.cat_id ?? -1)
   const showsAll = (): boolean => statusData.rows[0]?.status === '1'
   // one computed list per category: a list stays the same array until its rows change

@@ -14,6 +14,7 @@ import { createCartPageCopies, type CartCopies, type CartPageGoodsData } from '.
 import type { CartDatabase } from '../cart-db/demo-db'
 import { plainRow } from '../../core/dataset-columns'
 import { createCartViewData, recalc, shopsFilter, sumYuan, type CartLine, type CartViewData, type ChosenLine, type ShopStatusRow } from './cart-datasets'
+import { groupBy } from '../../core/group-by'
 
 /** The two views of the page. */
 export type CartPane = 'cartctt' | 'orderctt'
@@ -105,15 +106,7 @@ export function createCartController(deps: CartDeps): CartController {
     })
   })
   // Lines by shop, grouped once per change of the lines rather than searched for every block.
-  const linesByShop = computed(() => {
-    const byShop = new Map<number, CartLine[]>()
-    for (const line of cartgoodsData.rows) {
-      const lines = byShop.get(line.user_id)
-      if (lines === undefined) byShop.set(line.user_id, [line])
-      else lines.push(line)
-    }
-    return byShop
-  })
+  const linesByShop = computed(() => groupBy<CartLine, number>(cartgoodsData.rows, line => line.user_id))
   // The chosen lines as plain rows, as the confirmation takes them: copied while the service
   // answers the login check, and copied again only when a line changed meanwhile.
   const chosenLines = computed((): readonly ChosenLine[] => cartgoodsData.findAll(['choose'], [1]).map(plainRow))

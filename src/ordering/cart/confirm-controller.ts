@@ -28,6 +28,7 @@ import {
   type OrderShopRow,
   type PayRow,
 } from './confirm-datasets'
+import { groupBy } from '../../core/group-by'
 
 /** The header that makes a repeated submission of one confirmation return its first reply. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
@@ -96,15 +97,7 @@ export function createConfirmController(deps: ConfirmDeps): ConfirmController {
   let submissionKey = deps.newKey()
 
   // Lines by shop, grouped once per change of the lines rather than searched for every block.
-  const linesByShop = computed(() => {
-    const byShop = new Map<number, OrderLine[]>()
-    for (const line of ordergoodsData.rows) {
-      const lines = byShop.get(line.user_id)
-      if (lines === undefined) byShop.set(line.user_id, [line])
-      else lines.push(line)
-    }
-    return byShop
-  })
+  const linesByShop = computed(() => groupBy<OrderLine, number>(ordergoodsData.rows, line => line.user_id))
   const linesOf = (shop: OrderShopRow): OrderLine[] => linesByShop.value.get(shop.ru_id) ?? []
 
   const areaFees = async (): Promise<AreaFees> => {
