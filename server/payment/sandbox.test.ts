@@ -3,7 +3,7 @@ import { ALIPAY_NOTIFY_PATH, PAY_SANDBOX_PATHS, WXPAY_NOTIFY_PATH } from '../../
 import { resumeSandboxNotifications, sandboxNotifier } from './register'
 import { sql } from '../db/db'
 import { insertTrade } from './sandbox-store'
-import { ORDER_SN, startPayApp, type PayTestApp } from './test-fixture'
+import { ORDER_SN, startPayApp, unacknowledgedTrades, type PayTestApp } from './test-fixture'
 
 let t: PayTestApp | undefined
 afterEach(async () => {
@@ -155,14 +155,8 @@ describe('sandbox notifications resumed in bulk', () => {
     const many = 60
     t = await startPayApp({}, [])
     const { app, db } = t
-    await db.run(sql`WITH RECURSIVE n(i) AS (SELECT 101 UNION ALL SELECT i + 1 FROM n WHERE i < 100 + ${many})
-      INSERT INTO ecs_order_info (order_id, order_sn, user_id, ru_id, pay_status, pay_id, pay_name, shipping_name, goods_amount, shipping_fee, order_amount, money_paid, lat, lng, add_time, app_order)
-      SELECT i, 'bulk' || i, user_id, ru_id, 0, pay_id, pay_name, shipping_name, goods_amount, shipping_fee, order_amount, 0, lat, lng, add_time, 1
-      FROM n, ecs_order_info WHERE order_id = 1`)
     // What a stopped service leaves behind: paid trades whose notification was never acknowledged.
-    for (let i = 101; i <= 100 + many; i++) {
-      await insertTrade(db, { provider: 'alipay', trade_no: `bulk${i}`, prepay_id: '', amount_fen: 2550, subject: '维墨购物', body: '小店...', status: 'SUCCESS', created: 1, paid_at: 1, transaction_id: `2025bulk${i}` })
-    }
+    await unacknowledgedTrades(db, 'bulk', many)
     // Holds the incoming notifications until as many as may be in flight have come (or all the
     // rest have), so that a sender that sends them one by one hangs. The first full set is held a
     // little longer: a sender without a cap has all the others on their way by then.

@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../app'
 import { testConfig, type ServiceConfig } from '../config'
 import { openData } from '../db/database'
-import { sql } from '../db/db'
+import { sql, type Db } from '../db/db'
 import { startTestService, type TestDb, type TestServiceOptions } from '../db/test-db'
 import { ensureKeys, makeKeys, type PaymentKeys } from './keys'
+import { insertTrade } from './sandbox-store'
 
 let shared: PaymentKeys | undefined
 /** One set of keys for every test service of a run: making RSA keys takes a while. */
@@ -157,4 +158,17 @@ export async function startTwoServices(options: TestServiceOptions & Pick<AppOpt
       await first.close()
     },
   }
+}
+
+/**
+ * Orders 101… copied from order 1, each unpaid, with a paid Alipay trade `<tag><id>` whose
+ * notification was never acknowledged: what a stopped service leaves behind.
+ */
+export async function unacknowledgedTrades(db: Db, tag: string, many: number): Promise<void> {
+  await db.run(sql`WITH RECURSIVE n(i) AS (SELECT 101 UNION ALL SELECT i + 1 FROM n WHERE i < 100 + ${many})
+    INSERT INTO ecs_order_info (order_id, order_sn, user_id, ru_id, pay_status, pay_id, pay_name, shipping_name, goods_amount, shipping_fee, order_amount, money_paid, lat, lng, add_time, app_order)
+    SELECT i, CAST(${tag} AS TEXT) || i, user_id, ru_id, 0, pay_id, pay_name, shipping_name, goods_amount, shipping_fee, order_amount, 0, lat, lng, add_time, 1
+    FROM n, ecs_order_info WHERE order_id = 1`)
+  for (let i = 101; i <= 100 + many; i++)
+    await insertTrade(db, { provider: 'alipay', trade_no: `${tag}${i}`, prepay_id: '', amount_fen: 2550, subject: '维墨购物', body: '小店...', status: 'SUCCESS', created: 1, paid_at: 1, transaction_id: `2025${tag}${i}` })
 }

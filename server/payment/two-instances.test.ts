@@ -5,9 +5,8 @@ import { testEngine } from '../db/test-db'
 import { ensureKeys } from './keys'
 import { resumeSandboxNotifications, sandboxNotifier } from './register'
 import { ALIPAY_NOTIFY_CONTENT_TYPE } from './sandbox-notifier'
-import { insertTrade } from './sandbox-store'
 import { alipaySignNotifyAsync } from './signing'
-import { alipayNotifyFields, PAY_FIXTURE, sharedKeys, startTwoServices, T0, type TwoServices } from './test-fixture'
+import { alipayNotifyFields, PAY_FIXTURE, sharedKeys, startTwoServices, T0, unacknowledgedTrades, type TwoServices } from './test-fixture'
 
 let two: TwoServices | undefined
 afterEach(async () => {
@@ -59,13 +58,7 @@ describe.skipIf(testEngine() !== 'pg')('payments on two instances of one databas
   it('unacknowledged sandbox notifications resumed by both instances are each acknowledged, and each order paid once', async () => {
     const { apps, db } = await start()
     const many = 12
-    await db.run(sql`WITH RECURSIVE n(i) AS (SELECT 101 UNION ALL SELECT i + 1 FROM n WHERE i < 100 + ${many})
-      INSERT INTO ecs_order_info (order_id, order_sn, user_id, ru_id, pay_status, pay_id, pay_name, shipping_name, goods_amount, shipping_fee, order_amount, money_paid, lat, lng, add_time, app_order)
-      SELECT i, 'two' || i, user_id, ru_id, 0, pay_id, pay_name, shipping_name, goods_amount, shipping_fee, order_amount, 0, lat, lng, add_time, 1
-      FROM n, ecs_order_info WHERE order_id = 1`)
-    for (let i = 101; i <= 100 + many; i++) {
-      await insertTrade(db, { provider: 'alipay', trade_no: `two${i}`, prepay_id: '', amount_fen: 2550, subject: '维墨购物', body: '小店...', status: 'SUCCESS', created: 1, paid_at: 1, transaction_id: `2025two${i}` })
-    }
+    await unacknowledgedTrades(db, 'two', many)
     let received = 0
     for (const app of apps) {
       app.addHook('onRequest', async (request) => {
